@@ -1,0 +1,326 @@
+import { Auth, USER_KEY, type StoredUser } from './AuthStore';
+import { readOtp, otpCount, signUpBusiness, startFaultProxy, uniqueMobile, setBaseUrl } from '../../test/backend';
+import { fakeStorage, fakeToast } from '../../test/fakes/platform';
+
+
+const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
+
+async function signIn(store: Auth, mobile = uniqueMobile()) {
+  expect(await store.login({ ...SIGN_UP, mobile })).toBe(1);
+  const otp = await readOtp(mobile);
+  await store.otpVerify({ otp, mobile, device_id: 'device-1', device_token: 'push-1' });
+  return mobile;
+}
+
+function storedUser(): StoredUser {
+  return JSON.parse(fakeStorage.items.get(USER_KEY) ?? 'null') as StoredUser;
+}
+
+// Waits for the stored-record write that otpVerify starts without waiting for it.
+async function recordWritten(): Promise<void> {
+  for (let i = 0; i < 50 && !fakeStorage.items.has(USER_KEY); i += 1) await new Promise((r) => setTimeout(r, 10));
+}
+
+afterEach(() => setBaseUrl());
+
+describe('sign-up and sign-in against the backend', () => {
+  it('signs a new number up, verifies the OTP and writes the stored user record', async () => {
+    const store = new Auth();
+    const mobile = uniqueMobile();
+
+    expect(await store.login({ name: '', mobile, business: '', business_type: '' })).toBe(0);
+    expect(store.state.mobile_exist).toBe(0);
+    expect(fakeToast.texts).toHaveLength(1);
+
+    await signIn(store, mobile);
+    await recordWritten();
+    const s = store.state;
+    expect(s).toMatchObject({ isAuthenticated: true, disable: false, user: 'Asha Rao', user_role: 3, main_role: 3 });
+    expect(typeof s.jwt).toBe('string');
+    expect(Array.isArray(s.teamArray) && Array.isArray(s.teamOnly) && Array.isArray(s.techArray)).toBe(true);
+
+    const record = storedUser();
+    expect(Object.keys(record)).toEqual([
+      'jwt',
+      'contact_mobile',
+      'contact_email',
+      'contact_tele',
+      'business',
+      'google_search_key',
+      'allow_delete',
+      'select_team',
+      'team_list',
+      'team_only',
+      'user_type',
+      'uname',
+      'user_role',
+      'main_role',
+      'tech_list',
+      'select_tech',
+    ]);
+    expect(record).toMatchObject({ jwt: s.jwt, business: 'Rao Plumbing', uname: 'Asha Rao', main_role: 3 });
+  });
+
+  it('a known number gets an OTP straight away; a wrong OTP is refused with the backend message', async () => {
+    const { mobile } = await signUpBusiness();
+    const store = new Auth();
+    const before = otpCount(mobile);
+    expect(await store.login({ name: '', mobile, business: '', business_type: '' })).toBe(1);
+    const otp = await readOtp(mobile, before);
+
+    fakeToast.texts = [];
+    await store.otpVerify({ otp: otp === '000000' ? '111111' : '000000', mobile, device_id: '', device_token: '' });
+    expect(store.state.isAuthenticated).toBe(false);
+    expect(store.state.disable).toBe(false);
+    expect(fakeToast.texts).toHaveLength(1);
+    expect(fakeToast.texts[0]).not.toBe('');
+    expect(fakeStorage.items.has(USER_KEY)).toBe(false);
+
+    await store.otpVerify({ otp, mobile, device_id: '', device_token: '' });
+    expect(store.state.isAuthenticated).toBe(true);
+  });
+
+  it('resend shows the backend message and a new OTP is printed', async () => {
+    const store = new Auth();
+    const mobile = await signIn(store);
+    const before = otpCount(mobile);
+    await store.resend({ mobile });
+    expect(fakeToast.texts.at(-1)).toBeTruthy();
+    expect(otpCount(mobile)).toBe(before + 1);
+  });
+
+  it('never logs the token, the OTP or the stored record', async () => {
+    const log = jest.spyOn(console, 'log');
+    const store = new Auth();
+    const mobile = await signIn(store);
+    await recordWritten();
+    await new Auth().storeJwt();
+    const printed = log.mock.calls.flat().map(String).join('\n');
+    expect(printed).not.toContain(String(store.state.jwt));
+    expect(printed).not.toContain(await readOtp(mobile));
+    log.mockRestore();
+  });
+});
+
+describe('storeJwt', () => {
+  it('with nothing stored ends the check at once, signed out, with "Logged out"', async () => {
+    const store = new Auth();
+    expect(store.state.loginCheck).toBe(true);
+    await store.storeJwt();
+    expect(store.state).toMatchObject({ loginCheck: false, isAuthenticated: false, jwt: null });
+    expect(fakeToast.texts).toEqual(['Logged out']);
+  });
+
+  it('restores a stored session: lists from tokenverify, name and roles from the record, selections reset', async () => {
+    const first = new Auth();
+    await signIn(first);
+    await recordWritten();
+    first.selectTeam({ value: 7 });
+
+    const record = storedUser();
+    fakeStorage.items.set(USER_KEY, JSON.stringify({ ...record, select_team: 9, select_tech: 9, uname: 'Kept Name' }));
+    fakeToast.texts = [];
+    const store = new Auth();
+    await store.storeJwt();
+    expect(store.state).toMatchObject({
+      isAuthenticated: true,
+      loginCheck: false,
+      jwt: record.jwt,
+      user: 'Kept Name',
+      user_role: 3,
+      main_role: 3,
+      select_team: 0,
+      select_tech: 0,
+    });
+    expect(store.state.teamArray).toEqual(record.team_list);
+    expect(fakeToast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['a forged token (valid_token 0)', (r: StoredUser) => ({ ...r, jwt: `${r.jwt.slice(0, -4)}abcd` })],
+    ['a record that does not parse', () => '{"jwt": '],
+    ['a record without a token', (r: StoredUser) => ({ ...r, jwt: '' })],
+  ])('signs out and empties the store for %s', async (_name, damage) => {
+    await signIn(new Auth());
+    await recordWritten();
+    const changed = damage(storedUser());
+    fakeStorage.items.set(USER_KEY, typeof changed === 'string' ? changed : JSON.stringify(changed));
+    fakeStorage.items.set('CHECK_IN_STATE', '{"checked":1}');
+    fakeToast.texts = [];
+
+    const store = new Auth();
+    await store.storeJwt();
+    expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false, jwt: null });
+    expect(fakeStorage.items.size).toBe(0);
+    expect(fakeToast.texts).toEqual(['Logged out']);
+  });
+
+  describe('through a fault proxy', () => {
+    let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+    beforeAll(async () => {
+      proxy = await startFaultProxy();
+    });
+    afterAll(() => proxy.close());
+
+    async function storedSession(): Promise<void> {
+      await signIn(new Auth());
+      await recordWritten();
+      fakeToast.texts = [];
+      setBaseUrl(proxy.url);
+    }
+
+    it.each([
+      [
+        'no valid_token at all restores the session',
+        ({ valid_token: _v, ...rest }: Record<string, unknown>) => rest,
+        true,
+      ],
+      [
+        'valid_token as the text "0" counts as valid',
+        (r: Record<string, unknown>) => ({ ...r, valid_token: '0' }),
+        true,
+      ],
+      ['status as the text "200" is a failure', (r: Record<string, unknown>) => ({ ...r, status: '200' }), false],
+    ])('%s', async (_name, rewrite, restored) => {
+      await storedSession();
+      proxy.setMode('rewrite', rewrite);
+      const store = new Auth();
+      await store.storeJwt();
+      expect(store.state.isAuthenticated).toBe(restored);
+      expect(store.state.loginCheck).toBe(false);
+      expect(fakeStorage.items.has(USER_KEY)).toBe(restored);
+    });
+
+    it.each([
+      ['a dropped connection', 'drop'],
+      ['a reply that is not JSON', 'not-json'],
+      ['an HTTP 500', 'http-500'],
+    ] as const)('signs out after %s and logs the failure', async (_name, mode) => {
+      await storedSession();
+      proxy.setMode(mode);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const store = new Auth();
+      await store.storeJwt();
+      expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
+      expect(fakeStorage.items.size).toBe(0);
+      expect(log.mock.calls[0][0]).toBe('Error during storeJwt:');
+      expect(log.mock.calls.flat()).not.toContain('Request timed out!');
+      log.mockRestore();
+    });
+
+    it('gives up after 8000 ms without an answer and says the request timed out', async () => {
+      await storedSession();
+      proxy.setMode('hang');
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const store = new Auth();
+      const started = Date.now();
+      await store.storeJwt();
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(7900);
+      expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
+      expect(log.mock.calls.map((c) => c[0])).toEqual(['Error during storeJwt:', 'Request timed out!']);
+      expect(fakeToast.texts).toEqual(['Logged out']);
+      log.mockRestore();
+    }, 20000);
+
+    it('login, otpVerify and resend report failed requests and end the busy state', async () => {
+      setBaseUrl(proxy.url);
+      proxy.setMode('drop');
+      const store = new Auth();
+      const mobile = uniqueMobile();
+      expect(await store.login({ ...SIGN_UP, mobile })).toBe(1);
+      expect(store.state.disable).toBe(false);
+      await store.otpVerify({ otp: '123456', mobile, device_id: '', device_token: '' });
+      expect(store.state.disable).toBe(false);
+      await store.resend({ mobile });
+      expect(fakeToast.texts).toEqual([
+        'Something wrong please try again!',
+        'Something wrong please try again!',
+        'otp send failed',
+      ]);
+      expect(store.state.isAuthenticated).toBe(false);
+    });
+
+    it('submitLogin tells a refusal from an accepted number; login still returns 1 after a refusal', async () => {
+      setBaseUrl(proxy.url);
+      proxy.setMode('rewrite', (r) => ({ ...r, status: 429, message: 'Too many requests' }));
+      const store = new Auth();
+      const args = { ...SIGN_UP, mobile: uniqueMobile() };
+      expect(await store.submitLogin(args)).toEqual({ mobile_exist: 1, accepted: false });
+      expect(await store.login(args)).toBe(1);
+      expect(fakeToast.texts).toEqual(['Too many requests', 'Too many requests']);
+      expect(store.state.disable).toBe(false);
+    });
+
+    it('an otpverify reply whose status is the text "200" does not sign in', async () => {
+      const mobile = uniqueMobile();
+      const store = new Auth();
+      await store.login({ ...SIGN_UP, mobile });
+      const otp = await readOtp(mobile);
+      setBaseUrl(proxy.url);
+      proxy.setMode('rewrite', (r) => ({ ...r, status: '200' }));
+      await store.otpVerify({ otp, mobile, device_id: '', device_token: '' });
+      expect(store.state.isAuthenticated).toBe(false);
+      expect(fakeStorage.items.has(USER_KEY)).toBe(false);
+    });
+  });
+});
+
+describe('session operations', () => {
+  it('logout clears every key and the session but keeps the name and roles', async () => {
+    const store = new Auth();
+    await signIn(store);
+    await recordWritten();
+    store.selectTeam({ value: 4 });
+    store.selectTech({ value: 5 });
+    fakeStorage.items.set('CHECK_IN_STATE', '1');
+    fakeToast.texts = [];
+
+    await store.logout();
+    expect(fakeStorage.items.size).toBe(0);
+    expect(store.state).toMatchObject({
+      isAuthenticated: false,
+      loginCheck: false,
+      jwt: null,
+      select_team: 0,
+      select_tech: 0,
+      customTitle: null,
+      customMessage: null,
+      user: 'Asha Rao',
+      user_role: 3,
+      main_role: 3,
+    });
+    expect(fakeToast.texts).toEqual(['Logged out']);
+  });
+
+  it('logout completes when clearing the store fails, and logs it', async () => {
+    fakeStorage.failClear = true;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new Auth();
+    await store.logout();
+    expect(store.state.isAuthenticated).toBe(false);
+    expect(fakeToast.texts).toEqual(['Logged out']);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it.each([
+    [3, 2],
+    [2, 3],
+    ['2', 2],
+    [0, 2],
+  ])('swtchUser from %p gives %p', (from, to) => {
+    const store = new Auth();
+    store.state.main_role = 3;
+    store.swtchUser({ user_role: from });
+    expect(store.state.user_role).toBe(to);
+    expect(store.state.main_role).toBe(3);
+  });
+
+  it('updateTeam replaces both lists, observable down to their elements', () => {
+    const store = new Auth();
+    store.updateTeam({ list: [{ label: 'All', value: 0 }], teamOnly: [{ label: 'Ravi', value: 12 }] });
+    expect(store.state.teamArray).toEqual([{ label: 'All', value: 0 }]);
+    expect(store.state.teamOnly).toEqual([{ label: 'Ravi', value: 12 }]);
+  });
+});

@@ -1,0 +1,347 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+
+import { isTimeout, postJson, type RequestConfig } from './api';
+import type { OptionEntry, OtpVerifyReply, SessionLists } from './endpoints';
+import { getDeviceId } from '../platform/device';
+import { clearAll, getItem, setItem } from '../platform/storage';
+import { showToast } from '../platform/toast';
+
+/** Key of the stored user record in the key-value store. */
+export const USER_KEY = 'user';
+export const FAILED_REQUEST_TEXT = 'Something wrong please try again!';
+export const TOKEN_VERIFY_TIMEOUT_MS = 8000;
+
+export type OptionValue = string | number;
+/** A role as the backend sent it; only the number 2 (jobs view) and 3 (owner) mean something. */
+export type Role = number | string;
+
+export type AuthState = {
+  isAuthenticated: boolean;
+  user: string | null;
+  disable: boolean;
+  loginCheck: boolean;
+  jwt: string | null;
+  mobile_exist: number;
+  select_team: OptionValue;
+  customTitle: string | null;
+  customMessage: string | null;
+  teamArray: OptionEntry[];
+  teamOnly: OptionEntry[];
+  show_support: number;
+  /** Compared as the number 2: a role sent as the text "2" selects the leads view. */
+  user_role: Role;
+  main_role: Role;
+  techArray: OptionEntry[];
+  select_tech: OptionValue;
+  customConfig: RequestConfig;
+};
+
+/** The record kept under "user" from one sign-in to the next start. */
+export type StoredUser = {
+  jwt: string;
+  contact_mobile?: string;
+  contact_email?: string;
+  contact_tele?: string;
+  business?: string;
+  google_search_key?: string;
+  allow_delete?: number | string;
+  select_team?: OptionValue;
+  team_list?: OptionEntry[];
+  team_only?: OptionEntry[];
+  user_type?: string | number;
+  uname?: string;
+  user_role?: Role;
+  main_role?: Role;
+  tech_list?: OptionEntry[];
+  select_tech?: OptionValue;
+};
+
+export type LoginArgs = { name: string; mobile: string; business: string; business_type: string };
+export type OtpVerifyArgs = { otp: string; mobile: string; device_id: string; device_token: string };
+
+/** What a `login` request came to: the backend's `mobile_exist`, and whether it was accepted. */
+export type LoginOutcome = { mobile_exist: number; accepted: boolean };
+
+export function initialState(): AuthState {
+  return {
+    isAuthenticated: false,
+    user: null,
+    disable: false,
+    loginCheck: true,
+    jwt: null,
+    mobile_exist: 1,
+    select_team: 0,
+    customTitle: null,
+    customMessage: null,
+    teamArray: [],
+    teamOnly: [],
+    show_support: 1,
+    user_role: 0,
+    main_role: 0,
+    techArray: [],
+    select_tech: 0,
+    customConfig: { headers: { 'Content-Type': 'application/json' } },
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function listOf(value: unknown): OptionEntry[] {
+  return Array.isArray(value) ? (value as OptionEntry[]) : [];
+}
+
+function parseStoredUser(raw: string): StoredUser {
+  const record: unknown = JSON.parse(raw);
+  if (record === null || typeof record !== 'object') throw new Error('The stored user record is damaged');
+  const user = record as StoredUser;
+  if (typeof user.jwt !== 'string' || user.jwt === '') throw new Error('The stored user record has no token');
+  return user;
+}
+
+/** Reads the stored user record; null when there is none or it does not parse. */
+export async function readStoredUser(): Promise<StoredUser | null> {
+  try {
+    const raw = await getItem(USER_KEY);
+    return raw === null ? null : parseStoredUser(raw);
+  } catch {
+    return null;
+  }
+}
+
+function storedUserFrom(reply: OtpVerifyReply): StoredUser {
+  return {
+    jwt: reply.jwt ?? '',
+    contact_mobile: reply.contact_mobile,
+    contact_email: reply.contact_email,
+    contact_tele: reply.contact_tele,
+    business: reply.business,
+    google_search_key: reply.google_search_key,
+    allow_delete: reply.allow_delete,
+    select_team: reply.select_team,
+    team_list: reply.team_list,
+    team_only: reply.team_only,
+    user_type: reply.user_type,
+    uname: reply.uname,
+    user_role: reply.user_role,
+    main_role: reply.user_role,
+    tech_list: reply.tech_list,
+    select_tech: reply.select_tech,
+  };
+}
+
+/** The signed-in state and the sign-in requests. One instance, `AuthStore`, lives as long as the app. */
+export class Auth {
+  state: AuthState = initialState();
+
+  constructor() {
+    makeObservable(this, {
+      state: observable,
+      login: action,
+      logout: action,
+      selectTeam: action,
+      selectTech: action,
+      updateTeam: action,
+      swtchUser: action,
+    });
+  }
+
+  createToast(text: string): void {
+    showToast(text);
+  }
+
+  private applyLists(reply: SessionLists): void {
+    this.state.customTitle = textOrNull(reply.customtitle);
+    this.state.customMessage = textOrNull(reply.custommessage);
+    this.state.teamArray = listOf(reply.team_list);
+    this.state.teamOnly = listOf(reply.team_only);
+  }
+
+  private endCheckSignedOut = async (): Promise<void> => {
+    await this.logout();
+    runInAction(() => {
+      this.state.loginCheck = false;
+    });
+  };
+
+  /** Restores the stored session and verifies its token; every failure signs the user out. */
+  storeJwt = async (): Promise<void> => {
+    try {
+      const deviceId = await getDeviceId();
+      const raw = await getItem(USER_KEY);
+      if (raw === null) {
+        await this.endCheckSignedOut();
+        return;
+      }
+      const record = parseStoredUser(raw);
+      const reply = await postJson(
+        'tokenverify',
+        { jwt: record.jwt, device_id: deviceId },
+        { ...this.state.customConfig, timeout: TOKEN_VERIFY_TIMEOUT_MS },
+      );
+      if (reply.status !== 200 || reply.valid_token === 0) {
+        await this.endCheckSignedOut();
+        return;
+      }
+      runInAction(() => {
+        this.state.jwt = record.jwt;
+        this.state.isAuthenticated = true;
+        this.applyLists(reply);
+        this.state.loginCheck = false;
+        this.state.techArray = listOf(reply.tech_list);
+        this.state.user = textOrNull(record.uname);
+        this.state.user_role = record.user_role ?? 0;
+        this.state.main_role = record.main_role ?? 0;
+      });
+    } catch (error) {
+      console.log('Error during storeJwt:', messageOf(error));
+      if (isTimeout(error)) console.log('Request timed out!');
+      await this.endCheckSignedOut();
+    }
+  };
+
+  /**
+   * Sends a mobile number (with the sign-up fields for a new number) and tells whether the backend
+   * accepted it. Refusals and failures are toasted here.
+   */
+  submitLogin = async ({ name, mobile, business, business_type }: LoginArgs): Promise<LoginOutcome> => {
+    runInAction(() => {
+      this.state.isAuthenticated = false;
+      this.state.disable = true;
+      this.state.mobile_exist = 1;
+      this.state.select_team = 0;
+      this.state.select_tech = 0;
+    });
+    let accepted = false;
+    try {
+      const reply = await postJson(
+        'login',
+        { username: name, mobile, business, business_type },
+        this.state.customConfig,
+      );
+      runInAction(() => {
+        this.state.disable = false;
+        if (reply.status === 200) {
+          this.state.mobile_exist = reply.mobile_exist as number;
+          accepted = true;
+        }
+      });
+      this.createToast(reply.message ?? '');
+    } catch {
+      this.createToast(FAILED_REQUEST_TEXT);
+      runInAction(() => {
+        this.state.disable = false;
+      });
+    }
+    return { mobile_exist: this.state.mobile_exist, accepted };
+  };
+
+  /** Sends a mobile number and returns `mobile_exist` (1 after a refusal or a failed request). */
+  login = async (args: LoginArgs): Promise<number> => (await this.submitLogin(args)).mobile_exist;
+
+  /** Verifies the OTP; on success stores the user record and signs the user in. */
+  otpVerify = async ({ otp, mobile, device_id, device_token }: OtpVerifyArgs): Promise<void> => {
+    runInAction(() => {
+      this.state.isAuthenticated = false;
+      this.state.disable = true;
+      this.state.select_team = 0;
+      this.state.select_tech = 0;
+      this.state.customTitle = null;
+      this.state.customMessage = null;
+    });
+    try {
+      const reply = await postJson(
+        'otpverify',
+        { mobile, otp, device_id, device_token, device_type: 'android' },
+        this.state.customConfig,
+      );
+      runInAction(() => {
+        this.state.disable = false;
+      });
+      if (reply.status !== 200) {
+        this.createToast(reply.message ?? '');
+        return;
+      }
+      runInAction(() => {
+        this.state.jwt = reply.jwt ?? null;
+      });
+      this.createToast(reply.message ?? '');
+      setItem(USER_KEY, JSON.stringify(storedUserFrom(reply))).catch((error: unknown) => {
+        console.log('Error saving user:', messageOf(error));
+      });
+      runInAction(() => {
+        this.state.isAuthenticated = true;
+        this.applyLists(reply);
+        this.state.user = textOrNull(reply.uname);
+        this.state.user_role = reply.user_role ?? 0;
+        this.state.main_role = reply.user_role ?? 0;
+        this.state.techArray = listOf(reply.tech_list);
+      });
+    } catch {
+      this.createToast(FAILED_REQUEST_TEXT);
+      runInAction(() => {
+        this.state.disable = false;
+      });
+    }
+  };
+
+  /** Asks the backend to send the OTP again. */
+  resend = async ({ mobile }: { mobile: string }): Promise<void> => {
+    try {
+      const reply = await postJson('resend', { mobile }, this.state.customConfig);
+      runInAction(() => {
+        this.state.disable = false;
+      });
+      this.createToast(reply.message ?? '');
+    } catch {
+      this.createToast('otp send failed');
+      runInAction(() => {
+        this.state.disable = false;
+      });
+    }
+  };
+
+  /** Clears the device's key-value store and signs out. Makes no request. */
+  logout = async (): Promise<void> => {
+    try {
+      await clearAll();
+    } catch (error) {
+      console.log('Error clearing storage:', messageOf(error));
+    }
+    runInAction(() => {
+      this.state.loginCheck = false;
+      this.state.isAuthenticated = false;
+      this.state.jwt = null;
+      this.state.select_team = 0;
+      this.state.select_tech = 0;
+      this.state.customTitle = null;
+      this.state.customMessage = null;
+    });
+    this.createToast('Logged out');
+  };
+
+  selectTeam = ({ value }: { value: OptionValue }): void => {
+    this.state.select_team = value;
+  };
+
+  selectTech = ({ value }: { value: OptionValue }): void => {
+    this.state.select_tech = value;
+  };
+
+  updateTeam = ({ list, teamOnly }: { list: OptionEntry[]; teamOnly: OptionEntry[] }): void => {
+    this.state.teamArray = list;
+    this.state.teamOnly = teamOnly;
+  };
+
+  /** Flips an owner between the jobs view (2) and the leads view (3); not stored. */
+  swtchUser = ({ user_role }: { user_role: Role }): void => {
+    this.state.user_role = user_role !== 2 ? 2 : 3;
+  };
+}
+
+export const AuthStore = new Auth();

@@ -1,0 +1,133 @@
+import { getBaseUrl } from './config';
+import type {
+  FormEndpointName,
+  FormEndpoints,
+  JsonEndpointName,
+  JsonEndpoints,
+  QueryEndpointName,
+  QueryEndpoints,
+} from './endpoints';
+
+/** Options passed with a request: the headers and, for the one request that has it, a time-out. */
+export type RequestConfig = {
+  headers: Record<string, string>;
+  timeout?: number;
+};
+
+export type ApiErrorKind = 'config' | 'network' | 'timeout' | 'http' | 'parse';
+
+/** The one error every failed request rejects with. */
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  /** The HTTP status, when a reply arrived. */
+  readonly status?: number;
+
+  constructor(kind: ApiErrorKind, message: string, status?: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+export function isTimeout(error: unknown): boolean {
+  return error instanceof ApiError && error.kind === 'timeout';
+}
+
+/** An endpoint's address: the base URL, "/", then the name (so two slashes stand between them). */
+export function endpointUrl(name: string): string {
+  let base: string;
+  try {
+    base = getBaseUrl();
+  } catch (error) {
+    throw new ApiError('config', error instanceof Error ? error.message : String(error));
+  }
+  return `${base}/${name}`;
+}
+
+/** Query keys joined with each value percent-encoded, so no value can add or change a key. */
+export function buildQuery(params: Record<string, string | number>): string {
+  return Object.entries(params)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function send(url: string, init: RequestInit, timeout?: number): Promise<unknown> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    timeout === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeout);
+  try {
+    let reply: Response;
+    try {
+      reply = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
+      throw new ApiError('network', `Network request failed: ${errorMessage(error)}`);
+    }
+    let text: string;
+    try {
+      text = await reply.text();
+    } catch (error) {
+      if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
+      throw new ApiError('network', `Network request failed: ${errorMessage(error)}`, reply.status);
+    }
+    if (!reply.ok) {
+      throw new ApiError('http', `Request failed with status code ${reply.status}`, reply.status);
+    }
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new ApiError('parse', 'The reply is not JSON', reply.status);
+    }
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw new ApiError('parse', 'The reply is not a JSON object', reply.status);
+    }
+    return data;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+/** JSON POST with the given request options. */
+export async function postJson<N extends JsonEndpointName>(
+  name: N,
+  body: JsonEndpoints[N]['body'],
+  config: RequestConfig,
+): Promise<JsonEndpoints[N]['reply']> {
+  const data = await send(
+    endpointUrl(name),
+    { method: 'POST', headers: config.headers, body: JSON.stringify(body) },
+    config.timeout,
+  );
+  return data as JsonEndpoints[N]['reply'];
+}
+
+/** GET with query keys. */
+export async function getQuery<N extends QueryEndpointName>(
+  name: N,
+  params: QueryEndpoints[N]['query'],
+): Promise<QueryEndpoints[N]['reply']> {
+  const data = await send(`${endpointUrl(name)}?${buildQuery(params)}`, { method: 'GET' });
+  return data as QueryEndpoints[N]['reply'];
+}
+
+/** Multipart POST; the boundary header is set by the HTTP client. */
+export async function postForm<N extends FormEndpointName>(
+  name: N,
+  form: FormData,
+  options: { timeout?: number } = {},
+): Promise<FormEndpoints[N]['reply']> {
+  const data = await send(endpointUrl(name), { method: 'POST', body: form }, options.timeout);
+  return data as FormEndpoints[N]['reply'];
+}

@@ -1,0 +1,16 @@
+import { execFileSync } from 'child_process';
+import * as fs from 'fs';
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one found on PATH, else Debian's default path. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return fs.existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : 'chromium';
+}

@@ -1,0 +1,59 @@
+import * as fs from 'fs';
+
+import { expect, type Page } from '@playwright/test';
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: the global setup did not run');
+  return url;
+}
+
+/** A ten-digit number that no other test of this run is likely to use. */
+export function uniqueMobile(): string {
+  return `8${Math.floor(Math.random() * 1_000_000_000)
+    .toString()
+    .padStart(9, '0')}`;
+}
+
+function otpCodes(mobile: string): string[] {
+  const text = fs.readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
+  return [...text.matchAll(new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g'))].map((m) => m[1]);
+}
+
+/** Runs `action`, then waits for the OTP the backend printed for this number because of it. */
+export async function otpAfter(mobile: string, action: () => Promise<void>): Promise<string> {
+  const before = otpCodes(mobile).length;
+  await action();
+  let codes: string[] = [];
+  await expect
+    .poll(() => {
+      codes = otpCodes(mobile);
+      return codes.length;
+    })
+    .toBeGreaterThan(before);
+  return codes[codes.length - 1];
+}
+
+export function toast(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+/** Signs a new business up through the sign-in screen and waits until the signed-in tree shows. */
+export async function signUpInBrowser(page: Page, mobile = uniqueMobile()): Promise<string> {
+  await page.goto(baseUrl());
+  await page.getByLabel('Enter Mobile').fill(mobile);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Mobile number does not exist, please signup now!')).toBeVisible();
+  await page.getByText('Business Type').click();
+  await page.getByText('General').click();
+  await page.getByLabel('Enter Business Name').fill('Browser Business');
+  await page.getByLabel('Enter Your Name').fill('Browser Owner');
+  const otp = await otpAfter(mobile, async () => {
+    await page.getByRole('button', { name: 'Signup' }).click();
+    await expect(page.getByLabel('Enter OTP')).toBeVisible();
+  });
+  await page.getByLabel('Enter OTP').fill(otp);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
+  return mobile;
+}

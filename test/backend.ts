@@ -1,0 +1,159 @@
+// Helpers for app tests that talk to the test run's reference backend.
+import * as fs from 'fs';
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+
+import { readBackendInfo } from './backendInfo';
+import { resetBaseUrl } from '../app/store/config';
+
+export const API_PATH = 'crm/corvantiapi/apidev/';
+
+export function backendUrl(): string {
+  return readBackendInfo().url;
+}
+
+/** Points the app's BASE_URL at another server (a fault proxy), or back at the backend. */
+export function setBaseUrl(origin: string = backendUrl()): void {
+  process.env.EXPO_PUBLIC_BASE_URL = `${origin.replace(/\/$/, '')}/${API_PATH}`;
+  resetBaseUrl();
+}
+
+/** A ten-digit number that no other test of this run is likely to use. */
+export function uniqueMobile(): string {
+  const worker = Number(process.env.JEST_WORKER_ID ?? '1') % 10;
+  const random = Math.floor(Math.random() * 100_000_000)
+    .toString()
+    .padStart(8, '0');
+  return `7${worker}${random}`;
+}
+
+/** Waits for the newest OTP the backend printed for this number. */
+export async function readOtp(mobile: string, after = 0): Promise<string> {
+  const { logFile } = readBackendInfo();
+  const pattern = new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g');
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const codes = [...fs.readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
+    if (codes.length > after) return codes[codes.length - 1];
+    if (Date.now() > deadline) throw new Error(`No OTP printed for ${mobile}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** How many OTPs the backend has printed for this number so far. */
+export function otpCount(mobile: string): number {
+  const { logFile } = readBackendInfo();
+  return [...fs.readFileSync(logFile, 'utf8').matchAll(new RegExp(`OTP for ${mobile}: `, 'g'))].length;
+}
+
+type Json = Record<string, unknown>;
+
+export async function callBackend(name: string, body: Json): Promise<Json> {
+  const reply = await fetch(`${backendUrl()}${API_PATH}${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Json;
+}
+
+/** Signs up a new business through the API and returns the otpverify reply. */
+export async function signUpBusiness(
+  mobile: string = uniqueMobile(),
+  fields: { username?: string; business?: string } = {},
+): Promise<Json & { mobile: string }> {
+  const before = otpCount(mobile);
+  await callBackend('login', {
+    username: fields.username ?? 'Test Owner',
+    mobile,
+    business: fields.business ?? 'Test Business',
+    business_type: '3',
+  });
+  const otp = await readOtp(mobile, before);
+  const reply = await callBackend('otpverify', {
+    mobile,
+    otp,
+    device_id: 'test-device-id',
+    device_token: '',
+    device_type: 'android',
+  });
+  return { ...reply, mobile };
+}
+
+export type FaultMode = 'forward' | 'hang' | 'not-json' | 'drop' | 'http-500' | 'rewrite';
+
+/** Changes a real backend reply on its way to the app (for reply forms the backend never sends). */
+export type Rewrite = (reply: Json) => Json;
+
+/**
+ * A small HTTP server in front of the backend that forwards requests or fails them on demand:
+ * never answering, answering text that is not JSON, dropping the connection, or an HTTP 500.
+ */
+export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
+  url: string;
+  setMode: (mode: FaultMode, rewrite?: Rewrite) => void;
+  requests: () => number;
+  close: () => Promise<void>;
+}> {
+  let mode = initial;
+  let rewrite: Rewrite = (reply) => reply;
+  let count = 0;
+  const target = new URL(backendUrl());
+  const sockets = new Set<import('net').Socket>();
+  const server = http.createServer((req, res) => {
+    count += 1;
+    if (mode === 'hang') return;
+    if (mode === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (mode === 'not-json') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<html>gateway page</html>');
+      return;
+    }
+    if (mode === 'http-500') {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"status":500,"message":"boom"}');
+      return;
+    }
+    const upstream = http.request(
+      { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (reply) => {
+        if (mode !== 'rewrite') {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+          return;
+        }
+        const parts: Buffer[] = [];
+        reply.on('data', (part: Buffer) => parts.push(part));
+        reply.on('end', () => {
+          const body = JSON.stringify(rewrite(JSON.parse(Buffer.concat(parts).toString('utf8')) as Json));
+          res.writeHead(reply.statusCode ?? 502, { 'Content-Type': 'application/json' });
+          res.end(body);
+        });
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    setMode: (next, change) => {
+      mode = next;
+      if (change) rewrite = change;
+    },
+    requests: () => count,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,14 @@
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+/** Where the test run's backend writes down its address and output (one file per jest run). */
+export function infoFile(): string {
+  return path.join(os.tmpdir(), `corvanti-jest-backend-${process.env.CORVANTI_TEST_RUN ?? 'default'}.json`);
+}
+
+export type BackendInfo = { pid: number; url: string; logFile: string; dataDir: string };
+
+export function readBackendInfo(): BackendInfo {
+  return JSON.parse(fs.readFileSync(infoFile(), 'utf8')) as BackendInfo;
+}

@@ -1,0 +1,124 @@
+// In-memory stand-ins for the device services of app/platform/, shared by every app test.
+import type { AlertButton } from '../../app/platform/alert';
+import type { PushPermission } from '../../app/platform/push';
+
+export const fakeToast = {
+  texts: [] as string[],
+  showToast(text: string): void {
+    fakeToast.texts.push(text);
+  },
+};
+
+export type ShownAlert = { title: string; message: string; buttons: AlertButton[] };
+
+export const fakeAlert = {
+  shown: [] as ShownAlert[],
+  showAlert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {
+    fakeAlert.shown.push({ title, message, buttons });
+  },
+  /** Presses the button with this text on the newest alert. */
+  press(text: string): void {
+    const last = fakeAlert.shown[fakeAlert.shown.length - 1];
+    const button = last?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`No alert button "${text}"`);
+    button.onPress?.();
+  },
+};
+
+export const fakeStorage = {
+  items: new Map<string, string>(),
+  failClear: false,
+  async getItem(key: string): Promise<string | null> {
+    return fakeStorage.items.get(key) ?? null;
+  },
+  async setItem(key: string, value: string): Promise<void> {
+    fakeStorage.items.set(key, value);
+  },
+  async removeItem(key: string): Promise<void> {
+    fakeStorage.items.delete(key);
+  },
+  async clearAll(): Promise<void> {
+    if (fakeStorage.failClear) throw new Error('storage unavailable');
+    fakeStorage.items.clear();
+  },
+};
+
+export const fakeDevice = {
+  deviceId: 'test-device-id',
+  version: '1.0.0',
+  failDeviceId: false,
+  async getDeviceId(): Promise<string> {
+    if (fakeDevice.failDeviceId) throw new Error('device id unavailable');
+    return fakeDevice.deviceId;
+  },
+  getInstalledVersion(): string {
+    return fakeDevice.version;
+  },
+};
+
+export const fakePush = {
+  permission: 'authorised' as PushPermission,
+  token: 'test-push-token',
+  failPermission: false,
+  notificationPermissionAsked: 0,
+  listeners: 0,
+  async requestNotificationPermission(): Promise<void> {
+    fakePush.notificationPermissionAsked += 1;
+  },
+  async requestPushPermission(): Promise<PushPermission> {
+    if (fakePush.failPermission) throw new Error('push messaging unavailable');
+    return fakePush.permission;
+  },
+  async getPushToken(): Promise<string> {
+    return fakePush.token;
+  },
+  onForegroundMessage(_listener: () => void): () => void {
+    fakePush.listeners += 1;
+    return () => {
+      fakePush.listeners -= 1;
+    };
+  },
+};
+
+export const fakeAppStore = {
+  latest: null as string | null,
+  fail: false,
+  storeUrl(packageId: string): string {
+    return `https://play.google.com/store/apps/details?id=${packageId}`;
+  },
+  async lookupLatestVersion(_packageId: string): Promise<string | null> {
+    if (fakeAppStore.fail) throw new Error('lookup failed');
+    return fakeAppStore.latest;
+  },
+};
+
+export const fakeLinks = {
+  opened: [] as string[],
+  openable: true,
+  async openUrl(url: string): Promise<void> {
+    if (!fakeLinks.openable) throw new Error(`No app can open ${url}`);
+    fakeLinks.opened.push(url);
+  },
+  async canOpenUrl(_url: string): Promise<boolean> {
+    return fakeLinks.openable;
+  },
+};
+
+export function resetFakes(): void {
+  fakeToast.texts = [];
+  fakeAlert.shown = [];
+  fakeStorage.items.clear();
+  fakeStorage.failClear = false;
+  fakeDevice.deviceId = 'test-device-id';
+  fakeDevice.version = '1.0.0';
+  fakeDevice.failDeviceId = false;
+  fakePush.permission = 'authorised';
+  fakePush.token = 'test-push-token';
+  fakePush.failPermission = false;
+  fakePush.notificationPermissionAsked = 0;
+  fakePush.listeners = 0;
+  fakeAppStore.latest = null;
+  fakeAppStore.fail = false;
+  fakeLinks.opened = [];
+  fakeLinks.openable = true;
+}

@@ -151,8 +151,9 @@ export class Auth {
     });
   }
 
+  /** Shows a text as a toast; a reply without a message shows nothing rather than an empty toast. */
   createToast(text: string): void {
-    showToast(text);
+    if (text) showToast(text);
   }
 
   private applyLists(reply: SessionLists): void {

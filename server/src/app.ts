@@ -1,0 +1,163 @@
+// Builds the Fastify instance: the API under API_BASE_PATH (one route file per area), the app's
+// web build at "/", JSON error replies and redacted request logs.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { SessionService } from './auth/authenticate';
+import { OtpService, type OtpSender } from './auth/otp';
+import { API_BASE_PATH, DEFAULT_LIMITS, DEFAULT_SUPPORT, type AuthLimits, type SupportContacts } from './config';
+import type { AppContext } from './context';
+import type { AppDatabase } from './db/client';
+import { authRoutes } from './routes/auth';
+
+/** Route files, one per area, each registered under the API base path. */
+const ROUTE_AREAS: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [authRoutes];
+
+export interface AppConfig {
+  /** Signs tokens and keys the OTP hashes. */
+  secret: string;
+  limits?: Partial<AuthLimits>;
+  support?: Partial<SupportContacts>;
+  googleSearchKey?: string;
+  /** Folder of the app's web build; when absent or without index.html, "/" says the build is missing. */
+  webDir?: string | null;
+}
+
+/** Where log lines go: pino's destination stream. */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface BuildAppOptions {
+  db: AppDatabase;
+  config: AppConfig;
+  otpSender: OtpSender;
+  /** false for no logs; otherwise the level and, for tests, the stream that receives the lines. */
+  logger?: false | { level?: string; stream?: LogStream };
+  /** The clock; tests move it forward to expire codes and tokens. */
+  now?: () => Date;
+}
+
+const MISSING_WEB_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Corvanti</title></head>' +
+  '<body><p>The Corvanti web build is missing. Build it with <code>npm run export:web</code>' +
+  ' and restart the server.</p></body></html>\n';
+
+/** The path of a URL without its query string, which may carry a token. */
+export function pathWithoutQuery(url: string): string {
+  const cut = url.indexOf('?');
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+function isApiPath(url: string): boolean {
+  const collapsed = pathWithoutQuery(url).replace(/\/{2,}/g, '/');
+  return collapsed === API_BASE_PATH || collapsed.startsWith(`${API_BASE_PATH}/`);
+}
+
+function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: logger?.level ?? 'info',
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+    // Only method, path and address are logged: never the query (tokens travel there on the
+    // paging endpoints), headers or bodies.
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: pathWithoutQuery(request.url),
+        remoteAddress: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: { paths: ['req.headers', 'req.query', 'req.body', 'body', 'jwt', 'otp'], censor: '[redacted]' },
+  };
+}
+
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type, send application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+};
+
+function describeCause(error: unknown): { name?: string; code?: unknown; cause?: string } {
+  if (typeof error !== 'object' || error === null) return {};
+  const cause = (error as { cause?: unknown }).cause;
+  return {
+    name: (error as { name?: string }).name,
+    code: (error as { code?: unknown }).code ?? (cause as { code?: unknown } | undefined)?.code,
+    // The driver's own message names the problem; Drizzle's wrapper would add the query's values.
+    cause: cause instanceof Error ? cause.message : undefined,
+  };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const limits: AuthLimits = { ...DEFAULT_LIMITS, ...options.config.limits };
+  const support: SupportContacts = { ...DEFAULT_SUPPORT, ...options.config.support };
+  const configuredWeb = options.config.webDir ?? null;
+  const webDir = configuredWeb && fs.existsSync(path.join(configuredWeb, 'index.html')) ? configuredWeb : null;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: 1024 * 1024,
+    // Wrong types are refused, not coerced: a number where a text belongs is a malformed request.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const sessions = new SessionService(options.db, options.config.secret, limits, now);
+  const ctx: AppContext = {
+    db: options.db,
+    settings: { limits, support, googleSearchKey: options.config.googleSearchKey ?? '', webDir },
+    sessions,
+    otp: new OtpService(options.db, options.config.secret, limits, options.otpSender, now),
+    authenticate: sessions.authenticate,
+    now,
+  };
+  app.decorate('corvanti', ctx);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (code >= 400 && code < 500) {
+      const message = error.validation
+        ? `Invalid request: ${error.message}`
+        : (CLIENT_ERROR_MESSAGES[error.code] ?? 'Invalid request');
+      request.log.info({ code: error.code, statusCode: code }, 'request refused');
+      return reply.code(code).send({ status: code, message });
+    }
+    request.log.error({ error: describeCause(error) }, 'request failed');
+    return reply.code(500).send({ status: 500, message: 'Something went wrong on the server, please try again' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const registerArea of ROUTE_AREAS) await registerArea(api, ctx);
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!isPage || isApiPath(request.url)) {
+      return reply.code(404).send({ status: 404, message: 'Not found' });
+    }
+    // The web app routes on the client, so every other page address gets its index.html.
+    if (webDir) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    const atRoot = pathWithoutQuery(request.url) === '/';
+    return reply
+      .code(atRoot ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .send(MISSING_WEB_PAGE);
+  });
+
+  return app;
+}

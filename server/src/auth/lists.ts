@@ -1,0 +1,45 @@
+// The option lists sent at sign-in and token check, and again by the team screens after a change.
+//
+// - team_list: the header bar's team filter. For an owner, "All Team" (value 0) followed by each
+//   sales member (value: the member's user id, a number); empty for everyone else, so a sales
+//   member's header shows the business name and they see their own leads only.
+// - team_only: the people a lead can be assigned to: the owner, then each sales member (value: user
+//   id). The same list for every role of the business.
+// - tech_list: the jobs view's technician filter. For an owner, "All Technicians" (value 0) followed
+//   by each technician; empty for everyone else.
+import { asc, eq } from 'drizzle-orm';
+
+import type { DbOrTx } from '../db/client';
+import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from '../db/schema';
+
+export interface OptionEntry {
+  label: string;
+  value: number;
+}
+
+export interface SessionLists {
+  team_list: OptionEntry[];
+  team_only: OptionEntry[];
+  tech_list: OptionEntry[];
+}
+
+export const ALL_TEAM_LABEL = 'All Team';
+export const ALL_TECHNICIANS_LABEL = 'All Technicians';
+
+export async function buildSessionLists(db: DbOrTx, businessId: number, role: Role): Promise<SessionLists> {
+  const people = await db
+    .select({ id: users.id, name: users.name, role: users.role })
+    .from(users)
+    .where(eq(users.businessId, businessId))
+    .orderBy(asc(users.id));
+  const entry = (person: { id: number; name: string }): OptionEntry => ({ label: person.name, value: person.id });
+  const owners = people.filter((person) => person.role === ROLE_OWNER).map(entry);
+  const sales = people.filter((person) => person.role === ROLE_SALES).map(entry);
+  const technicians = people.filter((person) => person.role === ROLE_TECHNICIAN).map(entry);
+  const isOwner = role === ROLE_OWNER;
+  return {
+    team_list: isOwner ? [{ label: ALL_TEAM_LABEL, value: 0 }, ...sales] : [],
+    team_only: [...owners, ...sales],
+    tech_list: isOwner ? [{ label: ALL_TECHNICIANS_LABEL, value: 0 }, ...technicians] : [],
+  };
+}

@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+/** The project root: two levels above this file (server/src). */
+export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+
+/** Every API route lives under this path; the app calls it with a second slash before the name. */
+export const API_BASE_PATH = '/crm/corvantiapi/apidev';
+
+/** Sign-in limits. All are overridable, so tests can shorten windows and lower counts. */
+export interface AuthLimits {
+  /** How long a one-time password stays usable. */
+  otpTtlMs: number;
+  /** Wrong guesses allowed per code; the code is dead after that many. */
+  otpMaxAttempts: number;
+  /** OTP sends (login and resend together) allowed per mobile number within `otpSendWindowMs`. */
+  otpSendLimit: number;
+  otpSendWindowMs: number;
+  /** Lifetime of a session token. */
+  tokenTtlMs: number;
+}
+
+export const DEFAULT_LIMITS: AuthLimits = {
+  otpTtlMs: 5 * 60 * 1000,
+  otpMaxAttempts: 5,
+  otpSendLimit: 5,
+  otpSendWindowMs: 15 * 60 * 1000,
+  tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
+};
+
+/** Support contacts handed to the app at sign-in (support screen). */
+export interface SupportContacts {
+  mobile: string;
+  email: string;
+  tele: string;
+}
+
+export const DEFAULT_SUPPORT: SupportContacts = {
+  mobile: '9000000000',
+  email: 'support@corvanti.example',
+  tele: '9000000000',
+};
+
+export type OtpSenderKind = 'console';
+
+/** Settings of one server process, read from the environment. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  tokenSecret: string | undefined;
+  otpSender: OtpSenderKind;
+  webDir: string;
+  seed: boolean;
+  support: SupportContacts;
+  googleSearchKey: string;
+  limits: AuthLimits;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function parseWholeNumber(name: string, raw: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function optionalNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = nonEmpty(env[name]);
+  return raw === undefined ? fallback : parseWholeNumber(name, raw, min, max);
+}
+
+/**
+ * Reads the settings from the environment:
+ * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
+ * TOKEN_SECRET (unset: a random secret kept in the data folder), OTP_SENDER (console),
+ * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
+ * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (5), OTP_SEND_WINDOW_MINUTES (15),
+ * LOG_LEVEL (info).
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const otpSender = nonEmpty(env.OTP_SENDER) ?? 'console';
+  if (otpSender !== 'console') {
+    throw new ConfigError(`OTP_SENDER "${otpSender}" is not supported; the available sender is "console"`);
+  }
+  const seedRaw = nonEmpty(env.SEED);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port: optionalNumber(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    tokenSecret: nonEmpty(env.TOKEN_SECRET),
+    otpSender,
+    webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(PROJECT_ROOT, 'dist', 'web')),
+    seed: !(seedRaw === '0' || seedRaw?.toLowerCase() === 'false'),
+    support: {
+      mobile: nonEmpty(env.SUPPORT_MOBILE) ?? DEFAULT_SUPPORT.mobile,
+      email: nonEmpty(env.SUPPORT_EMAIL) ?? DEFAULT_SUPPORT.email,
+      tele: nonEmpty(env.SUPPORT_TELE) ?? DEFAULT_SUPPORT.tele,
+    },
+    googleSearchKey: nonEmpty(env.GOOGLE_SEARCH_KEY) ?? '',
+    limits: {
+      ...DEFAULT_LIMITS,
+      otpSendLimit: optionalNumber(env, 'OTP_SEND_LIMIT', DEFAULT_LIMITS.otpSendLimit, 1, 1_000_000),
+      otpSendWindowMs:
+        optionalNumber(env, 'OTP_SEND_WINDOW_MINUTES', DEFAULT_LIMITS.otpSendWindowMs / 60_000, 1, 24 * 60) * 60_000,
+    },
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  };
+}

@@ -1,0 +1,424 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { eq } from 'drizzle-orm';
+
+import { TokenSigner, type TokenClaims } from '../auth/tokens';
+import { businesses, users } from '../db/schema';
+import { seedDatabase } from '../db/seed';
+import {
+  freshMobile,
+  openTestDatabase,
+  post,
+  signIn,
+  SIGNUP,
+  startTestApp,
+  type Json,
+  type TestApp,
+  type TestDatabase,
+} from '../testing/helpers';
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+
+let db: TestDatabase;
+let t: TestApp;
+
+before(async () => {
+  db = await openTestDatabase();
+  await seedDatabase(db.handle.db);
+  t = await startTestApp(db);
+});
+
+after(async () => {
+  await t.app.close();
+  await db.close();
+});
+
+async function userByMobile(mobile: string) {
+  const [user] = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+  return user;
+}
+
+const verifyBody = (mobile: string, otp: string) => ({
+  mobile,
+  otp,
+  device_id: 'device-1',
+  device_token: 'push-1',
+  device_type: 'android',
+});
+
+/** A six-digit code that is not `code`. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('login', () => {
+  it('sends a six-digit OTP to a known number', async () => {
+    const reply = await post(t.app, 'login', { username: '', mobile: '9000000002', business: '', business_type: '' });
+    assert.equal(reply.http, 200);
+    assert.deepEqual(reply.json, { status: 200, message: 'OTP sent successfully', mobile_exist: 1 });
+    assert.match(t.sender.lastCode('9000000002'), /^[0-9]{6}$/);
+  });
+
+  it('answers mobile_exist 0 for a new number without sign-up fields, and creates nothing', async () => {
+    const mobile = freshMobile();
+    const reply = await post(t.app, 'login', { username: '', mobile, business: '', business_type: '' });
+    assert.deepEqual(reply.json, {
+      status: 200,
+      message: 'Mobile number does not exist, please signup now!',
+      mobile_exist: 0,
+    });
+    assert.equal(t.sender.countFor(mobile), 0);
+    assert.equal(await userByMobile(mobile), undefined);
+  });
+
+  it('signs up a new number as the owner of a new business and sends an OTP', async () => {
+    const mobile = freshMobile();
+    const reply = await post(t.app, 'login', {
+      username: ' Priya ',
+      mobile,
+      business: 'Priya Pest Control',
+      business_type: '3',
+    });
+    assert.deepEqual(reply.json, { status: 200, message: 'Signup successful, OTP sent successfully', mobile_exist: 1 });
+    assert.equal(t.sender.countFor(mobile), 1);
+    const user = await userByMobile(mobile);
+    assert.equal(user.name, 'Priya');
+    assert.equal(user.role, 3);
+    assert.equal(user.allowDelete, 1);
+    const [business] = await db.handle.db.select().from(businesses).where(eq(businesses.id, user.businessId));
+    assert.equal(business.name, 'Priya Pest Control');
+    assert.equal(business.businessType, '3');
+    assert.equal(business.customTitle, null);
+
+    // Signing up the same number again is an ordinary login: no second business.
+    const again = await post(t.app, 'login', { ...SIGNUP, business: 'Other', mobile });
+    assert.equal(again.json.message, 'OTP sent successfully');
+    const rows = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].businessId, user.businessId);
+  });
+
+  it('refuses a sign-up with some of the three fields missing', async () => {
+    const cases = [
+      { username: 'A', business: '', business_type: '3' },
+      { username: '', business: 'B', business_type: '3' },
+      { username: 'A', business: 'B', business_type: '' },
+      { username: '   ', business: 'B', business_type: '3' },
+    ];
+    for (const fields of cases) {
+      const mobile = freshMobile();
+      const reply = await post(t.app, 'login', { ...fields, mobile });
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.status, 400, JSON.stringify(fields));
+      assert.match(String(reply.json.message), /business type, the business name and your name/);
+      assert.equal(await userByMobile(mobile), undefined);
+      assert.equal(t.sender.countFor(mobile), 0);
+    }
+  });
+
+  it('refuses numbers that are not exactly ten digits', async () => {
+    for (const mobile of ['900000000', '90000000011', '90000 0001', '+919000000', 'abcdefghij', '']) {
+      const reply = await post(t.app, 'login', { ...SIGNUP, mobile });
+      assert.equal(reply.http, 200);
+      assert.deepEqual(reply.json, { status: 400, message: 'Please enter a valid 10-digit mobile number' }, mobile);
+    }
+  });
+});
+
+describe('otpverify', () => {
+  it('signs in a new owner with every field of the stored user record', async () => {
+    const mobile = freshMobile();
+    const reply = await signIn(t, mobile, { username: 'Nia', business: 'Nia Cleaning', business_type: '3' });
+    const user = await userByMobile(mobile);
+    assert.match(String(reply.jwt), /^[\w-]+\.[\w-]+\.[\w-]+$/);
+    const rest: Json = { ...reply };
+    delete rest.jwt;
+    assert.deepEqual(rest, {
+      status: 200,
+      message: 'Login successful',
+      contact_mobile: '9000000000',
+      contact_email: 'support@corvanti.example',
+      contact_tele: '9000000000',
+      business: 'Nia Cleaning',
+      google_search_key: '',
+      allow_delete: 1,
+      select_team: 0,
+      team_list: [{ label: 'All Team', value: 0 }],
+      team_only: [{ label: 'Nia', value: user.id }],
+      user_type: 'owner',
+      uname: 'Nia',
+      user_role: 3,
+      tech_list: [{ label: 'All Technicians', value: 0 }],
+      select_tech: 0,
+      customtitle: null,
+      custommessage: null,
+    });
+  });
+
+  it('gives each demo role its lists', async () => {
+    const ids = new Map<string, number>();
+    for (const mobile of ['9000000001', '9000000002', '9000000003', '9000000004', '9000000005']) {
+      ids.set(mobile, (await userByMobile(mobile)).id);
+    }
+    const id = (mobile: string) => ids.get(mobile);
+    const teamOnly = [
+      { label: 'Demo Owner', value: id('9000000001') },
+      { label: 'Asha Sales', value: id('9000000002') },
+      { label: 'Ravi Sales', value: id('9000000003') },
+    ];
+    const owner = await signIn(t, '9000000001', {});
+    assert.equal(owner.user_role, 3);
+    assert.equal(owner.business, 'Corvanti Demo Services');
+    assert.deepEqual(owner.team_list, [{ label: 'All Team', value: 0 }, ...teamOnly.slice(1)]);
+    assert.deepEqual(owner.team_only, teamOnly);
+    assert.deepEqual(owner.tech_list, [
+      { label: 'All Technicians', value: 0 },
+      { label: 'Kiran Technician', value: id('9000000004') },
+      { label: 'Meena Technician', value: id('9000000005') },
+    ]);
+
+    const sales = await signIn(t, '9000000003', {});
+    assert.equal(sales.user_role, 1);
+    assert.equal(sales.allow_delete, 0);
+    assert.deepEqual(sales.team_list, []);
+    assert.deepEqual(sales.team_only, teamOnly);
+    assert.deepEqual(sales.tech_list, []);
+
+    const technician = await signIn(t, '9000000004', {});
+    assert.equal(technician.user_role, 2);
+    assert.equal(technician.user_type, 'technician');
+    assert.deepEqual(technician.team_list, []);
+    assert.deepEqual(technician.tech_list, []);
+  });
+
+  it('refuses a wrong code with the tries left, then accepts the right one', async () => {
+    const mobile = freshMobile();
+    await post(t.app, 'login', { ...SIGNUP, mobile });
+    const code = t.sender.lastCode(mobile);
+    const wrong = await post(t.app, 'otpverify', verifyBody(mobile, otherCode(code)));
+    assert.equal(wrong.http, 200);
+    assert.equal(wrong.json.status, 401);
+    assert.equal(wrong.json.message, 'Invalid OTP, please check the code and try again (4 attempts left)');
+    assert.equal(wrong.json.jwt, undefined);
+    const right = await post(t.app, 'otpverify', verifyBody(mobile, code));
+    assert.equal(right.json.status, 200);
+  });
+
+  it('refuses a code once it is used', async () => {
+    const mobile = freshMobile();
+    await signIn(t, mobile);
+    const reused = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+    assert.deepEqual(reused.json, { status: 400, message: 'No valid OTP for this number, please request a new one' });
+  });
+
+  it('refuses a code after five minutes, even later with the right code', async () => {
+    const mobile = freshMobile();
+    await post(t.app, 'login', { ...SIGNUP, mobile });
+    const code = t.sender.lastCode(mobile);
+    t.clock.advance(FIVE_MINUTES + 1000);
+    const late = await post(t.app, 'otpverify', verifyBody(mobile, code));
+    assert.deepEqual(late.json, { status: 401, message: 'OTP has expired, please request a new one' });
+    const again = await post(t.app, 'otpverify', verifyBody(mobile, code));
+    assert.equal(again.json.status, 400);
+  });
+
+  it('kills a code after five wrong tries; a new code works', async () => {
+    const mobile = freshMobile();
+    await post(t.app, 'login', { ...SIGNUP, mobile });
+    const code = t.sender.lastCode(mobile);
+    const statuses: unknown[] = [];
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      statuses.push((await post(t.app, 'otpverify', verifyBody(mobile, otherCode(code)))).json.status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
+    const right = await post(t.app, 'otpverify', verifyBody(mobile, code));
+    assert.deepEqual(right.json, { status: 429, message: 'Too many wrong attempts, please request a new OTP' });
+
+    assert.equal((await post(t.app, 'resend', { mobile })).json.status, 200);
+    const fresh = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+    assert.equal(fresh.json.status, 200);
+  });
+
+  it('counts malformed codes as wrong tries', async () => {
+    const mobile = freshMobile();
+    await post(t.app, 'login', { ...SIGNUP, mobile });
+    for (const otp of ['', '12345', '1234567', 'abcdef']) {
+      assert.equal((await post(t.app, 'otpverify', verifyBody(mobile, otp))).json.status, 401, otp);
+    }
+  });
+
+  it('refuses a number that has no account', async () => {
+    const reply = await post(t.app, 'otpverify', verifyBody(freshMobile(), '123456'));
+    assert.deepEqual(reply.json, { status: 404, message: 'Mobile number does not exist, please signup now!' });
+  });
+
+  it("carries the business's custom notice", async () => {
+    const mobile = freshMobile();
+    const first = await signIn(t, mobile);
+    assert.equal(first.customtitle, null);
+    const user = await userByMobile(mobile);
+    await db.handle.db
+      .update(businesses)
+      .set({ customTitle: 'Holiday', customMessage: 'Closed on Friday' })
+      .where(eq(businesses.id, user.businessId));
+    const second = await signIn(t, mobile, {});
+    assert.equal(second.customtitle, 'Holiday');
+    assert.equal(second.custommessage, 'Closed on Friday');
+    const check = await post(t.app, 'tokenverify', { jwt: second.jwt, device_id: 'device-1' });
+    assert.equal(check.json.customtitle, 'Holiday');
+    assert.equal(check.json.custommessage, 'Closed on Friday');
+  });
+});
+
+describe('resend', () => {
+  it('sends a new code that replaces the previous one', async () => {
+    const mobile = freshMobile();
+    await post(t.app, 'login', { ...SIGNUP, mobile });
+    const first = t.sender.lastCode(mobile);
+    const reply = await post(t.app, 'resend', { mobile });
+    assert.deepEqual(reply.json, { status: 200, message: 'OTP resent successfully' });
+    const second = t.sender.lastCode(mobile);
+    assert.equal(t.sender.countFor(mobile), 2);
+    if (first !== second) {
+      assert.equal((await post(t.app, 'otpverify', verifyBody(mobile, first))).json.status, 401);
+    }
+    assert.equal((await post(t.app, 'otpverify', verifyBody(mobile, second))).json.status, 200);
+  });
+
+  it('refuses an unknown number', async () => {
+    const mobile = freshMobile();
+    const reply = await post(t.app, 'resend', { mobile });
+    assert.deepEqual(reply.json, { status: 404, message: 'Mobile number does not exist, please signup now!' });
+    assert.equal(t.sender.countFor(mobile), 0);
+  });
+});
+
+describe('rate limits', () => {
+  it('allows a set number of sends per number and window, logins and resends together', async () => {
+    const limited = await startTestApp(db, { limits: { otpSendLimit: 3, otpSendWindowMs: 60_000 } });
+    try {
+      const mobile = freshMobile();
+      const replies: Json[] = [];
+      replies.push((await post(limited.app, 'login', { ...SIGNUP, mobile })).json);
+      replies.push((await post(limited.app, 'resend', { mobile })).json);
+      replies.push((await post(limited.app, 'login', { ...SIGNUP, mobile })).json);
+      replies.push((await post(limited.app, 'resend', { mobile })).json);
+      replies.push((await post(limited.app, 'login', { ...SIGNUP, mobile })).json);
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [200, 200, 200, 429, 429],
+      );
+      assert.equal(replies[3].message, 'Too many OTP requests for this number, please try again in 1 minute');
+      assert.equal(limited.sender.countFor(mobile), 3);
+
+      // The last code sent before the limit still works.
+      const code = limited.sender.lastCode(mobile);
+      assert.equal((await post(limited.app, 'otpverify', verifyBody(mobile, code))).json.status, 200);
+
+      // Another number is not affected; the first one may send again once the window has passed.
+      assert.equal((await post(limited.app, 'login', { ...SIGNUP, mobile: freshMobile() })).json.status, 200);
+      limited.clock.advance(61_000);
+      assert.equal((await post(limited.app, 'resend', { mobile })).json.status, 200);
+    } finally {
+      await limited.app.close();
+    }
+  });
+
+  it('defaults to five sends per fifteen minutes', async () => {
+    const mobile = freshMobile();
+    const statuses: unknown[] = [];
+    statuses.push((await post(t.app, 'login', { ...SIGNUP, mobile })).json.status);
+    for (let index = 0; index < 5; index += 1) statuses.push((await post(t.app, 'resend', { mobile })).json.status);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    const reply = await post(t.app, 'resend', { mobile });
+    assert.match(String(reply.json.message), /try again in 15 minutes/);
+  });
+});
+
+describe('tokenverify and authenticate', () => {
+  async function check(jwt: unknown): Promise<Json> {
+    const reply = await post(t.app, 'tokenverify', { jwt, device_id: 'device-1' });
+    assert.equal(reply.http, 200);
+    return reply.json;
+  }
+
+  it('accepts a fresh token and returns the lists', async () => {
+    const signedIn = await signIn(t, '9000000001', {});
+    const reply = await check(signedIn.jwt);
+    assert.equal(reply.status, 200);
+    assert.equal(reply.valid_token, 1);
+    assert.deepEqual(reply.team_list, signedIn.team_list);
+    assert.deepEqual(reply.team_only, signedIn.team_only);
+    assert.deepEqual(reply.tech_list, signedIn.tech_list);
+    assert.equal(reply.customtitle, null);
+    assert.equal(reply.custommessage, null);
+
+    const owner = await userByMobile('9000000001');
+    const auth = await t.app.corvanti.authenticate(signedIn.jwt);
+    assert.ok(auth.ok);
+    assert.equal(auth.userId, owner.id);
+    assert.equal(auth.businessId, owner.businessId);
+    assert.equal(auth.role, 3);
+  });
+
+  it('answers valid_token 0 for forged and malformed tokens', async () => {
+    const signedIn = await signIn(t, freshMobile());
+    const jwt = String(signedIn.jwt);
+    const [header, payload, signature] = jwt.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as TokenClaims;
+    const otherUser = Buffer.from(JSON.stringify({ ...claims, sub: claims.sub + 1 })).toString('base64url');
+    const foreign = new TokenSigner('a-different-secret-of-enough-length-000000').sign(claims);
+    const noneAlg = `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
+    const forged = [
+      `${header}.${otherUser}.${signature}`,
+      `${header}.${payload}.${signature.slice(0, -2)}AA`,
+      foreign,
+      noneAlg,
+      'not-a-token',
+      '',
+      `${jwt}.extra`,
+    ];
+    for (const token of forged) {
+      const reply = await check(token);
+      assert.equal(reply.status, 200, token);
+      assert.equal(reply.valid_token, 0, token);
+      assert.equal(reply.team_list, undefined);
+      assert.equal((await t.app.corvanti.authenticate(token)).ok, false);
+    }
+    assert.equal((await check(jwt)).valid_token, 1);
+  });
+
+  it('answers valid_token 0 once the token has expired', async () => {
+    const clocked = await startTestApp(db);
+    try {
+      const signedIn = await signIn(clocked, freshMobile());
+      clocked.clock.advance(29 * DAY);
+      assert.equal((await post(clocked.app, 'tokenverify', { jwt: signedIn.jwt, device_id: '' })).json.valid_token, 1);
+      clocked.clock.advance(2 * DAY);
+      assert.equal((await post(clocked.app, 'tokenverify', { jwt: signedIn.jwt, device_id: '' })).json.valid_token, 0);
+    } finally {
+      await clocked.app.close();
+    }
+  });
+
+  it('answers valid_token 0 for a revoked session, leaving other users signed in', async () => {
+    const mobile = freshMobile();
+    const first = await signIn(t, mobile);
+    const second = await signIn(t, mobile, {});
+    const other = await signIn(t, freshMobile());
+    const user = await userByMobile(mobile);
+    await t.app.corvanti.sessions.revokeUserSessions(db.handle.db, user.id);
+    assert.equal((await check(first.jwt)).valid_token, 0);
+    assert.equal((await check(second.jwt)).valid_token, 0);
+    assert.equal((await check(other.jwt)).valid_token, 1);
+    // Signing in again gives a working session.
+    assert.equal((await check((await signIn(t, mobile, {})).jwt)).valid_token, 1);
+  });
+
+  it('answers valid_token 0 when the user no longer exists', async () => {
+    const mobile = freshMobile();
+    const signedIn = await signIn(t, mobile);
+    await db.handle.db.delete(users).where(eq(users.mobile, mobile));
+    assert.equal((await check(signedIn.jwt)).valid_token, 0);
+  });
+});

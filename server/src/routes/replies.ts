@@ -1,0 +1,26 @@
+// Reply shapes shared by the route files. A handled request answers HTTP 200 with `status` 200 on
+// success, or with another `status` and a `message` the app shows to the user.
+
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 429;
+
+export interface Refusal {
+  status: RefusalStatus;
+  message: string;
+}
+
+export function refuse(status: RefusalStatus, message: string): Refusal {
+  return { status, message };
+}
+
+/** Mobile numbers are exactly ten decimal digits. */
+export const MOBILE_PATTERN = /^[0-9]{10}$/;
+
+/** The class of Postgres unique-constraint violations, whether wrapped by Drizzle or not. */
+export function isUniqueViolation(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && typeof current === 'object' && current !== null; depth += 1) {
+    if ((current as { code?: unknown }).code === '23505') return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}

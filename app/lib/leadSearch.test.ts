@@ -1,0 +1,220 @@
+import type { Lead } from './lead';
+import { fieldText, leadMatches, prepareLeadSearch, searchLeads } from './leadSearch';
+
+const lead: Lead = {
+  lead_id: 4711,
+  owner_name: 'Ramesh Kumar',
+  source: 'Website',
+  stage: 'Site Visit',
+  budget_label: 'Budget',
+  budget: '45 Lakh',
+  followup: '12-05-2025',
+  followup_time: '10:30AM',
+  priority: 'Hot',
+  priority_cls: 'hot',
+  mobile: 9876543210,
+  wa_text: 'Hello & welcome',
+  wa_text_arr: ['2BHK', 3, null, ['Lake', 'View']],
+  label2: null,
+  comment: 'asked for a discount',
+  prop_type: 'New',
+  today_updated: '1',
+  status: 'open',
+  verified: false,
+  rating: 4.5,
+  floor: 5.0,
+};
+
+describe('leadMatches', () => {
+  it.each<[string, string, boolean]>([
+    ['capitals with blanks match a lower-case colour class', '  HOT  ', true],
+    ['an empty query matches', '', true],
+    ['a query of blanks matches', '   \t ', true],
+    ['consecutive digits of a numeric mobile', '6543', true],
+    ['the whole numeric mobile', '9876543210', true],
+    ['digits that are not consecutive', '98765x', false],
+    ['text only in comment', 'discount', false],
+    ['text only in budget', 'lakh', false],
+    ['text only in followup', '12-05', false],
+    ['text only in status', 'open', false],
+    ['lead_id', '4711', false],
+    ['a field after a null field is still searched', 'site visit', true],
+    ['a list entry', '2bhk', true],
+    ['list entries joined by commas', '2bhk,3,,lake,view', true],
+    ['a boolean as "false"', 'false', true],
+    ['a number in its shortest form', '4.5', true],
+    ['5.0 is searched as 5', '5.0', false],
+    ['a field name is not searched', 'owner', false],
+    ['an ampersand in a text', 'hello & wel', true],
+    ['no field holds it', 'zzz', false],
+  ])('%s (%p): %p', (_name, query, expected) => {
+    expect(leadMatches(lead, query)).toBe(expected);
+    expect(searchLeads([lead], query)).toEqual(expected ? [lead] : []);
+  });
+
+  it('turns true into "true" and 5.0 into "5"', () => {
+    expect(leadMatches({ ok: true }, 'TRUE')).toBe(true);
+    expect(leadMatches({ floor: 5.0 }, '5')).toBe(true);
+    expect(leadMatches({ tiny: 0.1 + 0.2 }, '0.30000000000000004')).toBe(true);
+  });
+
+  it('skips null and undefined fields', () => {
+    expect(leadMatches({ owner_name: null, source: undefined }, 'null')).toBe(false);
+    expect(leadMatches({ owner_name: null, source: undefined }, 'undefined')).toBe(false);
+  });
+
+  it('searches the values of an object field, not its keys', () => {
+    const record: Lead = { extra: { city: 'Pune', pin: 411001, tags: ['A', 'B'] } };
+    expect(leadMatches(record, 'pune,411001,a,b')).toBe(true);
+    expect(leadMatches(record, 'city')).toBe(false);
+    expect(leadMatches(record, 'object')).toBe(false);
+  });
+
+  it('ends a cyclic value instead of running forever', () => {
+    const list: unknown[] = ['Loop'];
+    list.push(list);
+    expect(fieldText(list)).toBe('Loop,');
+    expect(leadMatches({ list }, 'loop')).toBe(true);
+  });
+});
+
+describe('searchLeads', () => {
+  const rows: Lead[] = [
+    { lead_id: 1, owner_name: 'Anita Rao', priority_cls: 'cold' },
+    { lead_id: 2, owner_name: 'Rahul Rao', priority_cls: 'hot' },
+    { lead_id: 3, owner_name: 'Priya Nair', comment: 'rao' },
+  ];
+
+  it('keeps the order of the records', () => {
+    expect(searchLeads(rows, 'rao').map((row) => row.lead_id)).toEqual([1, 2]);
+  });
+
+  it('returns the given array itself for an empty or blank query', () => {
+    expect(searchLeads(rows, '')).toBe(rows);
+    expect(searchLeads(rows, '  ')).toBe(rows);
+  });
+
+  it('does not match across the ends of two fields', () => {
+    const record: Lead = { a: 'ab', b: 'cd' };
+    expect(searchLeads([record], 'bc')).toEqual([]);
+    expect(searchLeads([record], 'b\u0000c')).toEqual([]);
+    expect(searchLeads([{ a: 'b\u0000c' }], 'b\u0000c')).toHaveLength(1);
+  });
+
+  it('picks up rows of a new page, a new first page and an array changed in place', () => {
+    const page1 = [{ owner_name: 'Gopal' }, { owner_name: 'Meena' }];
+    expect(searchLeads(page1, 'meena')).toEqual([page1[1]]);
+    const page2 = [...page1, { owner_name: 'Meenakshi' }];
+    expect(searchLeads(page2, 'meena')).toEqual([page1[1], page2[2]]);
+    const fresh = [{ owner_name: 'Meena Das' }];
+    expect(searchLeads(fresh, 'das')).toEqual([fresh[0]]);
+    page1.push({ owner_name: 'Meena Iyer' });
+    expect(searchLeads(page1, 'meena')).toEqual([page1[1], page1[2]]);
+    page1[0] = { owner_name: 'Meena Bose' };
+    expect(searchLeads(page1, 'meena')).toEqual(page1);
+  });
+});
+
+// Seeded generator, so a failure repeats.
+function makeRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('searchLeads gives exactly the leadMatches filter', () => {
+  const random = makeRandom(20250512);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const ALPHABET = ['a', 'b', 'k', 'A', 'K', 'Σ', 'ς', 'İ', 'i', ' ', ',', '0', '5', '.', '-', '&', '\u0000', 'é'];
+  const FIELDS = [
+    'owner_name',
+    'source',
+    'stage',
+    'mobile',
+    'priority_cls',
+    'wa_text_arr',
+    'comment',
+    'budget',
+    'lead_id',
+    'status',
+    'today_updated',
+    'followup',
+    'extra',
+    'flag',
+  ];
+
+  function word(): string {
+    let s = '';
+    const n = Math.floor(random() * 8);
+    for (let i = 0; i < n; i++) s += pick(ALPHABET);
+    return s;
+  }
+
+  function value(depth: number): unknown {
+    const r = random();
+    if (r < 0.35) return word();
+    if (r < 0.5) return pick([0, 5, 5.5, -12, 9876543210, 1e21, 0.1, 100]);
+    if (r < 0.58) return random() < 0.5;
+    if (r < 0.66) return null;
+    if (r < 0.7) return undefined;
+    if (depth > 2) return word();
+    if (r < 0.85) return Array.from({ length: Math.floor(random() * 4) }, () => value(depth + 1));
+    return { x: value(depth + 1), y: value(depth + 1) };
+  }
+
+  function record(): Lead {
+    const out: Lead = {};
+    const n = Math.floor(random() * 7);
+    for (let i = 0; i < n; i++) out[pick(FIELDS)] = value(0);
+    return out;
+  }
+
+  function query(records: readonly Lead[]): string {
+    const r = random();
+    if (r < 0.5) {
+      // A piece of some field's text, in changed case and with blanks around it.
+      const source = records[Math.floor(random() * records.length)];
+      const values = Object.values(source);
+      const text = values.length ? (fieldText(pick(values)) ?? '') : '';
+      const from = Math.floor(random() * (text.length + 1));
+      const piece = text.slice(from, from + 1 + Math.floor(random() * 4));
+      const cased = random() < 0.5 ? piece.toUpperCase() : piece;
+      return (random() < 0.3 ? '  ' : '') + cased + (random() < 0.3 ? ' ' : '');
+    }
+    if (r < 0.6) return pick(['', '   ', 'true', 'false', ',', '\u0000', 'null', '5', '1e+21', 'σ', 'i̇']);
+    return word();
+  }
+
+  function expectSame(records: readonly Lead[], queries: number): void {
+    for (let i = 0; i < queries; i++) {
+      const q = query(records);
+      const expected = records.filter((r) => leadMatches(r, q));
+      const actual = searchLeads(records, q);
+      if (actual.length !== expected.length || actual.some((row, j) => row !== expected[j])) {
+        throw new Error(`query ${JSON.stringify(q)}: ${actual.length} rows instead of ${expected.length}`);
+      }
+    }
+  }
+
+  it('over generated records, pages added, a new first page and in-place changes', () => {
+    let rows = Array.from({ length: 3000 }, record);
+    expectSame(rows, 400);
+    rows = rows.concat(Array.from({ length: 500 }, record));
+    prepareLeadSearch(rows);
+    expectSame(rows, 80);
+    for (let page = 0; page < 5; page++) {
+      rows = rows.concat(Array.from({ length: 1 + Math.floor(random() * 300) }, record));
+      expectSame(rows, 80);
+    }
+    rows = rows.map((row) => ({ ...row }));
+    expectSame(rows, 80);
+    rows.splice(700, 3, record(), record());
+    rows.push(record());
+    expectSame(rows, 80);
+  });
+});

@@ -1,0 +1,206 @@
+import type { Lead } from './lead';
+
+/** Fields that never match a search: identifiers, the budget, dates, the comment and status flags. */
+export const UNSEARCHED_FIELDS: ReadonlySet<string> = new Set([
+  'lead_id',
+  'budget',
+  'comment',
+  'followup',
+  'status',
+  'today_updated',
+]);
+
+/**
+ * The text form a field value is searched by, or null when the value takes no
+ * part in the search:
+ * - null and undefined (and functions or symbols, which JSON never holds): null;
+ * - a text: unchanged; a number: its shortest decimal form (5, not 5.0);
+ *   true and false: "true" and "false";
+ * - a list: its entries' text forms joined by commas, an entry without a text
+ *   form (null) counting as the empty text;
+ * - any other object: the text forms of its own values joined by commas, in the
+ *   same way as a list (its keys are not searched). A cycle, impossible in JSON,
+ *   ends in the empty text instead of running forever.
+ */
+export function fieldText(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'bigint':
+      return String(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      return value === null ? null : nestedText(value, []);
+    default:
+      return null;
+  }
+}
+
+function nestedText(value: object, open: object[]): string {
+  if (open.includes(value)) return '';
+  open.push(value);
+  const entries: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  let out = '';
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0) out += ',';
+    const entry = entries[i];
+    if (typeof entry === 'object' && entry !== null) out += nestedText(entry, open);
+    else out += fieldText(entry) ?? '';
+  }
+  open.pop();
+  return out;
+}
+
+/** The search text as matched: leading and trailing blanks removed, in lower case. */
+export function normalizeQuery(query: string): string {
+  return query.trim().toLowerCase();
+}
+
+function isRecord(value: unknown): value is Lead {
+  return typeof value === 'object' && value !== null;
+}
+
+/** Field-by-field match of a record against an already normalized, non-empty query. */
+function fieldsMatch(record: Lead, q: string): boolean {
+  if (!isRecord(record)) return false;
+  for (const key of Object.keys(record)) {
+    if (UNSEARCHED_FIELDS.has(key)) continue;
+    const text = fieldText(record[key]);
+    if (text !== null && text.toLowerCase().includes(q)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a lead record matches the search text: some searched field's
+ * lower-case text form contains the trimmed, lower-case search text. The empty
+ * search text (or one of blanks only) matches every record.
+ */
+export function leadMatches(record: Lead, query: string): boolean {
+  const q = normalizeQuery(query);
+  return q === '' || fieldsMatch(record, q);
+}
+
+/*
+ * Fast form for lists filtered on every keystroke.
+ *
+ * The searched fields of each record are turned into lower-case text once,
+ * each field's text preceded by a separator. The texts of up to CHUNK_SIZE
+ * consecutive records are joined into one chunk text, with the offset where
+ * each record's part ends. A query without the separator can only be found
+ * inside one field's text, so scanning a chunk text with indexOf gives
+ * exactly the records the per-field match accepts; after a hit the scan goes
+ * on at the next record's part, so each record is taken once and in order.
+ *
+ * Chunks are kept in a WeakMap keyed by their first record object and are used
+ * again only while they hold the very same record objects in the same places,
+ * which is checked on every search (cheap identity comparisons). So:
+ * - a new page appended to the list reuses every full chunk and builds only
+ *   the chunks that hold new rows;
+ * - a new first page (new record objects) builds new chunks on its first
+ *   search, and chunks of dropped lists are collected with their records;
+ * - an array changed in place is noticed and its changed chunks rebuilt.
+ * Record objects are taken as unchanging once fetched: a record changed in
+ * place keeps the text it had when its chunk was built.
+ */
+const SEPARATOR = '\u0000';
+const CHUNK_SIZE = 256;
+
+interface Chunk {
+  rows: readonly Lead[];
+  text: string;
+  /** ends[i]: offset in text where the part of rows[i] ends. */
+  ends: Int32Array;
+}
+
+const chunks = new WeakMap<object, Chunk>();
+
+function recordText(record: Lead): string {
+  if (!isRecord(record)) return '';
+  let out = '';
+  for (const key of Object.keys(record)) {
+    if (UNSEARCHED_FIELDS.has(key)) continue;
+    const text = fieldText(record[key]);
+    if (text !== null) out += SEPARATOR + text.toLowerCase();
+  }
+  return out;
+}
+
+function holdsSameRows(chunk: Chunk, records: readonly Lead[], start: number, end: number): boolean {
+  const rows = chunk.rows;
+  if (rows.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (rows[i - start] !== records[i]) return false;
+  return true;
+}
+
+function chunkOf(records: readonly Lead[], start: number, end: number): Chunk {
+  const first = records[start];
+  const key = isRecord(first) ? first : null;
+  if (key !== null) {
+    const kept = chunks.get(key);
+    if (kept !== undefined && holdsSameRows(kept, records, start, end)) return kept;
+  }
+  const rows = records.slice(start, end);
+  const ends = new Int32Array(rows.length);
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const part = recordText(rows[i]);
+    parts.push(part);
+    length += part.length;
+    ends[i] = length;
+  }
+  const chunk: Chunk = { rows, text: parts.join(''), ends };
+  if (key !== null) chunks.set(key, chunk);
+  return chunk;
+}
+
+/** Appends to shown the rows of chunk whose part holds q (q non-empty, without the separator). */
+function scanChunk<T extends Lead>(chunk: Chunk, q: string, shown: T[]): void {
+  const { text, ends, rows } = chunk;
+  let pos = text.indexOf(q);
+  let row = 0;
+  while (pos !== -1) {
+    // The first row whose part ends after pos holds the hit.
+    let low = row;
+    let high = ends.length - 1;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (ends[mid] > pos) high = mid;
+      else low = mid + 1;
+    }
+    // The chunk's rows are the caller's records of type T, checked by identity.
+    shown.push(rows[low] as T);
+    row = low + 1;
+    pos = row < ends.length ? text.indexOf(q, ends[low]) : -1;
+  }
+}
+
+/**
+ * The records that match the search text, in their order; the same result as
+ * filtering with `leadMatches`. For an empty (or blank) search text the given
+ * array itself is returned, not a copy; otherwise a new array.
+ */
+export function searchLeads<T extends Lead>(records: readonly T[], query: string): readonly T[] {
+  const q = normalizeQuery(query);
+  if (q === '') return records;
+  if (q.includes(SEPARATOR)) return records.filter((record) => fieldsMatch(record, q));
+  const shown: T[] = [];
+  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
+    scanChunk(chunkOf(records, start, Math.min(start + CHUNK_SIZE, records.length)), q, shown);
+  }
+  return shown;
+}
+
+/**
+ * Builds the search cache for records ahead of the first keystroke (for
+ * example once a new page has been drawn), so typing does not pay for it.
+ * Searching works the same without it.
+ */
+export function prepareLeadSearch(records: readonly Lead[]): void {
+  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
+    chunkOf(records, start, Math.min(start + CHUNK_SIZE, records.length));
+  }
+}

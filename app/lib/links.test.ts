@@ -1,0 +1,74 @@
+import { mailtoLink, telLink, whatsappLink } from './links';
+
+/** The keys and values of a link's query, as the receiving app reads them. */
+function queryOf(link: string): [string, string][] {
+  return [...new URL(link).searchParams.entries()];
+}
+
+describe('whatsappLink', () => {
+  it('keeps the link form for plain values', () => {
+    expect(whatsappLink('Hello', '9876543210')).toBe('whatsapp://send?text=Hello&phone=919876543210');
+  });
+
+  it.each([
+    'Hi Ramesh, your visit is on 12-05 & 13-05',
+    'Offer #1: 10% off',
+    'a&phone=910000000000',
+    'question? yes=no + plus',
+    'line one\nline two',
+    'नमस्ते 🙏',
+    '',
+  ])('carries %p whole and adds no other key', (message) => {
+    const link = whatsappLink(message, '9876543210');
+    expect(link.startsWith('whatsapp://send?text=')).toBe(true);
+    expect(queryOf(link)).toEqual([
+      ['text', message],
+      ['phone', '919876543210'],
+    ]);
+  });
+
+  it('encodes the number too, and accepts a number held as a number', () => {
+    expect(queryOf(whatsappLink('Hi', '98&text=x'))).toEqual([
+      ['text', 'Hi'],
+      ['phone', '9198&text=x'],
+    ]);
+    expect(whatsappLink('Hi', 9876543210)).toBe('whatsapp://send?text=Hi&phone=919876543210');
+  });
+
+  it('turns missing values into empty text', () => {
+    expect(whatsappLink(undefined, null)).toBe('whatsapp://send?text=&phone=91');
+  });
+
+  it('does not throw on broken text (a lone surrogate)', () => {
+    const link = whatsappLink('ab\uD800cd \uD83D\uDE00 \uDC00', '1');
+    expect(queryOf(link)[0]).toEqual(['text', 'ab\uFFFDcd \uD83D\uDE00 \uFFFD']);
+  });
+});
+
+describe('telLink', () => {
+  it.each<[string | number | null | undefined, string]>([
+    ['9876543210', 'tel:9876543210'],
+    [9876543210, 'tel:9876543210'],
+    ['+91 98765-43210', 'tel:+919876543210'],
+    [' +91 98765 43210 ', 'tel:+919876543210'],
+    ['98+76', 'tel:9876'],
+    ['9876543210?call=1#x;ext=2', 'tel:987654321012'],
+    ['javascript:alert(1)', 'tel:1'],
+    ['٩٨٧', 'tel:'],
+    [null, 'tel:'],
+    [undefined, 'tel:'],
+  ])('%p gives %s', (number, link) => {
+    expect(telLink(number)).toBe(link);
+  });
+});
+
+describe('mailtoLink', () => {
+  it.each([
+    ['support@example.com', 'mailto:support@example.com'],
+    [' support@example.com ', 'mailto:support@example.com'],
+    ['a@b.com?cc=x@y.com&body=hi', 'mailto:a@b.com%3Fcc%3Dx@y.com%26body%3Dhi'],
+    ['a@b.com,c@d.com', 'mailto:a@b.com%2Cc@d.com'],
+  ])('%p gives %s', (address, link) => {
+    expect(mailtoLink(address)).toBe(link);
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * Builders for the contact links handed to the phone. Values from records are
+ * percent-encoded (or reduced to what the scheme allows), so a message holding
+ * "&", "#" or "?" is carried whole and cannot add or change keys of the link.
+ */
+
+type LinkValue = string | number | null | undefined;
+
+/** The value as text; a missing value gives the empty text. */
+function text(value: LinkValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * encodeURIComponent throws on a lone surrogate; such a character (only
+ * possible in broken text) is replaced by U+FFFD so building the link never throws.
+ */
+function encode(value: LinkValue): string {
+  const s = text(value);
+  let wellFormed = '';
+  let start = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = i + 1 < s.length ? s.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+    } else if (c < 0xdc00 || c > 0xdfff) {
+      continue;
+    }
+    wellFormed += s.slice(start, i) + '\uFFFD';
+    start = i + 1;
+  }
+  return encodeURIComponent(start === 0 ? s : wellFormed + s.slice(start));
+}
+
+/** "whatsapp://send?text=<message>&phone=91<mobile>"; 91 is the country code put before the stored number. */
+export function whatsappLink(message: LinkValue, mobile: LinkValue): string {
+  return 'whatsapp://send?text=' + encode(message) + '&phone=91' + encode(mobile);
+}
+
+/** "tel:" + the number with everything but its digits and a leading "+" removed. */
+export function telLink(number: LinkValue): string {
+  const s = text(number).trim();
+  return 'tel:' + (s.startsWith('+') ? '+' : '') + s.replace(/[^0-9]/g, '');
+}
+
+/** "mailto:" + the encoded address; "@" stays as it is, since some mail apps do not decode "%40". */
+export function mailtoLink(address: LinkValue): string {
+  return 'mailto:' + encode(text(address).trim()).replace(/%40/g, '@');
+}

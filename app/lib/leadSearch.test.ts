@@ -217,4 +217,22 @@ describe('searchLeads gives exactly the leadMatches filter', () => {
     rows.push(record());
     expectSame(rows, 80);
   });
+
+  it('while typing, each longer text narrows the last result and still equals the filter', () => {
+    let rows = Array.from({ length: 2000 }, record);
+    const check = (q: string) => {
+      const expected = rows.filter((r) => leadMatches(r, q));
+      expect(searchLeads(rows, q)).toEqual(expected);
+    };
+    for (let i = 0; i < 40; i++) {
+      const text = query(rows).trim();
+      for (let n = 1; n <= text.length; n++) check(text.slice(0, n));
+      if (i % 10 === 3) rows = rows.concat(Array.from({ length: 20 }, record));
+      if (i % 10 === 7) rows.splice(5, 1, record());
+    }
+    // A page arrives between two keystrokes: its matching rows join the narrowed result.
+    check('ra');
+    rows = rows.concat([{ lead_id: 1, owner_name: 'Rajesh' }]);
+    check('raj');
+  });
 });

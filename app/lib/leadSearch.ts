@@ -157,9 +157,9 @@ function chunkOf(records: readonly Lead[], start: number, end: number): Chunk {
   return chunk;
 }
 
-/** Appends to shown the rows of chunk whose part holds q (q non-empty, without the separator). */
-function scanChunk<T extends Lead>(chunk: Chunk, q: string, shown: T[]): void {
-  const { text, ends, rows } = chunk;
+/** Appends to hits the list positions of the chunk's rows whose part holds q (q without the separator). */
+function scanChunk(chunk: Chunk, first: number, q: string, hits: number[]): void {
+  const { text, ends } = chunk;
   let pos = text.indexOf(q);
   let row = 0;
   while (pos !== -1) {
@@ -171,11 +171,45 @@ function scanChunk<T extends Lead>(chunk: Chunk, q: string, shown: T[]): void {
       if (ends[mid] > pos) high = mid;
       else low = mid + 1;
     }
-    // The chunk's rows are the caller's records of type T, checked by identity.
-    shown.push(rows[low] as T);
+    hits.push(first + low);
     row = low + 1;
     pos = row < ends.length ? text.indexOf(q, ends[low]) : -1;
   }
+}
+
+/*
+ * Typing narrows the search: every record matching "kum" also matched "ku", so
+ * when a query contains the previous one and the list still holds the same
+ * chunks, only the previous hits are looked at again, each within its own part
+ * of the chunk text. The last search is kept for that, and is used only while
+ * every chunk it scanned is still the one the list gives now (a page added, a
+ * new first page or an in-place change makes a full scan).
+ */
+let last: { records: readonly Lead[]; chunks: Chunk[]; q: string; hits: number[] } | null = null;
+
+function chunksOf(records: readonly Lead[]): Chunk[] {
+  const list: Chunk[] = [];
+  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
+    list.push(chunkOf(records, start, Math.min(start + CHUNK_SIZE, records.length)));
+  }
+  return list;
+}
+
+function sameChunks(a: readonly Chunk[], b: readonly Chunk[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function narrow(list: readonly Chunk[], previous: readonly number[], q: string): number[] {
+  const hits: number[] = [];
+  for (const position of previous) {
+    const chunk = list[(position / CHUNK_SIZE) | 0];
+    const row = position % CHUNK_SIZE;
+    const start = row === 0 ? 0 : chunk.ends[row - 1];
+    if (chunk.text.slice(start, chunk.ends[row]).includes(q)) hits.push(position);
+  }
+  return hits;
 }
 
 /**
@@ -187,11 +221,16 @@ export function searchLeads<T extends Lead>(records: readonly T[], query: string
   const q = normalizeQuery(query);
   if (q === '') return records;
   if (q.includes(SEPARATOR)) return records.filter((record) => fieldsMatch(record, q));
-  const shown: T[] = [];
-  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
-    scanChunk(chunkOf(records, start, Math.min(start + CHUNK_SIZE, records.length)), q, shown);
+  const list = chunksOf(records);
+  let hits: number[];
+  if (last !== null && last.records === records && q.includes(last.q) && sameChunks(last.chunks, list)) {
+    hits = narrow(list, last.hits, q);
+  } else {
+    hits = [];
+    list.forEach((chunk, i) => scanChunk(chunk, i * CHUNK_SIZE, q, hits));
   }
-  return shown;
+  last = { records, chunks: list, q, hits };
+  return hits.map((position) => records[position]);
 }
 
 /**
@@ -200,7 +239,5 @@ export function searchLeads<T extends Lead>(records: readonly T[], query: string
  * Searching works the same without it.
  */
 export function prepareLeadSearch(records: readonly Lead[]): void {
-  for (let start = 0; start < records.length; start += CHUNK_SIZE) {
-    chunkOf(records, start, Math.min(start + CHUNK_SIZE, records.length));
-  }
+  chunksOf(records);
 }

@@ -7,7 +7,6 @@ import { resetFakes } from './test/fakes/platform';
 // jest-expo's global fetch answers nothing real; the app's requests go to the test backend.
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
 
-
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -28,6 +27,8 @@ jest.mock('./app/platform/device', () => require('./test/fakes/platform').fakeDe
 jest.mock('./app/platform/push', () => require('./test/fakes/platform').fakePush);
 jest.mock('./app/platform/appStore', () => require('./test/fakes/platform').fakeAppStore);
 jest.mock('./app/platform/links', () => require('./test/fakes/platform').fakeLinks);
+jest.mock('./app/platform/connectivity', () => require('./test/fakes/platform').fakeConnectivity);
+jest.mock('./app/platform/launchScreen', () => require('./test/fakes/platform').fakeLaunchScreen);
 
 beforeEach(() => {
   resetFakes();

@@ -104,12 +104,22 @@ function parseStoredUser(raw: string): StoredUser {
   return user;
 }
 
-/** Reads the stored user record; null when there is none or it does not parse. */
-export async function readStoredUser(): Promise<StoredUser | null> {
+// The write of the user record that otpVerify starts without waiting for it. Readers wait for it,
+// so a screen shown right after sign-in finds the record (on Android it is written in pieces).
+let pendingUserWrite: Promise<void> = Promise.resolve();
+
+/**
+ * Reads the stored user record, after any write of it still under way. Returns null when there is
+ * none or it does not parse; with `logPrefix`, that failure is logged under it.
+ */
+export async function readStoredUser(logPrefix?: string): Promise<StoredUser | null> {
+  await pendingUserWrite;
   try {
     const raw = await getItem(USER_KEY);
-    return raw === null ? null : parseStoredUser(raw);
-  } catch {
+    if (raw === null) throw new Error('no stored user record');
+    return parseStoredUser(raw);
+  } catch (error) {
+    if (logPrefix) console.log(logPrefix, messageOf(error));
     return null;
   }
 }
@@ -272,7 +282,7 @@ export class Auth {
         this.state.jwt = reply.jwt ?? null;
       });
       this.createToast(reply.message ?? '');
-      setItem(USER_KEY, JSON.stringify(storedUserFrom(reply))).catch((error: unknown) => {
+      pendingUserWrite = setItem(USER_KEY, JSON.stringify(storedUserFrom(reply))).catch((error: unknown) => {
         console.log('Error saving user:', messageOf(error));
       });
       runInAction(() => {

@@ -1,5 +1,6 @@
 // In-memory stand-ins for the device services of app/platform/, shared by every app test.
 import type { AlertButton } from '../../app/platform/alert';
+import type { ConnectivityReport } from '../../app/platform/connectivity';
 import type { PushPermission } from '../../app/platform/push';
 
 export const fakeToast = {
@@ -104,6 +105,31 @@ export const fakeLinks = {
   },
 };
 
+export const fakeConnectivity = {
+  listeners: [] as ((report: ConnectivityReport) => void)[],
+  watchConnectivity(listener: (report: ConnectivityReport) => void): () => void {
+    fakeConnectivity.listeners.push(listener);
+    return () => {
+      fakeConnectivity.listeners = fakeConnectivity.listeners.filter((l) => l !== listener);
+    };
+  },
+  /** Sends a report to every listener, as the monitor does when the connection changes. */
+  report(report: ConnectivityReport): void {
+    for (const listener of [...fakeConnectivity.listeners]) listener(report);
+  },
+};
+
+export const fakeLaunchScreen = {
+  kept: 0,
+  hidden: 0,
+  keepLaunchScreen(): void {
+    fakeLaunchScreen.kept += 1;
+  },
+  hideLaunchScreen(): void {
+    fakeLaunchScreen.hidden += 1;
+  },
+};
+
 export function resetFakes(): void {
   fakeToast.texts = [];
   fakeAlert.shown = [];
@@ -121,4 +147,6 @@ export function resetFakes(): void {
   fakeAppStore.fail = false;
   fakeLinks.opened = [];
   fakeLinks.openable = true;
+  fakeConnectivity.listeners = [];
+  fakeLaunchScreen.hidden = 0;
 }

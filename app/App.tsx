@@ -1,0 +1,105 @@
+// Switches font scaling off; it must be evaluated before any module that reads Text or TextInput.
+import './platform/fontScaling';
+
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
+
+import Navigator, { STATUS_BAR_COLOR } from './navigation/Navigator';
+import { watchConnectivity } from './platform/connectivity';
+import { hideLaunchScreen, keepLaunchScreen } from './platform/launchScreen';
+import { colors, fonts } from './theme';
+
+/** The name the root component is registered under, and the name users see. */
+export const appName = { name: 'corvanti', displayName: 'Corvanti' } as const;
+
+export const OFFLINE_TEXT = 'No Internet Connection';
+
+enableScreens();
+
+// Keep the launch screen up until the fonts are in; it is hidden with a fade once App is shown.
+keepLaunchScreen();
+
+const FONTS = {
+  Poppins_400Regular,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  ...MaterialIcons.font,
+  ...FontAwesome.font,
+  ...Ionicons.font,
+};
+
+function OfflineBanner() {
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
+      <Text style={styles.bannerText}>{OFFLINE_TEXT}</Text>
+    </View>
+  );
+}
+
+function Frame({ connected }: { connected: boolean }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      {/* The strip behind the status bar; the content below stays inside the safe area. */}
+      <View style={[styles.statusStrip, { height: insets.top }]} />
+      <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
+        {!connected && <OfflineBanner />}
+        {/* A provider of its own, so headers and tab bars do not add the insets a second time. */}
+        <SafeAreaProvider style={styles.fill}>
+          <Navigator />
+        </SafeAreaProvider>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** The app root: connectivity banner above the navigation tree, inside the safe area. */
+export default function App() {
+  const [connected, setConnected] = useState(true);
+  const [fontsLoaded, fontError] = useFonts(FONTS);
+  const ready = fontsLoaded || fontError !== null;
+
+  useEffect(
+    () =>
+      watchConnectivity((report) => {
+        if (typeof report.isConnected === 'boolean') setConnected(report.isConnected);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (fontError) console.log('Error loading fonts:', fontError.message);
+  }, [fontError]);
+
+  useEffect(() => {
+    if (!ready) return;
+    hideLaunchScreen();
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Frame connected={connected} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  statusStrip: { backgroundColor: STATUS_BAR_COLOR },
+  banner: { width: '100%', backgroundColor: 'red', paddingVertical: 6, alignItems: 'center' },
+  bannerText: { color: colors.white, textAlign: 'center', fontFamily: fonts.semiBold, fontSize: 14 },
+});

@@ -1,0 +1,97 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DrawerItem } from '@react-navigation/drawer';
+import { DrawerActions, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AuthStore } from '../store/AuthStore';
+import { colors, fonts } from '../theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type MenuProps = {
+  /** The drawer's navigation object. */
+  navigation: Pick<NavigationHelpers<ParamListBase>, 'navigate' | 'dispatch'>;
+};
+
+type Entry = { label: string; icon: IconName; open: (navigation: MenuProps['navigation']) => void };
+
+// "Home" with a tab opens the drawer route "Home" with that tab nested in the bottom tabs.
+const ENTRIES: Entry[] = [
+  { label: 'Home', icon: 'home', open: (n) => n.navigate('Home', { screen: 'Dashboard' }) },
+  { label: 'Tomorrow Leads', icon: 'today', open: (n) => n.navigate('Home', { screen: 'Tleads' }) },
+  { label: 'All Leads', icon: 'grid-on', open: (n) => n.navigate('Home', { screen: 'Allleads' }) },
+  { label: 'Pending Leads', icon: 'remove-circle', open: (n) => n.navigate('Home', { screen: 'Pending' }) },
+  { label: 'Updated Leads', icon: 'update', open: (n) => n.navigate('Upleads') },
+  { label: 'Next Followups', icon: 'call', open: (n) => n.navigate('Nextleads') },
+  { label: 'Converted Leads', icon: 'today', open: (n) => n.navigate('Converted') },
+];
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+  return (
+    <>
+      <DrawerItem
+        label={label}
+        accessibilityLabel={label}
+        labelStyle={styles.label}
+        icon={() => <MaterialIcons name={icon} size={24} color={colors.black} />}
+        onPress={onPress}
+      />
+      <Separator />
+    </>
+  );
+}
+
+/** The drawer's content (and the drawer route "Menu"): a greeting, the lead screens and "Logout". */
+export const Menu = observer(function Menu({ navigation }: MenuProps) {
+  return (
+    <ScrollView style={styles.box} contentContainerStyle={styles.content}>
+      <Text style={styles.title}>
+        Corvanti<Text style={styles.titleRest}> Management</Text>
+      </Text>
+      <Text style={styles.welcome}>
+        {'  Welcome, '}
+        {AuthStore.state.user}
+      </Text>
+      {ENTRIES.map((entry) => (
+        <MenuItem
+          key={entry.label}
+          label={entry.label}
+          icon={entry.icon}
+          onPress={() => {
+            entry.open(navigation);
+            // Choosing a tab of "Home" while "Home" is shown changes no drawer route, so the
+            // drawer would stay open by itself.
+            navigation.dispatch(DrawerActions.closeDrawer());
+          }}
+        />
+      ))}
+      <Separator />
+      <Separator />
+      <MenuItem
+        label="Logout"
+        icon="exit-to-app"
+        onPress={() => {
+          void AuthStore.logout();
+        }}
+      />
+    </ScrollView>
+  );
+});
+
+export default Menu;
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: colors.white },
+  content: { paddingVertical: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.brand, paddingHorizontal: 16 },
+  titleRest: { fontFamily: fonts.regular, color: colors.darkGrey },
+  welcome: { fontFamily: fonts.semiBold, fontSize: 18, color: colors.brand, marginTop: 8, marginBottom: 12 },
+  label: { fontFamily: fonts.bold, color: colors.black },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginHorizontal: 12 },
+});

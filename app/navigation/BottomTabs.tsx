@@ -1,0 +1,112 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+
+import Header from '../components/Header';
+import Profile from '../components/Profile';
+import type { Role } from '../store/AuthStore';
+import { colors, fonts } from '../theme';
+import { screens } from './screens';
+import type { TabParamList, TabRouteName } from './types';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export type BottomTabsProps = {
+  /** The fifth tab exists while this is 1. */
+  support: number;
+  /** 2 selects the jobs view; any other value (the text "2" too) the leads view. */
+  user_role: Role;
+};
+
+type TabSpec = {
+  name: TabRouteName;
+  component: ComponentType;
+  label: string;
+  icons: [focused: IconName, unfocused: IconName];
+  size: number;
+};
+
+const TAB_ICONS: Pick<TabSpec, 'icons' | 'size'>[] = [
+  { icons: ['home', 'house-siding'], size: 28 },
+  { icons: ['today', 'calendar-today'], size: 26 },
+  { icons: ['grid-on', 'grid-view'], size: 26 },
+  { icons: ['remove-circle', 'remove-circle-outline'], size: 28 },
+  { icons: ['people', 'people-outline'], size: 28 },
+];
+
+const LEADS_TABS: Omit<TabSpec, 'icons' | 'size'>[] = [
+  { name: 'Dashboard', component: screens.Dashboard, label: 'Home' },
+  { name: 'Tleads', component: screens.Tleads, label: 'Tomorrow' },
+  { name: 'Allleads', component: screens.Allleads, label: 'All Leads' },
+  { name: 'Pending', component: screens.Pending, label: 'Pending' },
+  { name: 'Profile', component: Profile, label: 'Support' },
+];
+
+const JOBS_TABS: Omit<TabSpec, 'icons' | 'size'>[] = [
+  { name: 'Dashboard', component: screens.DashboardService, label: 'Home' },
+  { name: 'Today Jobs', component: screens.TodayService, label: 'Today Jobs' },
+  { name: 'Pending Jobs', component: screens.PendingService, label: 'Pending' },
+  { name: 'Assigned Jobs', component: screens.DueService, label: 'Assigned' },
+  { name: 'Finished Jobs', component: screens.DoneService, label: 'Finished Jobs' },
+];
+
+/** The tabs of one view, in order; the fifth only while `support` is 1. */
+export function tabsFor(user_role: Role, support: number): TabSpec[] {
+  const tabs = (user_role === 2 ? JOBS_TABS : LEADS_TABS).map((tab, i) => ({ ...tab, ...TAB_ICONS[i] }));
+  return support === 1 ? tabs : tabs.slice(0, 4);
+}
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+function tabOptions(tab: TabSpec, index: number, jobsView: boolean): BottomTabNavigationOptions {
+  const [focusedIcon, icon] = tab.icons;
+  return {
+    tabBarLabel: tab.label,
+    tabBarAccessibilityLabel: tab.label,
+    tabBarIcon: ({ focused }) => (
+      <MaterialIcons name={focused ? focusedIcon : icon} size={tab.size} color={colors.black} />
+    ),
+    // The jobs view keeps its tabs as screens but shows no tab buttons: the service board opens
+    // the job lists instead.
+    ...(jobsView ? { tabBarButton: () => null } : {}),
+    ...(index === 0 ? { title: 'Add New Lead' } : {}),
+    ...(index === 4 ? { headerShown: true } : {}),
+  };
+}
+
+/** The bottom tabs of the leads view, or of the jobs view while `user_role` is 2. */
+export default function BottomTabs({ support, user_role }: BottomTabsProps) {
+  const jobsView = user_role === 2;
+  const tabs = tabsFor(user_role, support);
+  return (
+    <Tab.Navigator
+      key={jobsView ? 'jobs' : 'leads'}
+      initialRouteName="Dashboard"
+      screenOptions={({ navigation }) => ({
+        headerLeft: () => <Header navigation={navigation} />,
+        headerTitle: () => null,
+        headerLeftContainerStyle: styles.headerLeft,
+        headerRightContainerStyle: styles.headerRight,
+        tabBarActiveTintColor: colors.black,
+        tabBarInactiveTintColor: colors.black,
+        tabBarLabelStyle: styles.label,
+      })}
+    >
+      {tabs.map((tab, index) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={tabOptions(tab, index, jobsView)}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 10, color: colors.black, fontFamily: fonts.regular },
+  headerLeft: { flexGrow: 1, paddingLeft: 0 },
+  headerRight: { flexGrow: 0, flexBasis: 0 },
+});

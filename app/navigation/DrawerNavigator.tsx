@@ -1,0 +1,51 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { StyleSheet } from 'react-native';
+
+import BottomTabs from './BottomTabs';
+import { screens } from './screens';
+import type { DrawerParamList } from './types';
+import Header from '../components/Header';
+import Menu from '../components/Menu';
+import type { Role } from '../store/AuthStore';
+
+
+export type DrawerNavigatorProps = {
+  showSupport: number;
+  user_role: Role;
+};
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** The drawer of the signed-in tree: its content is the menu, its first route the bottom tabs. */
+export default function DrawerNavigator({ showSupport, user_role }: DrawerNavigatorProps) {
+  const jobsView = user_role === 2;
+  return (
+    <Drawer.Navigator
+      key={jobsView ? 'jobs' : 'leads'}
+      initialRouteName="Home"
+      drawerContent={({ navigation }) => <Menu navigation={navigation} />}
+      screenOptions={({ navigation }) => ({
+        headerLeft: () => <Header navigation={navigation} />,
+        headerTitle: () => null,
+        headerLeftContainerStyle: styles.headerLeft,
+        headerRightContainerStyle: styles.headerRight,
+        // The jobs view has no drawer button, and its drawer is not opened by a swipe either.
+        swipeEnabled: !jobsView,
+      })}
+    >
+      <Drawer.Screen name="Home" options={{ headerShown: false }}>
+        {() => <BottomTabs support={showSupport} user_role={user_role} />}
+      </Drawer.Screen>
+      <Drawer.Screen name="Converted" component={screens.Converted} />
+      <Drawer.Screen name="Upleads" component={screens.Upleads} />
+      <Drawer.Screen name="Nextleads" component={screens.Nextleads} />
+      <Drawer.Screen name="Myteam" component={screens.Myteam} />
+      <Drawer.Screen name="Menu" component={Menu} />
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerLeft: { flexGrow: 1, paddingLeft: 0 },
+  headerRight: { flexGrow: 0, flexBasis: 0 },
+});

@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+
+import { fakeToast } from '../../test/fakes/platform';
+import App from '../App';
+import { navigationRef } from './Navigator';
+import { BUSINESS_NAME, OWNER_NAME, resetStore, signInOwner } from '../../test/session';
+import { AuthStore } from '../store/AuthStore';
+
+function setState(change: () => void): Promise<void> {
+  return act(async () => runInAction(change));
+}
+
+/** Checks that the tab bar shows exactly these tab buttons. */
+function expectTabs(labels: string[]): void {
+  expect(screen.queryAllByRole('tab')).toHaveLength(labels.length);
+  for (const label of labels) expect(screen.getByRole('tab', { name: label })).toBeOnTheScreen();
+}
+
+function headerBar() {
+  return within(screen.getByTestId('header-bar'));
+}
+
+function currentRoute(): { name?: string; params?: object } {
+  const route = navigationRef.getCurrentRoute();
+  return { name: route?.name, params: route?.params };
+}
+
+/** Whether the drawer of the signed-in tree is open. */
+function drawerOpen(): boolean {
+  const drawer = navigationRef.getRootState()?.routes[0]?.state;
+  const history = (drawer as { history?: { type: string; status?: string }[] } | undefined)?.history ?? [];
+  return history.some((entry) => entry.type === 'drawer' && entry.status === 'open');
+}
+
+async function renderSignedIn(before?: () => void): Promise<void> {
+  await signInOwner();
+  if (before) runInAction(before);
+  await render(<App />);
+  await screen.findAllByTestId('header-bar');
+}
+
+beforeEach(() => {
+  resetStore();
+});
+
+describe('navigation tree by role', () => {
+  it('gives an owner (role 3) the leads view with five tabs, the drawer button and "Add Lead"', async () => {
+    await renderSignedIn();
+    expect(AuthStore.state.user_role).toBe(3);
+    expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending', 'Support']);
+    expect(screen.getByLabelText('Open menu')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add Lead' })).toBeOnTheScreen();
+    expect(currentRoute().name).toBe('Dashboard');
+  });
+
+  it('compares the role as a number: the text "2" selects the leads view', async () => {
+    await renderSignedIn(() => {
+      AuthStore.state.user_role = '2';
+    });
+    expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending', 'Support']);
+    expect(headerBar().queryByRole('button', { name: 'Logout' })).toBeNull();
+    expect(headerBar().getByRole('button', { name: 'Add Lead' })).toBeOnTheScreen();
+  });
+
+  it('gives role 2 the jobs view: service board, no tab buttons, no drawer button, "Logout" that signs out', async () => {
+    await renderSignedIn(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
+    expect(AuthStore.state.user_role).toBe(2);
+    expect(currentRoute().name).toBe('Dashboard');
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(screen.queryByLabelText('Open menu')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add Lead' })).toBeNull();
+    expect(screen.getByTestId('tech-selector')).toBeOnTheScreen();
+
+    await fireEvent.press(headerBar().getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(AuthStore.state.isAuthenticated).toBe(false));
+    expect(fakeToast.texts).toContain('Logged out');
+    expect(screen.queryByTestId('header-bar')).toBeNull();
+  });
+
+  it('rebuilds the tabs for the other view when an owner switches, keeping the route "Dashboard"', async () => {
+    await renderSignedIn();
+    await setState(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
+    expect(await headerBar().findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(currentRoute().name).toBe('Dashboard');
+    await setState(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
+    expect(await headerBar().findByRole('button', { name: 'Add Lead' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toHaveLength(5);
+    expect(currentRoute().name).toBe('Dashboard');
+  });
+
+  it('leaves the fifth tab out while show_support is 0', async () => {
+    await renderSignedIn(() => {
+      AuthStore.state.show_support = 0;
+    });
+    expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending']);
+  });
+});
+
+describe('custom notice', () => {
+  it('is not raised for an empty title', async () => {
+    await renderSignedIn(() => {
+      AuthStore.state.customTitle = '';
+      AuthStore.state.customMessage = 'Body without a title';
+    });
+    expect(screen.queryByText('Body without a title')).toBeNull();
+  });
+
+  it('is raised with the title alone when there is no message, and hides when tapped', async () => {
+    await renderSignedIn(() => {
+      AuthStore.state.customTitle = 'Renew your plan';
+      AuthStore.state.customMessage = null;
+    });
+    const title = await screen.findByText('Renew your plan');
+    await fireEvent.press(title);
+    await waitFor(() => expect(screen.queryByText('Renew your plan')).toBeNull());
+  });
+
+  it('shows the message below the title', async () => {
+    await renderSignedIn(() => {
+      AuthStore.state.customTitle = 'Maintenance';
+      AuthStore.state.customMessage = 'Tonight from 10 pm';
+    });
+    expect(await screen.findByText('Maintenance')).toBeOnTheScreen();
+    expect(screen.getByText('Tonight from 10 pm')).toBeOnTheScreen();
+  });
+});
+
+describe('header bar', () => {
+  const TEAMS = [
+    { label: 'All Team', value: 0 },
+    { label: 'North', value: 41 },
+  ];
+
+  it('writes a chosen team to the store and opens the current tab again with select_value', async () => {
+    await renderSignedIn(() => AuthStore.updateTeam({ list: TEAMS, teamOnly: [] }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'All Leads' }));
+    await waitFor(() => expect(currentRoute().name).toBe('Allleads'));
+
+    await fireEvent(screen.getByTestId('team-selector'), 'change', { label: 'North', value: 41 });
+    expect(AuthStore.state.select_team).toBe(41);
+    expect(currentRoute()).toEqual({ name: 'Allleads', params: { select_value: 41 } });
+    expect(screen.getByText('North')).toBeOnTheScreen();
+
+    // Another tab keeps the choice: the store holds it.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
+    await waitFor(() => expect(currentRoute().name).toBe('Pending'));
+    expect(screen.getAllByText('North').length).toBeGreaterThan(0);
+  });
+
+  it('shows the business name instead of a selector when there are no teams, and follows a new team list', async () => {
+    await renderSignedIn(() => AuthStore.updateTeam({ list: [], teamOnly: [] }));
+    expect(await screen.findByText(BUSINESS_NAME)).toBeOnTheScreen();
+    expect(screen.queryByTestId('team-selector')).toBeNull();
+
+    await setState(() => AuthStore.updateTeam({ list: TEAMS, teamOnly: [] }));
+    expect(screen.getByTestId('team-selector')).toBeOnTheScreen();
+  });
+
+  it('opens the lead form from "Add Lead"', async () => {
+    await renderSignedIn();
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Lead' }));
+    await waitFor(() => expect(currentRoute().name).toBe('NewleadGeneral'));
+    expect(currentRoute().params).toBeUndefined();
+  });
+});
+
+describe('drawer menu', () => {
+  it('greets the user, switches tabs and opens drawer routes with the header bar', async () => {
+    await renderSignedIn();
+    await fireEvent.press(screen.getByLabelText('Open menu'));
+    expect(drawerOpen()).toBe(true);
+    expect(screen.getByText(`Welcome, ${OWNER_NAME}`)).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Pending Leads' }));
+    await waitFor(() => expect(currentRoute().name).toBe('Pending'));
+    expect(screen.getByRole('tab', { name: 'Pending', selected: true })).toBeOnTheScreen();
+    expect(drawerOpen()).toBe(false);
+
+    await fireEvent.press(screen.getAllByLabelText('Open menu')[0]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Updated Leads' }));
+    await waitFor(() => expect(currentRoute().name).toBe('Upleads'));
+    // The tabs are out of view; the header bar shown is the one of the drawer route's header.
+    await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(0));
+    expect(screen.getAllByTestId('header-bar')).toHaveLength(1);
+    expect(drawerOpen()).toBe(false);
+  });
+
+  it('signs out from "Logout" and shows the sign-in screen', async () => {
+    await renderSignedIn();
+    await fireEvent.press(screen.getByLabelText('Open menu'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(AuthStore.state.isAuthenticated).toBe(false));
+    expect(fakeToast.texts).toContain('Logged out');
+    expect(screen.queryByTestId('header-bar')).toBeNull();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('login');
+  });
+});

@@ -1,0 +1,93 @@
+// Route names and their parameters: the contract between the navigation tree and the screens.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** A value of the header bar's selector (a team or a technician). */
+export type SelectValue = string | number;
+
+/** What the header bar's selector puts on the route it opens again after a choice. */
+export type SelectParams = { select_value?: SelectValue } | undefined;
+
+/** Tabs of the leads view (every role but 2). */
+export type LeadsTabParamList = {
+  Dashboard: SelectParams;
+  Tleads: SelectParams;
+  Allleads: SelectParams;
+  Pending: SelectParams;
+  Profile: SelectParams;
+};
+
+/** Tabs of the jobs view (role 2). Tab 1 keeps the name "Dashboard" in both views. */
+export type JobsTabParamList = {
+  Dashboard: SelectParams;
+  'Today Jobs': SelectParams;
+  'Pending Jobs': SelectParams;
+  'Assigned Jobs': SelectParams;
+  'Finished Jobs': SelectParams;
+};
+
+/** Every tab route of either view. */
+export type TabParamList = LeadsTabParamList & JobsTabParamList;
+export type TabRouteName = keyof TabParamList;
+
+export type DrawerParamList = {
+  Home: NavigatorScreenParams<TabParamList> | undefined;
+  Converted: SelectParams;
+  Upleads: SelectParams;
+  Nextleads: SelectParams;
+  Myteam: SelectParams;
+  Menu: SelectParams;
+};
+export type DrawerRouteName = keyof DrawerParamList;
+
+/** Opens a job; `pageName` is "assigned" from the assigned-jobs list and absent otherwise. */
+export type ServiceParams = { serviceId: string | number; pageName?: string };
+
+/** Job lists opened from the service board on the signed-in stack. */
+export type JobListParams = SelectParams;
+
+export type SignedInStackParamList = {
+  DrawerRoot: NavigatorScreenParams<DrawerParamList> | undefined;
+  /** Without parameters: a new lead. With `lead_id`: that lead opened for editing. */
+  NewleadGeneral: { lead_id?: string | number } | undefined;
+  Leaddetail: { leadId: string | number; pageName: string };
+  ServiceDetail: ServiceParams;
+  UpdateService: ServiceParams;
+  TodayService: JobListParams;
+  PendingService: JobListParams;
+  OngoingService: JobListParams;
+  DueService: JobListParams;
+  DoneService: JobListParams;
+};
+export type SignedInRouteName = keyof SignedInStackParamList;
+
+export type SignedOutStackParamList = {
+  login: undefined;
+};
+
+/** Every route name of the app, each with its parameters. */
+export type AppParamList = SignedOutStackParamList & SignedInStackParamList & DrawerParamList & TabParamList;
+export type AppRouteName = keyof AppParamList;
+
+export type SignedInScreenProps<T extends SignedInRouteName> = NativeStackScreenProps<SignedInStackParamList, T>;
+
+export type DrawerRouteProps<T extends DrawerRouteName> = CompositeScreenProps<
+  DrawerScreenProps<DrawerParamList, T>,
+  NativeStackScreenProps<SignedInStackParamList>
+>;
+
+export type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, T>,
+  CompositeScreenProps<DrawerScreenProps<DrawerParamList>, NativeStackScreenProps<SignedInStackParamList>>
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // Lets useNavigation() and the navigation ref know every route of the signed-in tree.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends SignedInStackParamList {}
+  }
+}

@@ -1,0 +1,26 @@
+// Test helpers: a real sign-in against the test backend through the store's own requests.
+import { runInAction } from 'mobx';
+
+import { otpCount, readOtp, uniqueMobile } from './backend';
+import { AuthStore, initialState } from '../app/store/AuthStore';
+
+export const OWNER_NAME = 'Test Owner';
+export const BUSINESS_NAME = 'Test Business';
+
+/** Puts the store back to its state at start. */
+export function resetStore(): void {
+  runInAction(() => {
+    Object.assign(AuthStore.state, initialState());
+  });
+}
+
+/** Signs up a new business and signs its owner in, as the sign-in screen does. */
+export async function signInOwner(): Promise<string> {
+  const mobile = uniqueMobile();
+  const before = otpCount(mobile);
+  await AuthStore.login({ name: OWNER_NAME, mobile, business: BUSINESS_NAME, business_type: '3' });
+  const otp = await readOtp(mobile, before);
+  await AuthStore.otpVerify({ otp, mobile, device_id: 'test-device-id', device_token: '' });
+  if (!AuthStore.state.isAuthenticated) throw new Error('The test sign-in was refused');
+  return mobile;
+}

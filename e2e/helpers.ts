@@ -43,7 +43,7 @@ export async function signUpInBrowser(page: Page, mobile = uniqueMobile()): Prom
   await page.goto(baseUrl());
   await page.getByLabel('Enter Mobile').fill(mobile);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText('Mobile number does not exist, please signup now!')).toBeVisible();
+  await expect(page.getByText('Mobile number does not exist, please signup now!').first()).toBeVisible();
   await page.getByText('Business Type').click();
   await page.getByText('General').click();
   await page.getByLabel('Enter Business Name').fill('Browser Business');
@@ -56,4 +56,17 @@ export async function signUpInBrowser(page: Page, mobile = uniqueMobile()): Prom
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
   return mobile;
+}
+
+/** Signs a known number in through the sign-in screen. */
+export async function signInKnown(page: Page, mobile: string): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByLabel('Enter Mobile').fill(mobile);
+  const otp = await otpAfter(mobile, async () => {
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByLabel('Enter OTP')).toBeVisible();
+  });
+  await page.getByLabel('Enter OTP').fill(otp);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
 }

@@ -4,14 +4,16 @@ import { baseUrl, otpAfter, signUpInBrowser, toast, uniqueMobile } from './helpe
 
 test('a new number signs up, gets in, and a reload keeps the session', async ({ page }) => {
   await signUpInBrowser(page);
-  await expect(toast(page, 'Login successful').or(page.getByText('Home').first())).toBeVisible();
+  await expect(toast(page, 'Login successful')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   const stored = await page.evaluate(() => window.localStorage.getItem('corvanti:user'));
   expect(stored).toContain('"jwt"');
 
+  const verified = page.waitForResponse((r) => r.url().endsWith('/tokenverify'));
   await page.reload();
+  expect(((await (await verified).json()) as { valid_token: number }).valid_token).toBe(1);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(page.getByLabel('Enter Mobile')).toHaveCount(0);
-  await expect(page.getByText('Home').first()).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
 });
 
 test('a wrong OTP shows the backend message and keeps the OTP entry', async ({ page }) => {
@@ -36,4 +38,16 @@ test('a wrong OTP shows the backend message and keeps the OTP entry', async ({ p
   await expect(toast(page, body.message)).toBeVisible();
   await expect(page.getByLabel('Enter OTP')).toHaveValue(wrong);
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
+});
+
+test('signing out shows "Logged out" and the form, and clears the device', async ({ page }) => {
+  await signUpInBrowser(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByLabel('Enter Mobile')).toBeVisible();
+  await expect(toast(page, 'Logged out').first()).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('corvanti:user'))).toBeNull();
+
+  await page.reload();
+  await expect(page.getByLabel('Enter Mobile')).toBeVisible();
 });

@@ -4,7 +4,6 @@ import { AppRegistry, Text } from 'react-native';
 import App, { OFFLINE_TEXT } from './App';
 import { fakeConnectivity, fakeLaunchScreen } from '../test/fakes/platform';
 
-
 describe('App root', () => {
   it('shows the banner while the monitor reports no connection, and ignores reports without a boolean', async () => {
     const view = await render(<App />);

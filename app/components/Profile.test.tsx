@@ -1,8 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeAlert, fakeLinks, fakeStorage } from '../../test/fakes/platform';
-
 import Profile, { WHATSAPP_MISSING } from './Profile';
+import { fakeAlert, fakeLinks, fakeStorage } from '../../test/fakes/platform';
 
 const RECORD = {
   jwt: 'token',

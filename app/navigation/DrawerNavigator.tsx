@@ -8,7 +8,6 @@ import Header from '../components/Header';
 import Menu from '../components/Menu';
 import type { Role } from '../store/AuthStore';
 
-
 export type DrawerNavigatorProps = {
   showSupport: number;
   user_role: Role;

@@ -12,7 +12,7 @@ type Scalable = ComponentType<{ allowFontScaling?: boolean }> & {
 };
 
 // The module object itself (its properties are configurable getters), not a namespace copy.
- 
+
 const reactNative: Record<string, unknown> = require('react-native');
 
 function wrap(original: Scalable): Scalable {

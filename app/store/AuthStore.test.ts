@@ -2,7 +2,6 @@ import { Auth, USER_KEY, type StoredUser } from './AuthStore';
 import { readOtp, otpCount, signUpBusiness, startFaultProxy, uniqueMobile, setBaseUrl } from '../../test/backend';
 import { fakeStorage, fakeToast } from '../../test/fakes/platform';
 
-
 const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
 
 async function signIn(store: Auth, mobile = uniqueMobile()) {

@@ -1,4 +1,3 @@
-
 import { ApiError, buildQuery, endpointUrl, postJson } from './api';
 import { resolveBaseUrl } from './config';
 import { backendUrl, startFaultProxy, setBaseUrl } from '../../test/backend';

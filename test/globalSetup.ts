@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<void> {
       OTP_SENDER: 'console',
       TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
       SEED: '0',
+      // Tests put leads and members into their own business through the fixture endpoints.
+      ENABLE_TEST_FIXTURES: '1',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     },
     stdio: ['ignore', out, out],

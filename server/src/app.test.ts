@@ -86,9 +86,12 @@ describe('routing', () => {
       const escape = await get(`/..%2f${path.basename(outside)}`);
       assert.doesNotMatch(escape.body, /outside/);
       // API paths never fall back to the page.
-      const api = await get(`${API_BASE_PATH}//leadsmore?page=1`);
+      const api = await get(`${API_BASE_PATH}//nosuchlist?page=1`);
       assert.equal(api.statusCode, 404);
       assert.equal(api.json<Json>().status, 404);
+      const paging = await get(`${API_BASE_PATH}//leadsmore?page=1`);
+      assert.equal(paging.statusCode, 400);
+      assert.doesNotMatch(paging.body, /corvanti app/);
       // The API still works next to the static files.
       assert.equal((await post(web.app, 'login', { mobile: freshMobile() })).json.mobile_exist, 0);
     } finally {

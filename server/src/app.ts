@@ -12,9 +12,13 @@ import { API_BASE_PATH, DEFAULT_LIMITS, DEFAULT_SUPPORT, type AuthLimits, type S
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
 import { authRoutes } from './routes/auth';
+import { fixtureRoutes } from './routes/fixtures';
+import { leadsRoutes } from './routes/leads';
+
+type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Route files, one per area, each registered under the API base path. */
-const ROUTE_AREAS: Array<(app: FastifyInstance, ctx: AppContext) => Promise<void>> = [authRoutes];
+const ROUTE_AREAS: RouteArea[] = [authRoutes, leadsRoutes];
 
 export interface AppConfig {
   /** Signs tokens and keys the OTP hashes. */
@@ -24,6 +28,8 @@ export interface AppConfig {
   googleSearchKey?: string;
   /** Folder of the app's web build; when absent or without index.html, "/" says the build is missing. */
   webDir?: string | null;
+  /** Adds the test-fixture endpoints (/__fixtures/...); never on unless asked for. */
+  enableTestFixtures?: boolean;
 }
 
 /** Where log lines go: pino's destination stream. */
@@ -136,7 +142,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      for (const registerArea of ROUTE_AREAS) await registerArea(api, ctx);
+      const areas = options.config.enableTestFixtures === true ? [...ROUTE_AREAS, fixtureRoutes] : ROUTE_AREAS;
+      for (const registerArea of areas) await registerArea(api, ctx);
     },
     { prefix: API_BASE_PATH },
   );

@@ -56,6 +56,8 @@ export interface ServerSettings {
   googleSearchKey: string;
   limits: AuthLimits;
   logLevel: string;
+  /** ENABLE_TEST_FIXTURES=1 adds the test-fixture endpoints; anything else leaves them out. */
+  enableTestFixtures: boolean;
 }
 
 export class ConfigError extends Error {
@@ -87,7 +89,7 @@ function optionalNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
  * TOKEN_SECRET (unset: a random secret kept in the data folder), OTP_SENDER (console),
  * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
  * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (5), OTP_SEND_WINDOW_MINUTES (15),
- * LOG_LEVEL (info).
+ * LOG_LEVEL (info), ENABLE_TEST_FIXTURES (off; "1" adds the test-fixture endpoints).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const otpSender = nonEmpty(env.OTP_SENDER) ?? 'console';
@@ -117,5 +119,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         optionalNumber(env, 'OTP_SEND_WINDOW_MINUTES', DEFAULT_LIMITS.otpSendWindowMs / 60_000, 1, 24 * 60) * 60_000,
     },
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    enableTestFixtures: nonEmpty(env.ENABLE_TEST_FIXTURES) === '1',
   };
 }

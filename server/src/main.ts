@@ -31,11 +31,13 @@ async function start(): Promise<void> {
         support: settings.support,
         googleSearchKey: settings.googleSearchKey,
         webDir: settings.webDir,
+        enableTestFixtures: settings.enableTestFixtures,
       },
       otpSender: new ConsoleOtpSender(),
       // Logs go to standard error, so standard output holds only the lines above and the OTPs.
       logger: { level: settings.logLevel, stream: process.stderr },
     });
+    if (settings.enableTestFixtures) app.log.warn('test-fixture endpoints are enabled (ENABLE_TEST_FIXTURES=1)');
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;

@@ -1,6 +1,20 @@
 // Drizzle table definitions. Each must match the SQL migrations in ./migrations, which are the
 // source of truth for the database; later areas add their tables here and a migration beside them.
-import { integer, pgTable, serial, smallint, text, timestamp } from 'drizzle-orm/pg-core';
+import {
+  boolean,
+  date,
+  index,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  serial,
+  smallint,
+  text,
+  time,
+  timestamp,
+  unique,
+} from 'drizzle-orm/pg-core';
 
 export const ROLE_OWNER = 3;
 export const ROLE_TECHNICIAN = 2;
@@ -53,3 +67,113 @@ export const sessions = pgTable('sessions', {
 
 export type Business = typeof businesses.$inferSelect;
 export type User = typeof users.$inferSelect;
+
+/** Stage codes that close a lead: no next date is needed and it is never pending nor due. */
+export const CLOSED_STAGE_CODES = ['5', '6', '7'] as const;
+/** The stage of a converted lead. */
+export const CONVERTED_STAGE_CODE = '6';
+
+export const leadStages = pgTable('lead_stages', {
+  code: text('code').primaryKey(),
+  name: text('name').notNull(),
+  sortOrder: integer('sort_order').notNull(),
+  closed: boolean('closed').notNull(),
+});
+
+export const leadPriorities = pgTable('lead_priorities', {
+  code: text('code').primaryKey(),
+  name: text('name').notNull(),
+  cls: text('cls').notNull(),
+  sortOrder: integer('sort_order').notNull(),
+});
+
+/** A source with no business is offered to every business. */
+export const leadSources = pgTable('lead_sources', {
+  id: serial('id').primaryKey(),
+  businessId: integer('business_id').references(() => businesses.id, { onDelete: 'cascade' }),
+  name: text('name').notNull(),
+  sortOrder: integer('sort_order').notNull().default(0),
+});
+
+export const leads = pgTable(
+  'leads',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    ownerName: text('owner_name').notNull(),
+    mobile: text('mobile').notNull(),
+    email: text('email').notNull().default(''),
+    location: text('location').notNull().default(''),
+    city: text('city').notNull().default(''),
+    sourceId: integer('source_id').references(() => leadSources.id, { onDelete: 'set null' }),
+    stageCode: text('stage_code')
+      .notNull()
+      .default('1')
+      .references(() => leadStages.code),
+    priorityCode: text('priority_code').references(() => leadPriorities.code),
+    propType: text('prop_type').notNull().default('New'),
+    budget: text('budget').notNull().default(''),
+    comment: text('comment').notNull().default(''),
+    waText: text('wa_text').notNull().default(''),
+    waTextArr: jsonb('wa_text_arr').$type<unknown[]>(),
+    /** The next contact's day, 'YYYY-MM-DD'. */
+    followupDate: date('followup_date', { mode: 'string' }),
+    /** The next contact's time of day, 'HH:MM:SS'. */
+    followupTime: time('followup_time'),
+    assignedTo: integer('assigned_to').references(() => users.id, { onDelete: 'set null' }),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    /** Last change after the lead was added; null while there was none. */
+    updatedAt: timestamp('updated_at', { withTimezone: true }),
+  },
+  (table) => [index('leads_business_id_idx').on(table.businessId, table.id)],
+);
+
+export const leadCustomFields = pgTable(
+  'lead_custom_fields',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    label: text('label').notNull(),
+    kind: text('kind').notNull().default('text'),
+    required: boolean('required').notNull().default(false),
+    placeholder: text('placeholder').notNull().default(''),
+    multiline: text('multiline').notNull().default(''),
+    options: jsonb('options').$type<Array<{ label: string; value: string }>>().notNull().default([]),
+    sortOrder: integer('sort_order').notNull().default(0),
+  },
+  (table) => [unique().on(table.businessId, table.name)],
+);
+
+export const leadCustomValues = pgTable(
+  'lead_custom_values',
+  {
+    leadId: integer('lead_id')
+      .notNull()
+      .references(() => leads.id, { onDelete: 'cascade' }),
+    fieldId: integer('field_id')
+      .notNull()
+      .references(() => leadCustomFields.id, { onDelete: 'cascade' }),
+    value: text('value').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.leadId, table.fieldId] })],
+);
+
+/** Kept by triggers on leads (see the migration); read-only for the server. */
+export const leadTallies = pgTable(
+  'lead_tallies',
+  {
+    businessId: integer('business_id').notNull(),
+    assigneeKey: integer('assignee_key').notNull(),
+    openDay: date('open_day', { mode: 'string' }).notNull(),
+    n: integer('n').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.businessId, table.assigneeKey, table.openDay] })],
+);
+
+export type Lead = typeof leads.$inferSelect;
+export type NewLead = typeof leads.$inferInsert;

@@ -1,10 +1,11 @@
 // Demo data for an empty database: one business with an owner, two sales members and two
-// technicians on fixed numbers. Each area adds its own step to SEED_STEPS (leads, jobs, ...);
+// technicians on fixed numbers, and a few hundred leads (seedLeads.ts). Each area adds its own step to SEED_STEPS (leads, jobs, ...);
 // the steps run in order inside one transaction and see what the earlier ones made.
 import { eq, inArray, sql } from 'drizzle-orm';
 
 import type { AppDatabase, AppTransaction } from './client';
 import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from './schema';
+import { seedLeads } from './seedLeads';
 
 export interface DemoAccount {
   mobile: string;
@@ -33,6 +34,8 @@ const ROLE_NAMES: Record<Role, string> = {
 export interface SeedContext {
   businessId: number;
   userIds: Map<string, number>;
+  /** When the seed runs; demo dates are placed around this day. */
+  now: Date;
 }
 
 export type SeedStep = (tx: AppTransaction, context: SeedContext) => Promise<void>;
@@ -53,18 +56,21 @@ async function seedTeam(tx: AppTransaction, context: SeedContext): Promise<void>
   }
 }
 
-export const SEED_STEPS: SeedStep[] = [seedTeam];
+export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads];
 
 /**
  * Fills an empty database (no business yet) with the demo data. Returns the demo accounts that
  * exist afterwards, whether made now or earlier, so that they can be announced.
  */
-export async function seedDatabase(db: AppDatabase): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
+export async function seedDatabase(
+  db: AppDatabase,
+  now: Date = new Date(),
+): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
   const seeded = await db.transaction(async (tx) => {
     const [{ count }] = await tx.select({ count: sql<number>`count(*)::int` }).from(businesses);
     if (count > 0) return false;
     const [business] = await tx.insert(businesses).values(DEMO_BUSINESS).returning({ id: businesses.id });
-    const context: SeedContext = { businessId: business.id, userIds: new Map() };
+    const context: SeedContext = { businessId: business.id, userIds: new Map(), now };
     for (const step of SEED_STEPS) await step(tx, context);
     return true;
   });

@@ -1,0 +1,267 @@
+// Lead lists and dashboard counts of one business, optionally narrowed to one assignee. What each
+// count and list means is written down in routes/leads.ts.
+import { sql, type SQL } from 'drizzle-orm';
+
+import { displayDay, displayInstant, displayTime, type DayWindow } from './dates';
+import type { DbOrTx } from '../db/client';
+
+/** Leads per page of the paged lists. */
+export const PAGE_SIZE = 20;
+/** Most leads in the today and tomorrow lists, which have no paging. */
+export const DAY_LIST_LIMIT = 200;
+/** The budget line's label on every row. */
+export const BUDGET_LABEL = 'Budget';
+
+export const LEAD_TABS = ['all', 'pending', 'converted', 'updated', 'followup'] as const;
+export type LeadTab = (typeof LEAD_TABS)[number];
+
+/** Whose leads: a business, and within it one assignee or (null) everyone's. */
+export interface LeadScope {
+  businessId: number;
+  assignedTo: number | null;
+}
+
+/** One lead as the lists send it. */
+export interface LeadRecord {
+  lead_id: number;
+  owner_name: string;
+  mobile: string;
+  source: string;
+  stage: string;
+  stage_id: string;
+  budget_label: string;
+  budget: string;
+  followup: string;
+  followup_time: string;
+  priority: string;
+  priority_cls: string;
+  wa_text: string;
+  wa_text_arr: unknown[];
+  label2: string;
+  label2_val: string;
+  comment: string;
+  prop_type: string;
+  today_updated: '1' | '0';
+  status: 'open' | 'closed';
+  assignee: string;
+}
+
+export interface DashboardCounts {
+  total_leads: number;
+  total_updated: number;
+  tomorrow_leads: number;
+  total_pending: number;
+  new_leads: number;
+  today_followups: number;
+}
+
+/** Rows of a raw statement; both drivers return them under `rows`. */
+export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
+  const result: unknown = await db.execute(query);
+  return (result as { rows: T[] }).rows;
+}
+
+// Written exactly as in the partial index's predicate, so that the planner can use the index.
+const OPEN = sql.raw(`l.stage_code NOT IN ('5', '6', '7')`);
+
+const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
+const day = (isoDay: string) => sql`${isoDay}::date`;
+
+function scopeFilter(scope: LeadScope): SQL {
+  return scope.assignedTo === null
+    ? sql`l.business_id = ${scope.businessId}`
+    : sql`l.business_id = ${scope.businessId} AND l.assigned_to = ${scope.assignedTo}`;
+}
+
+type ListKind = { tab: LeadTab } | { day: 'today' | 'tomorrow' };
+
+function listFilter(kind: ListKind, window: DayWindow): SQL {
+  if ('day' in kind)
+    return sql`${OPEN} AND l.followup_date = ${day(kind.day === 'today' ? window.today : window.tomorrow)}`;
+  switch (kind.tab) {
+    case 'all':
+      return sql`TRUE`;
+    case 'pending':
+      return sql`${OPEN} AND l.followup_date < ${day(window.today)}`;
+    case 'converted':
+      return sql.raw(`l.stage_code = '6'`);
+    case 'updated':
+      return sql`l.updated_at >= ${stamp(window.todayStart)} AND l.updated_at < ${stamp(window.tomorrowStart)}`;
+    case 'followup':
+      return sql`${OPEN} AND l.followup_date >= ${day(window.today)}`;
+  }
+}
+
+/** The ORDER BY of a list for a table alias; constant texts only. */
+function listOrder(kind: ListKind, alias: string): SQL {
+  const a = alias;
+  if ('day' in kind) return sql.raw(`${a}.followup_time ASC NULLS LAST, ${a}.id ASC`);
+  switch (kind.tab) {
+    case 'all':
+      return sql.raw(`${a}.id DESC`);
+    case 'pending':
+      return sql.raw(`${a}.followup_date DESC, ${a}.followup_time DESC NULLS FIRST, ${a}.id DESC`);
+    case 'converted':
+      return sql.raw(`${a}.updated_at DESC NULLS LAST, ${a}.id DESC`);
+    case 'updated':
+      return sql.raw(`${a}.updated_at DESC, ${a}.id DESC`);
+    case 'followup':
+      return sql.raw(`${a}.followup_date ASC, ${a}.followup_time ASC NULLS LAST, ${a}.id ASC`);
+  }
+}
+
+interface LeadRow {
+  id: number;
+  owner_name: string;
+  mobile: string;
+  prop_type: string;
+  budget: string;
+  comment: string;
+  wa_text: string;
+  wa_text_arr: unknown[] | null;
+  followup_date: string | null;
+  followup_time: string | null;
+  created_ms: number;
+  updated_ms: number | null;
+  stage_code: string;
+  stage_name: string;
+  closed: boolean;
+  source_name: string | null;
+  priority_name: string | null;
+  priority_cls: string | null;
+  assignee_name: string | null;
+  label2: string | null;
+  label2_val: string | null;
+}
+
+function toRecord(row: LeadRow, kind: ListKind, window: DayWindow): LeadRecord {
+  const updatedMs = row.updated_ms === null ? null : Number(row.updated_ms);
+  const updatedToday =
+    updatedMs !== null && updatedMs >= window.todayStart.getTime() && updatedMs < window.tomorrowStart.getTime();
+  let followup = displayDay(row.followup_date);
+  if ('tab' in kind && kind.tab === 'pending' && row.prop_type === 'New') {
+    followup = displayInstant(new Date(Number(row.created_ms)));
+  } else if ('tab' in kind && (kind.tab === 'converted' || kind.tab === 'updated')) {
+    followup = displayInstant(new Date(updatedMs ?? Number(row.created_ms)));
+  }
+  return {
+    lead_id: row.id,
+    owner_name: row.owner_name,
+    mobile: row.mobile,
+    source: row.source_name ?? '',
+    stage: row.stage_name,
+    stage_id: row.stage_code,
+    budget_label: BUDGET_LABEL,
+    budget: row.budget,
+    followup,
+    followup_time: displayTime(row.followup_time),
+    priority: row.priority_name ?? '',
+    priority_cls: row.priority_cls ?? '',
+    wa_text: row.wa_text,
+    wa_text_arr: Array.isArray(row.wa_text_arr) ? row.wa_text_arr : [],
+    label2: row.label2 ?? '',
+    label2_val: row.label2_val ?? '',
+    comment: row.comment,
+    prop_type: row.prop_type,
+    today_updated: updatedToday ? '1' : '0',
+    status: row.closed ? 'closed' : 'open',
+    assignee: row.assignee_name ?? '',
+  };
+}
+
+async function selectLeads(
+  db: DbOrTx,
+  scope: LeadScope,
+  kind: ListKind,
+  window: DayWindow,
+  limit: number,
+  offset: number,
+): Promise<LeadRecord[]> {
+  // The page is picked from the leads table alone (index order, offset), and only its rows are
+  // joined to their names and first custom value.
+  const rows = await selectRows<LeadRow>(
+    db,
+    sql`SELECT p.id, p.owner_name, p.mobile, p.prop_type, p.budget, p.comment, p.wa_text, p.wa_text_arr,
+          to_char(p.followup_date, 'YYYY-MM-DD') AS followup_date,
+          to_char(p.followup_time, 'HH24:MI') AS followup_time,
+          (extract(epoch FROM p.created_at) * 1000)::float8 AS created_ms,
+          (extract(epoch FROM p.updated_at) * 1000)::float8 AS updated_ms,
+          p.stage_code, st.name AS stage_name, st.closed,
+          so.name AS source_name, pr.name AS priority_name, pr.cls AS priority_cls,
+          u.name AS assignee_name, cf.label AS label2, cf.value AS label2_val
+        FROM (
+          SELECT l.* FROM leads l
+          WHERE ${scopeFilter(scope)} AND ${listFilter(kind, window)}
+          ORDER BY ${listOrder(kind, 'l')}
+          LIMIT ${limit} OFFSET ${offset}
+        ) p
+        JOIN lead_stages st ON st.code = p.stage_code
+        LEFT JOIN lead_sources so ON so.id = p.source_id
+        LEFT JOIN lead_priorities pr ON pr.code = p.priority_code
+        LEFT JOIN users u ON u.id = p.assigned_to
+        LEFT JOIN LATERAL (
+          SELECT f.label, v.value FROM lead_custom_values v
+          JOIN lead_custom_fields f ON f.id = v.field_id
+          WHERE v.lead_id = p.id AND v.value <> ''
+          ORDER BY f.sort_order, f.id
+          LIMIT 1
+        ) cf ON TRUE
+        ORDER BY ${listOrder(kind, 'p')}`,
+  );
+  return rows.map((row) => toRecord(row, kind, window));
+}
+
+/** Page `page` (from 1) of a tab's list. */
+export function leadsPage(
+  db: DbOrTx,
+  scope: LeadScope,
+  tab: LeadTab,
+  page: number,
+  window: DayWindow,
+): Promise<LeadRecord[]> {
+  return selectLeads(db, scope, { tab }, window, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+}
+
+/** The open leads due today or tomorrow. */
+export function leadsDueOn(
+  db: DbOrTx,
+  scope: LeadScope,
+  which: 'today' | 'tomorrow',
+  window: DayWindow,
+): Promise<LeadRecord[]> {
+  return selectLeads(db, scope, { day: which }, window, DAY_LIST_LIMIT, 0);
+}
+
+/** The six dashboard counts. Whole-business and overdue counts come from the kept tallies. */
+export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayWindow): Promise<DashboardCounts> {
+  const tallyScope =
+    scope.assignedTo === null
+      ? sql`business_id = ${scope.businessId}`
+      : sql`business_id = ${scope.businessId} AND assignee_key = ${scope.assignedTo}`;
+  const leadScope = scopeFilter(scope);
+  const [counts] = await selectRows<DashboardCounts>(
+    db,
+    sql`SELECT
+          (SELECT coalesce(sum(n), 0)::int FROM lead_tallies WHERE ${tallyScope}) AS total_leads,
+          (SELECT coalesce(sum(n), 0)::int FROM lead_tallies
+            WHERE ${tallyScope} AND open_day < ${day(window.today)}) AS total_pending,
+          (SELECT count(*)::int FROM leads l WHERE ${leadScope}
+            AND l.updated_at >= ${stamp(window.todayStart)} AND l.updated_at < ${stamp(window.tomorrowStart)})
+            AS total_updated,
+          (SELECT count(*)::int FROM leads l WHERE ${leadScope}
+            AND l.created_at >= ${stamp(window.todayStart)} AND l.created_at < ${stamp(window.tomorrowStart)})
+            AS new_leads,
+          (SELECT count(*)::int FROM leads l WHERE ${leadScope} AND ${OPEN}
+            AND l.followup_date = ${day(window.today)}) AS today_followups,
+          (SELECT count(*)::int FROM leads l WHERE ${leadScope} AND ${OPEN}
+            AND l.followup_date = ${day(window.tomorrow)}) AS tomorrow_leads`,
+  );
+  return {
+    total_leads: Number(counts.total_leads),
+    total_updated: Number(counts.total_updated),
+    tomorrow_leads: Number(counts.tomorrow_leads),
+    total_pending: Number(counts.total_pending),
+    new_leads: Number(counts.new_leads),
+    today_followups: Number(counts.today_followups),
+  };
+}

@@ -1,0 +1,257 @@
+// Test-fixture endpoints, registered only when ENABLE_TEST_FIXTURES=1: they let tests that drive
+// the server from another process put leads and team members into their own business.
+//
+//   POST /__fixtures/leads  {jwt, leads?: FixtureLead[], count?, template?: FixtureLead}
+//     adds the given leads, and `count` copies of `template` (names numbered), to the token's
+//     business; answers {status, message, lead_ids}. FixtureLead fields, all optional:
+//       owner_name, mobile (10 digits; generated when absent), stage ("1".."7", default "1"),
+//       priority (hot, warm, cold, followup, ringing), source (a name), prop_type (default "New"),
+//       followup_date ("YYYY-MM-DD", "today", "tomorrow", "yesterday", a whole number of days from
+//       today, or null for none; default "today"), followup_time ("hh:mmA"),
+//       created_days_ago (default 0), updated_days_ago (null: never changed, the default),
+//       assignee_mobile (a user of the business), wa_text, wa_text_arr, budget, comment,
+//       label2 and label2_val (a custom field of that label and the lead's value), location, email, city.
+//   POST /__fixtures/member {jwt, name, mobile, role: "sales" | "technician", allow_delete?}
+//     adds a team member to the owner's business; answers {status, message, user_id}.
+import crypto from 'node:crypto';
+
+import { and, eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+
+import { isUniqueViolation, MOBILE_PATTERN, refuse } from './replies';
+import type { AppContext } from '../context';
+import { CLOSED_STAGE_CODES, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users } from '../db/schema';
+import { isCalendarDay, localDay, parseDisplayTime } from '../leads/dates';
+import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const STAGES = ['1', '2', '3', '4', ...CLOSED_STAGE_CODES];
+const PRIORITIES = ['hot', 'warm', 'cold', 'followup', 'ringing', ''];
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const days = { type: 'integer', minimum: 0, maximum: 3650 } as const;
+
+const fixtureLeadSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    owner_name: text(200),
+    mobile: { type: 'string', pattern: '^[0-9]{10}$' },
+    stage: { type: 'string', enum: STAGES },
+    priority: { type: 'string', enum: PRIORITIES },
+    source: text(100),
+    prop_type: text(50),
+    followup_date: {
+      anyOf: [{ type: 'string', maxLength: 10 }, { type: 'integer', minimum: -3650, maximum: 3650 }, { type: 'null' }],
+    },
+    followup_time: text(10),
+    created_days_ago: days,
+    updated_days_ago: { anyOf: [days, { type: 'null' }] },
+    assignee_mobile: { type: 'string', pattern: '^[0-9]{10}$' },
+    wa_text: text(1000),
+    wa_text_arr: { type: 'array', maxItems: 20 },
+    budget: text(100),
+    comment: text(1000),
+    label2: text(100),
+    label2_val: text(200),
+    location: text(300),
+    email: text(200),
+    city: text(100),
+  },
+} as const;
+
+interface FixtureLead {
+  owner_name?: string;
+  mobile?: string;
+  stage?: string;
+  priority?: string;
+  source?: string;
+  prop_type?: string;
+  followup_date?: string | number | null;
+  followup_time?: string;
+  created_days_ago?: number;
+  updated_days_ago?: number | null;
+  assignee_mobile?: string;
+  wa_text?: string;
+  wa_text_arr?: unknown[];
+  budget?: string;
+  comment?: string;
+  label2?: string;
+  label2_val?: string;
+  location?: string;
+  email?: string;
+  city?: string;
+}
+
+interface LeadsFixtureBody {
+  jwt: string;
+  leads?: FixtureLead[];
+  count?: number;
+  template?: FixtureLead;
+}
+
+interface MemberFixtureBody {
+  jwt: string;
+  name: string;
+  mobile: string;
+  role: 'sales' | 'technician';
+  allow_delete?: number;
+}
+
+const leadsFixtureSchema = {
+  body: {
+    type: 'object',
+    required: ['jwt'],
+    properties: {
+      jwt: text(4096),
+      leads: { type: 'array', maxItems: 1000, items: fixtureLeadSchema },
+      count: { type: 'integer', minimum: 1, maximum: 5000 },
+      template: fixtureLeadSchema,
+    },
+  },
+};
+
+const memberFixtureSchema = {
+  body: {
+    type: 'object',
+    required: ['jwt', 'name', 'mobile', 'role'],
+    properties: {
+      jwt: text(4096),
+      name: { type: 'string', minLength: 1, maxLength: 200 },
+      mobile: text(32),
+      role: { type: 'string', enum: ['sales', 'technician'] },
+      allow_delete: { type: 'integer', enum: [0, 1] },
+    },
+  },
+};
+
+class FixtureError extends Error {}
+
+/** A next follow-up day from a fixture value, relative to `now`. */
+function followupDay(value: FixtureLead['followup_date'], now: Date): string | null {
+  if (value === undefined) return localDay(now);
+  if (value === null || value === '') return null;
+  if (typeof value === 'number') return localDay(now, value);
+  const named = new Map([
+    ['today', 0],
+    ['tomorrow', 1],
+    ['yesterday', -1],
+  ]);
+  const offset = named.get(value);
+  if (offset !== undefined) return localDay(now, offset);
+  if (isCalendarDay(value)) return value;
+  throw new FixtureError(`followup_date "${value}" is not a day`);
+}
+
+function randomMobile(): string {
+  return `9${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.post<{ Body: LeadsFixtureBody }>('/__fixtures/leads', { schema: leadsFixtureSchema }, async (request) => {
+    const auth = await ctx.authenticate(request.body.jwt);
+    if (!auth.ok) return refuse(auth.status, auth.message);
+    const { leads = [], count = 0, template = {} } = request.body;
+    const wanted: FixtureLead[] = [
+      ...leads,
+      ...Array.from({ length: count }, (_, index) => ({
+        ...template,
+        owner_name: `${template.owner_name ?? 'Lead'} ${index + 1}`,
+      })),
+    ];
+    const now = ctx.now();
+    try {
+      const ids = await db.transaction(async (tx) => {
+        const members = new Map<string, number>();
+        const sources = new Map<string, number>();
+        const fields = new Map<string, number>();
+        const inputs: LeadInput[] = [];
+        for (const [index, lead] of wanted.entries()) {
+          let assignedTo: number | null = null;
+          if (lead.assignee_mobile !== undefined) {
+            if (!members.has(lead.assignee_mobile)) {
+              const [member] = await tx
+                .select({ id: users.id })
+                .from(users)
+                .where(and(eq(users.mobile, lead.assignee_mobile), eq(users.businessId, auth.businessId)));
+              if (!member) throw new FixtureError(`No user of this business has the mobile ${lead.assignee_mobile}`);
+              members.set(lead.assignee_mobile, member.id);
+            }
+            assignedTo = members.get(lead.assignee_mobile) ?? null;
+          }
+          let sourceId: number | null = null;
+          if (lead.source) {
+            if (!sources.has(lead.source))
+              sources.set(lead.source, await ensureSource(tx, auth.businessId, lead.source));
+            sourceId = sources.get(lead.source) ?? null;
+          }
+          const custom: LeadInput['custom'] = [];
+          if (lead.label2) {
+            if (!fields.has(lead.label2))
+              fields.set(lead.label2, await ensureCustomField(tx, auth.businessId, lead.label2));
+            custom.push({ fieldId: fields.get(lead.label2) ?? 0, value: lead.label2_val ?? '' });
+          }
+          let followupTime: string | null = null;
+          if (lead.followup_time) {
+            followupTime = parseDisplayTime(lead.followup_time);
+            if (followupTime === null) throw new FixtureError(`followup_time "${lead.followup_time}" is not hh:mmA`);
+          }
+          const createdAt = new Date(now.getTime() - (lead.created_days_ago ?? 0) * DAY_MS);
+          const updatedDays = lead.updated_days_ago ?? null;
+          inputs.push({
+            ownerName: lead.owner_name ?? `Lead ${index + 1}`,
+            mobile: lead.mobile ?? randomMobile(),
+            stageCode: lead.stage ?? '1',
+            priorityCode: lead.priority ? lead.priority : null,
+            sourceId,
+            propType: lead.prop_type ?? 'New',
+            followupDate: followupDay(lead.followup_date, now),
+            followupTime,
+            assignedTo,
+            createdAt,
+            updatedAt: updatedDays === null ? null : new Date(now.getTime() - updatedDays * DAY_MS),
+            waText: lead.wa_text ?? '',
+            waTextArr: lead.wa_text_arr ?? null,
+            budget: lead.budget ?? '',
+            comment: lead.comment ?? '',
+            location: lead.location ?? '',
+            email: lead.email ?? '',
+            city: lead.city ?? '',
+            custom,
+          });
+        }
+        return insertLeads(tx, auth.businessId, inputs);
+      });
+      return { status: 200, message: `${ids.length} leads added`, lead_ids: ids };
+    } catch (error) {
+      if (error instanceof FixtureError) return refuse(400, error.message);
+      throw error;
+    }
+  });
+
+  app.post<{ Body: MemberFixtureBody }>('/__fixtures/member', { schema: memberFixtureSchema }, async (request) => {
+    const auth = await ctx.authenticate(request.body.jwt);
+    if (!auth.ok) return refuse(auth.status, auth.message);
+    if (auth.role !== ROLE_OWNER) return refuse(403, 'Only the owner can add team members');
+    const mobile = request.body.mobile.trim();
+    if (!MOBILE_PATTERN.test(mobile)) return refuse(400, 'Please enter a valid 10-digit mobile number');
+    try {
+      const [made] = await db
+        .insert(users)
+        .values({
+          businessId: auth.businessId,
+          name: request.body.name.trim(),
+          mobile,
+          role: request.body.role === 'sales' ? ROLE_SALES : ROLE_TECHNICIAN,
+          allowDelete: request.body.allow_delete ?? 0,
+        })
+        .returning({ id: users.id });
+      return { status: 200, message: 'Member added', user_id: made.id };
+    } catch (error) {
+      if (isUniqueViolation(error)) return refuse(409, 'This mobile number is already registered');
+      throw error;
+    }
+  });
+}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import Header from '../components/Header';
@@ -21,7 +21,7 @@ export type BottomTabsProps = {
 
 type TabSpec = {
   name: TabRouteName;
-  component: ComponentType;
+  component: NonNullable<ComponentProps<typeof Tab.Screen>['component']>;
   label: string;
   icons: [focused: IconName, unfocused: IconName];
   size: number;

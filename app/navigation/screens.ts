@@ -1,16 +1,23 @@
 // Which component each screen route draws. A screen that is not built yet shows a placeholder
 // with its title; swap in the real component here once its file exists.
+import Allleads from '../screens/leads/Allleads';
+import Converted from '../screens/leads/Converted';
+import Dashboard from '../screens/leads/Dashboard';
+import Nextleads from '../screens/leads/Nextleads';
+import Pending from '../screens/leads/Pending';
+import Tleads from '../screens/leads/Tleads';
+import Upleads from '../screens/leads/Upleads';
 import { placeholder } from '../screens/Placeholder';
 
 export const screens = {
   // Leads view
-  Dashboard: placeholder('Dashboard'),
-  Tleads: placeholder('Tomorrow Leads'),
-  Allleads: placeholder('All Leads'),
-  Pending: placeholder('Pending Leads'),
-  Converted: placeholder('Converted Leads'),
-  Upleads: placeholder('Updated Leads'),
-  Nextleads: placeholder('Next Followups'),
+  Dashboard,
+  Tleads,
+  Allleads,
+  Pending,
+  Converted,
+  Upleads,
+  Nextleads,
   Myteam: placeholder('My Team'),
   NewleadGeneral: placeholder('Add New Lead'),
   Leaddetail: placeholder('Lead Detail'),

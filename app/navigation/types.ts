@@ -83,6 +83,12 @@ export type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
   CompositeScreenProps<DrawerScreenProps<DrawerParamList>, NativeStackScreenProps<SignedInStackParamList>>
 >;
 
+/**
+ * The props a tab screen reads: only its navigation handle. A tab table holds screens of several
+ * routes, and a screen typed without its own route fits every entry of it.
+ */
+export type TabNavigationProps<T extends TabRouteName> = Pick<TabScreenProps<T>, 'navigation'>;
+
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {

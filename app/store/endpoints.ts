@@ -2,6 +2,8 @@
 // Every reply is an object whose `status` is the number 200 on success; anything else, the text
 // "200" included, is a refusal whose `message` the app shows.
 
+import type { Lead, LeadTab } from '../lib/lead';
+
 /** An entry of a selector list: the text shown and the value sent back. */
 export type OptionEntry = { label: string; value: string | number };
 
@@ -38,6 +40,25 @@ export type OtpVerifyReply = BaseReply &
     select_tech?: string | number;
   };
 
+/** The six lead counts of the leads dashboard, each shown unchanged. */
+export type DashboardCounts = {
+  total_leads?: number | string;
+  total_updated?: number | string;
+  tomorrow_leads?: number | string;
+  total_pending?: number | string;
+  new_leads?: number | string;
+  today_followups?: number | string;
+};
+
+/** The dashboard's counts and today's leads. */
+export type DashboardReply = BaseReply & { dashboard?: DashboardCounts; buy?: Lead[] };
+
+/** The first page of a lead list. */
+export type LeadListReply = BaseReply & { buy?: Lead[] };
+
+/** A further page of a lead list; the page size is the backend's. */
+export type LeadsMoreReply = BaseReply & { leads?: Lead[] };
+
 /** JSON POST endpoints. */
 export type JsonEndpoints = {
   tokenverify: { body: { jwt: string; device_id: string }; reply: TokenVerifyReply };
@@ -50,10 +71,21 @@ export type JsonEndpoints = {
     reply: OtpVerifyReply;
   };
   resend: { body: { mobile: string }; reply: BaseReply };
+  dashboard: { body: { jwt: string; team_id: string | number }; reply: DashboardReply };
+  leads: {
+    body: { jwt: string; team_id: string | number; tab: LeadTab };
+    reply: LeadListReply;
+  };
+  tomorrowleads: { body: { jwt: string; team_id: string | number }; reply: LeadListReply };
 };
 
 /** GET endpoints whose parameters travel as query keys. */
-export type QueryEndpoints = Record<never, { query: Record<string, string | number>; reply: BaseReply }>;
+export type QueryEndpoints = {
+  leadsmore: {
+    query: { page: number; jwt: string; purpose: string; tab: LeadTab; team_id: string | number };
+    reply: LeadsMoreReply;
+  };
+};
 
 /** Multipart POST endpoints. */
 export type FormEndpoints = Record<never, { reply: BaseReply }>;

@@ -1,0 +1,7 @@
+import { StageLeadList } from './LeadListScreen';
+import type { TabNavigationProps } from '../../navigation/types';
+
+/** All Leads: the leads of the "all" stage, paged. */
+export default function Allleads({ navigation }: TabNavigationProps<'Allleads'>) {
+  return <StageLeadList navigation={navigation} title="All Leads" tab="all" pageName="Allleads" />;
+}

@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { REFRESH_DELAY_MS } from './Dashboard';
+import { callBackend, setBaseUrl, startFaultProxy } from '../../../test/backend';
+import { fakeToast } from '../../../test/fakes/platform';
+import { addLeads, renderTree, openRoute, signIn } from '../../../test/leadTree';
+import { NO_DATA_TEXT } from '../../components/LeadBox1';
+import { AuthStore } from '../../store/AuthStore';
+
+const TILE_FIELDS = [
+  ['All Leads', 'total_leads'],
+  ['Today Updated', 'total_updated'],
+  ['Tomorrow Leads', 'tomorrow_leads'],
+  ['Pending Leads', 'total_pending'],
+  ['Today New', 'new_leads'],
+  ['Today Followup', 'today_followups'],
+] as const;
+
+type Proxy = Awaited<ReturnType<typeof startFaultProxy>>;
+let proxy: Proxy | null = null;
+
+async function throughProxy(): Promise<Proxy> {
+  proxy = await startFaultProxy('forward');
+  setBaseUrl(proxy.url);
+  return proxy;
+}
+
+afterEach(async () => {
+  // Requests the proxy still holds fail when it closes; let those failures land while the
+  // test's console spies are still in place.
+  if (proxy !== null) {
+    await proxy.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    proxy = null;
+  }
+  jest.restoreAllMocks();
+  setBaseUrl();
+});
+
+const busy = () => screen.queryByLabelText('Loading');
+const count = (field: string) => screen.getByTestId(`count-${field}`);
+
+async function waitLoaded(): Promise<void> {
+  await waitFor(() => expect(busy()).not.toBeOnTheScreen());
+}
+
+/** Pulls the page down, as the refresh gesture does. */
+function refreshing(): boolean {
+  const control = screen.getByTestId('lead-list').props.refreshControl as { props: { refreshing: boolean } };
+  return control.props.refreshing;
+}
+
+async function pullToRefresh(): Promise<void> {
+  const list = screen.getByTestId('lead-list');
+  const control = list.props.refreshControl as { props: { onRefresh: () => void } };
+  await act(async () => control.props.onRefresh());
+}
+
+describe('leads dashboard', () => {
+  it('shows the tiles with empty counts and the busy indicator until the first reply, then the counts and today list', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Dash One' }, { owner_name: 'Dash Two' }]);
+    const expected = await callBackend('dashboard', { jwt, team_id: 0 });
+    expect(expected.status).toBe(200);
+    const counters = expected.dashboard as Record<string, unknown>;
+
+    const { setMode } = await throughProxy();
+    setMode('hang');
+    // The held request fails when the proxy closes; that failure is only logged.
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await renderTree('Dashboard');
+    for (const [label, field] of TILE_FIELDS) {
+      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(count(field)).toHaveTextContent('');
+    }
+    expect(busy()).toBeOnTheScreen();
+    expect(screen.queryByText('Today Lead')).toBeNull();
+    await screen.unmount();
+
+    setBaseUrl();
+    await renderTree('Dashboard');
+    await waitLoaded();
+    for (const [, field] of TILE_FIELDS) expect(count(field)).toHaveTextContent(String(counters[field]));
+    expect(count('total_leads')).toHaveTextContent('2');
+    expect(screen.getByText('Today Lead')).toBeOnTheScreen();
+    const today = (expected.buy as { owner_name: string }[]).map((lead) => lead.owner_name);
+    for (const name of today) expect(screen.getByText(name)).toBeOnTheScreen();
+  });
+
+  it('shows the search box and the empty text for a business without leads', async () => {
+    await signIn();
+    await renderTree('Dashboard');
+    await waitLoaded();
+    expect(screen.getByPlaceholderText('search')).toBeOnTheScreen();
+    expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+    expect(count('total_leads')).toHaveTextContent('0');
+  });
+
+  it.each<[string, number | string, boolean]>([
+    ['the number 3', 3, true],
+    ['the text "3"', '3', false],
+    ['1', 1, false],
+  ])('offers "Switch user" only when main_role is the number 3 (%s)', async (_case, mainRole, shown) => {
+    await signIn();
+    AuthStore.state.main_role = mainRole;
+    AuthStore.state.user_role = 3;
+    await renderTree('Dashboard');
+    await waitLoaded();
+    if (!shown) {
+      expect(screen.queryByRole('button', { name: 'Switch user' })).toBeNull();
+      return;
+    }
+    await fireEvent.press(screen.getByRole('button', { name: 'Switch user' }));
+    expect(AuthStore.state.user_role).toBe(2);
+  });
+
+  it('opens the lists from the first four tiles; the last two do nothing', async () => {
+    await signIn();
+    await renderTree('Dashboard');
+    await waitLoaded();
+    for (const label of ['Today New', 'Today Followup']) {
+      expect(screen.queryByRole('button', { name: label })).toBeNull();
+      await fireEvent.press(screen.getByText(label));
+      expect(screen.getByText('Today Lead')).toBeOnTheScreen();
+    }
+    const targets: [string, string][] = [
+      ['All Leads', 'All Leads'],
+      ['Today Updated', 'Updated Leads'],
+      ['Tomorrow Leads', 'Tomorrow Leads'],
+      ['Pending Leads', 'Pending Leads'],
+    ];
+    for (const [tile, title] of targets) {
+      await fireEvent.press(screen.getByRole('button', { name: tile }));
+      expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      await openRoute('Dashboard');
+      await waitLoaded();
+    }
+  });
+
+  it('pull-to-refresh empties the search at once, keeps the list in view and asks again after 500 ms', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Refresh Lead' }]);
+    const { requests } = await throughProxy();
+    await renderTree('Dashboard');
+    await waitLoaded();
+    expect(requests()).toBe(1);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('search'), 'nothing like it');
+    expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+
+    const pulled = Date.now();
+    await pullToRefresh();
+    expect(screen.getByPlaceholderText('search')).toHaveDisplayValue('');
+    expect(screen.getByText('Refresh Lead')).toBeOnTheScreen();
+    expect(refreshing()).toBe(true);
+    expect(requests()).toBe(1);
+
+    await waitFor(() => expect(requests()).toBe(2));
+    expect(Date.now() - pulled).toBeGreaterThanOrEqual(REFRESH_DELAY_MS - 20);
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(busy()).toBeNull();
+    expect(screen.getByText('Today Lead')).toBeOnTheScreen();
+  });
+
+  it('fetches once per focus gain and when the route parameters change, with the busy indicator meanwhile', async () => {
+    await signIn();
+    const { requests, setMode } = await throughProxy();
+    await renderTree('Dashboard');
+    await waitLoaded();
+    expect(requests()).toBe(1);
+
+    await openRoute('Profile');
+    expect(requests()).toBe(1);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setMode('hang');
+    await openRoute('Dashboard');
+    expect(busy()).toBeOnTheScreen();
+    await waitFor(() => expect(requests()).toBe(2));
+    setMode('forward');
+
+    AuthStore.selectTeam({ value: 0 });
+    await openRoute('Dashboard', { select_value: 0 });
+    await waitLoaded();
+    expect(requests()).toBe(3);
+  });
+
+  it('ends the busy indicator on a refusal, shows its message and keeps the last counts and rows', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Kept Lead' }]);
+    await renderTree('Dashboard');
+    await waitLoaded();
+    expect(count('total_leads')).toHaveTextContent('1');
+
+    AuthStore.state.jwt = 'not-a-token';
+    const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
+    expect(refusal.status).toBe(401);
+    await openRoute('Profile');
+    await openRoute('Dashboard');
+    await waitLoaded();
+    expect(fakeToast.texts).toEqual([refusal.message]);
+    expect(count('total_leads')).toHaveTextContent('1');
+    expect(screen.getByText('Kept Lead')).toBeOnTheScreen();
+  });
+
+  it('logs a failed request, ends the busy indicator and shows nothing', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Still Here' }]);
+    const { setMode } = await throughProxy();
+    await renderTree('Dashboard');
+    await waitLoaded();
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setMode('drop');
+    await openRoute('Profile');
+    await openRoute('Dashboard');
+    await waitFor(() => expect(log).toHaveBeenCalledWith('API error:', expect.any(String)));
+    await waitLoaded();
+    expect(fakeToast.texts).toEqual([]);
+    expect(count('total_leads')).toHaveTextContent('1');
+    expect(within(screen.getByTestId('lead-list')).getByText('Still Here')).toBeOnTheScreen();
+  });
+});

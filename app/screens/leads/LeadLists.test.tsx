@@ -1,0 +1,346 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { API_PATH, backendUrl, callBackend, setBaseUrl, startFaultProxy } from '../../../test/backend';
+import { fakeToast } from '../../../test/fakes/platform';
+import { addLeads, namedLeads, openRoute, renderTree, signIn, type TestRoute } from '../../../test/leadTree';
+import { NO_DATA_TEXT } from '../../components/LeadBox1';
+import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
+
+type Proxy = Awaited<ReturnType<typeof startFaultProxy>>;
+let proxy: Proxy | null = null;
+
+async function throughProxy(): Promise<Proxy> {
+  proxy = await startFaultProxy('forward');
+  setBaseUrl(proxy.url);
+  return proxy;
+}
+
+afterEach(async () => {
+  // Requests the proxy still holds fail when it closes; let those failures land while the
+  // test's console spies are still in place.
+  if (proxy !== null) {
+    await proxy.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    proxy = null;
+  }
+  jest.restoreAllMocks();
+  setBaseUrl();
+});
+
+type SentRequest = { url: string; body: string | undefined };
+
+/**
+ * Records every request the app sends (address and body) while passing it on unchanged. `hold`
+ * keeps the replies of matching requests back until `release` is called.
+ */
+function recordRequests(hold?: (url: string) => boolean) {
+  const sent: SentRequest[] = [];
+  const realFetch = globalThis.fetch;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    sent.push({ url, body: typeof init?.body === 'string' ? init.body : undefined });
+    const reply = await realFetch(input, init);
+    if (hold?.(url)) await held;
+    return reply;
+  });
+  const pageRequests = () => sent.filter((request) => request.url.includes('/leadsmore?'));
+  return { sent, pageRequests, release };
+}
+
+/** The owner names of one page as the backend itself gives them. */
+async function pageNames(jwt: string, tab: string, page: number): Promise<string[]> {
+  const query = new URLSearchParams({ page: String(page), jwt, purpose: 'Buy', tab, team_id: '0' });
+  const reply = await fetch(`${backendUrl()}${API_PATH}leadsmore?${query.toString()}`);
+  const data = (await reply.json()) as { leads: { owner_name: string }[] };
+  return data.leads.map((lead) => lead.owner_name);
+}
+
+const busy = () => screen.queryByLabelText('Loading');
+const loadMore = () => screen.queryByRole('button', { name: 'Load More' });
+const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('search'), text);
+
+async function waitLoaded(): Promise<void> {
+  await waitFor(() => expect(busy()).not.toBeOnTheScreen());
+}
+
+async function waitPageDone(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('page-busy')).toBeNull());
+}
+
+/** Shows only the rows holding this text and returns how many there are. */
+async function shownRowsFor(text: string): Promise<number> {
+  await search(text);
+  return screen.queryAllByTestId('lead-row').length;
+}
+
+describe('lead list screens', () => {
+  it.each<[TestRoute, string, boolean, string, string | undefined]>([
+    ['Tleads', 'Tomorrow Leads', false, 'tomorrowleads', undefined],
+    ['Allleads', 'All Leads', false, 'leads', 'all'],
+    ['Pending', 'Pending Leads', false, 'leads', 'pending'],
+    ['Converted', 'Converted Leads', true, 'leads', 'converted'],
+    ['Upleads', 'Updated Leads', true, 'leads', 'updated'],
+    ['Nextleads', 'Next Followups', true, 'leads', 'followup'],
+  ])('%s shows "%s", its back arrow when %s, and asks %s for its tab', async (route, title, back, endpoint, tab) => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Listed Lead' }]);
+    const { sent } = recordRequests();
+    await renderTree(route);
+    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+    await waitLoaded();
+
+    const firstPage = sent.filter((request) => request.url.endsWith(`/${endpoint}`));
+    expect(firstPage).toHaveLength(1);
+    const body = tab === undefined ? { jwt, team_id: 0 } : { jwt, team_id: 0, tab };
+    expect(firstPage[0].body).toBe(JSON.stringify(body));
+
+    const expected = await callBackend(endpoint, body);
+    const names = (expected.buy as { owner_name: string }[]).map((lead) => lead.owner_name);
+    if (names.length === 0) expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+    for (const name of names) expect(screen.getByText(name)).toBeOnTheScreen();
+
+    if (back) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(await screen.findByText('Profile screen')).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    }
+  });
+
+  it('opens the lead detail with the list page name', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Detail Lead' }]);
+    const [target] = (await callBackend('leads', { jwt, team_id: 0, tab: 'all' })).buy as {
+      lead_id: string | number;
+      owner_name: string;
+    }[];
+    await renderTree('Allleads');
+    await waitLoaded();
+    await fireEvent.press(screen.getByRole('button', { name: `Open lead ${target.owner_name}` }));
+    expect(await screen.findByText(`Detail ${String(target.lead_id)} from Allleads`)).toBeOnTheScreen();
+  });
+
+  it('ends the busy indicator on a refused first page and shows the message; a failed one is only logged', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Kept Row' }]);
+    const { setMode } = await throughProxy();
+    await renderTree('Allleads');
+    await waitLoaded();
+    expect(screen.getByText('Kept Row')).toBeOnTheScreen();
+
+    AuthStore.state.jwt = 'not-a-token';
+    const refusal = await callBackend('leads', { jwt: 'not-a-token', team_id: 0, tab: 'all' });
+    expect(refusal.status).toBe(401);
+    await openRoute('Profile');
+    await openRoute('Allleads');
+    await waitLoaded();
+    expect(fakeToast.texts).toEqual([refusal.message]);
+    expect(screen.getByText('Kept Row')).toBeOnTheScreen();
+
+    AuthStore.state.jwt = jwt;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setMode('drop');
+    await openRoute('Profile');
+    await openRoute('Allleads');
+    await waitFor(() => expect(log).toHaveBeenCalledWith('API error:', expect.any(String)));
+    await waitLoaded();
+    expect(fakeToast.texts).toHaveLength(1);
+    expect(screen.getByText('Kept Row')).toBeOnTheScreen();
+  });
+
+  it('sends one first-page request per fetch and one page request per "Load More" tap', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Counted', 12));
+    const { requests } = await throughProxy();
+    await renderTree('Allleads');
+    await waitLoaded();
+    expect(requests()).toBe(1);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(requests()).toBe(2);
+
+    // Losing focus fetches nothing; regaining it fetches once; so does a new route parameter.
+    await openRoute('Profile');
+    expect(requests()).toBe(2);
+    await openRoute('Allleads');
+    await waitLoaded();
+    await waitFor(() => expect(requests()).toBe(3));
+    await openRoute('Allleads', { select_value: 0 });
+    await waitLoaded();
+    await waitFor(() => expect(requests()).toBe(4));
+  });
+});
+
+describe('paging', () => {
+  it('offers "Load More" from 10 rows on and asks for page 2 with the list keys', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Nine', 9));
+    await renderTree('Allleads');
+    await waitLoaded();
+    expect(screen.getAllByTestId('lead-row').length).toBeGreaterThan(0);
+    expect(loadMore()).toBeNull();
+    await screen.unmount();
+
+    await addLeads(jwt, [{ owner_name: 'Tenth' }]);
+    const { pageRequests } = recordRequests();
+    await renderTree('Allleads');
+    await waitLoaded();
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    const query = new URL(pageRequests()[0].url).searchParams;
+    expect([...query.keys()]).toEqual(['page', 'jwt', 'purpose', 'tab', 'team_id']);
+    expect(Object.fromEntries(query)).toEqual({ page: '2', jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
+
+    // The empty page ends paging for this list, even after new leads arrive.
+    expect(loadMore()).toBeNull();
+    await addLeads(jwt, namedLeads('Later', 15));
+    expect(loadMore()).toBeNull();
+
+    // A new first page starts paging again.
+    await openRoute('Profile');
+    await openRoute('Allleads');
+    await waitLoaded();
+    expect(loadMore()).toBeOnTheScreen();
+  });
+
+  it('appends a page of 3 and keeps the button until an empty page; the search applies to added rows', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Paged', 23));
+    const second = await pageNames(jwt, 'all', 2);
+    expect(second).toHaveLength(3);
+    await renderTree('Allleads');
+    await waitLoaded();
+
+    // A search hiding every row still leaves the button, as all rows number 20.
+    expect(await shownRowsFor(second[0])).toBe(0);
+    expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(screen.getAllByTestId('lead-row')).toHaveLength(1);
+    expect(screen.getByText(second[0])).toBeOnTheScreen();
+    for (const name of second) expect(await shownRowsFor(name)).toBe(1);
+    expect(loadMore()).toBeOnTheScreen();
+
+    await search('   ');
+    expect(screen.getAllByTestId('lead-row').length).toBeGreaterThanOrEqual(10);
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(loadMore()).toBeNull();
+    expect(await shownRowsFor(second[2])).toBe(1);
+  });
+
+  it('adds a page asked for twice once, and asks for the following page next', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Twice', 43));
+    const [second, third] = [await pageNames(jwt, 'all', 2), await pageNames(jwt, 'all', 3)];
+    expect(second).toHaveLength(20);
+    expect(third).toHaveLength(3);
+    const { pageRequests } = recordRequests();
+    await renderTree('Allleads');
+    await waitLoaded();
+
+    const button = screen.getByRole('button', { name: 'Load More' });
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await waitFor(() => expect(pageRequests()).toHaveLength(2));
+    await waitPageDone();
+    expect(pageRequests().map((request) => new URL(request.url).searchParams.get('page'))).toEqual(['2', '2']);
+    expect(await shownRowsFor(second[7])).toBe(1);
+
+    await search('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(new URL(pageRequests()[2].url).searchParams.get('page')).toBe('3');
+    expect(await shownRowsFor(third[0])).toBe(1);
+  });
+
+  it('ends the spinner after a failed page request, says so, and asks for the same page again', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Faulty', 23));
+    const second = await pageNames(jwt, 'all', 2);
+    const refusal = (await (
+      await fetch(`${backendUrl()}${API_PATH}leadsmore?page=2&jwt=not-a-token&purpose=Buy&tab=all&team_id=0`)
+    ).json()) as { status: number; message: string };
+    const { setMode } = await throughProxy();
+    const { pageRequests } = recordRequests();
+    await renderTree('Allleads');
+    await waitLoaded();
+
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (const mode of ['drop', 'not-json'] as const) {
+      setMode(mode);
+      await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+      expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
+      await waitPageDone();
+      expect(fakeToast.texts.at(-1)).toBe(FAILED_REQUEST_TEXT);
+    }
+    // A refusal (here an unknown token) shows the backend's own message.
+    setMode('forward');
+    expect(refusal.status).toBe(401);
+    AuthStore.state.jwt = 'not-a-token';
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(fakeToast.texts.at(-1)).toBe(refusal.message);
+    AuthStore.state.jwt = jwt;
+
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(await shownRowsFor(second[0])).toBe(0);
+
+    await search('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(pageRequests().map((request) => new URL(request.url).searchParams.get('page'))).toEqual([
+      '2',
+      '2',
+      '2',
+      '2',
+    ]);
+    expect(await shownRowsFor(second[0])).toBe(1);
+  });
+
+  it('drops a page reply that arrives after a new first page replaced the list', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, namedLeads('Stale', 23));
+    const second = await pageNames(jwt, 'all', 2);
+    const { pageRequests, release } = recordRequests((url) => url.includes('/leadsmore?'));
+    await renderTree('Allleads');
+    await waitLoaded();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
+    // The header's selector opens the route again; a new first page replaces the list.
+    await openRoute('Allleads', { select_value: 0 });
+    await waitLoaded();
+    expect(screen.queryByTestId('page-busy')).toBeNull();
+
+    release();
+    await waitFor(() => expect(pageRequests()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await shownRowsFor(second[0])).toBe(0);
+
+    await search('');
+    await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
+    await waitPageDone();
+    expect(new URL(pageRequests()[1].url).searchParams.get('page')).toBe('2');
+    expect(await shownRowsFor(second[0])).toBe(1);
+  });
+
+  it('offers no "Load More" on tomorrow\'s leads, whatever their number', async () => {
+    const jwt = await signIn();
+    await addLeads(
+      jwt,
+      namedLeads('Tomorrow', 12).map((lead) => ({ ...lead, followup_date: 'tomorrow' })),
+    );
+    const expected = await callBackend('tomorrowleads', { jwt, team_id: 0 });
+    expect((expected.buy as unknown[]).length).toBeGreaterThanOrEqual(10);
+    await renderTree('Tleads');
+    await waitLoaded();
+    expect(screen.getAllByTestId('lead-row').length).toBeGreaterThanOrEqual(10);
+    expect(loadMore()).toBeNull();
+  });
+});

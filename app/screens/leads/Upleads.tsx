@@ -1,0 +1,7 @@
+import { StageLeadList } from './LeadListScreen';
+import type { DrawerRouteProps } from '../../navigation/types';
+
+/** Updated Leads: the leads of the "updated" stage, paged. */
+export default function Upleads({ navigation }: DrawerRouteProps<'Upleads'>) {
+  return <StageLeadList navigation={navigation} title="Updated Leads" tab="updated" pageName="Upleads" withBack />;
+}

@@ -22,6 +22,7 @@ import { sql } from 'drizzle-orm';
 import { buildApp } from '../server/src/app';
 import type { OtpSender } from '../server/src/auth/otp';
 import { openDatabase } from '../server/src/db/client';
+import { maintainTables } from '../server/src/db/maintenance';
 import { runMigrations } from '../server/src/db/migrate';
 import { businesses, ROLE_OWNER, ROLE_SALES, users } from '../server/src/db/schema';
 import { localDay, startOfLocalDay } from '../server/src/leads/dates';
@@ -30,6 +31,7 @@ const LEADS = 100_000;
 const PAGE_TARGET_MS = 10;
 const DASHBOARD_TARGET_MS = 25;
 const REQUESTS = 1000;
+const WARM_UP_ROUNDS = 20;
 const MAX_SECONDS = 30;
 const API = '/crm/corvantiapi/apidev/';
 
@@ -91,9 +93,9 @@ async function main(): Promise<void> {
       .returning({ id: users.id });
     const [ownerId, salesA, salesB] = people.map((person) => person.id);
 
-    // 100,000 leads in one statement: follow-up days from 60 days back to 59 ahead (about 830 a
-    // day), all seven stages, three assignees, two in a hundred changed today, one in two hundred
-    // added today, a custom value on every third.
+    // 100,000 leads in one statement: follow-up days from 60 days back to 60 ahead (about 830 a
+    // day, spread over the assignees), all seven stages, three assignees, two in a hundred changed
+    // today, one in two hundred added today, a custom value on every third.
     const now = new Date();
     const today = localDay(now);
     const todayStart = startOfLocalDay(now).toISOString();
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
              CASE WHEN g % 3 = 0 THEN '' ELSE '₹' || (1000 + g % 20000) END,
              'Follow-up comment number ' || g,
              'Hello, thank you for your interest ' || g,
-             ${today}::date + ((g * 7919) % 120 - 60),
+             ${today}::date + ((g * 7919) % 121 - 60),
              CASE WHEN g % 4 = 0 THEN NULL ELSE make_time(9 + g % 10, (g % 2) * 30, 0) END,
              (ARRAY[${ownerId}::int, ${salesA}::int, ${salesB}::int])[1 + g % 3],
              CASE WHEN g % 200 = 0 THEN ${todayStart}::timestamptz + make_interval(secs => g % 3600)
@@ -129,6 +131,8 @@ async function main(): Promise<void> {
       FROM leads l JOIN lead_custom_fields f ON f.business_id = l.business_id
       WHERE l.business_id = ${business.id}::int AND l.id % 3 = 0`);
     console.log(`inserted ${LEADS} leads in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    // A started server maintains its tables at once and then periodically; do the same here.
+    await maintainTables(handle);
 
     const sender = new CodeKeeper();
     const app = await buildApp({
@@ -220,28 +224,38 @@ async function main(): Promise<void> {
         return figure;
       };
 
+      const scenarios: Array<[name: string, specs: RequestSpec[], target: number]> = [
+        ...['all', 'pending', 'followup', 'converted', 'updated'].map((tab): [string, RequestSpec[], number] => [
+          `leads tab=${tab}`,
+          [post('leads', { team_id: 0, tab })],
+          PAGE_TARGET_MS,
+        ]),
+        ['leads tab=pending team=sales A', [post('leads', { team_id: salesA, tab: 'pending' })], PAGE_TARGET_MS],
+        ...['all', 'pending', 'followup', 'converted', 'updated'].map((tab): [string, RequestSpec[], number] => [
+          `leadsmore tab=${tab} pages 1-50`,
+          pages(tab),
+          PAGE_TARGET_MS,
+        ]),
+        ['leadsmore tab=followup team=sales B', pages('followup', salesB), PAGE_TARGET_MS],
+        // tomorrowleads has no target of its own; like the dashboard it sends a whole day's list.
+        ['tomorrowleads', [post('tomorrowleads', { team_id: 0 })], DASHBOARD_TARGET_MS],
+        ['dashboard team=0', [post('dashboard', { team_id: 0 })], DASHBOARD_TARGET_MS],
+        ['dashboard team=sales A', [post('dashboard', { team_id: salesA })], DASHBOARD_TARGET_MS],
+      ];
+
+      // Untimed rounds first, so that the figures are of a warmed-up server (compiled code, the
+      // database's caches), as a running server is.
+      const warmStart = performance.now();
+      for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+        for (const [, specs] of scenarios) await check(specs[round % specs.length]);
+      }
+      console.log(
+        `warmed up with ${WARM_UP_ROUNDS} untimed rounds in ${((performance.now() - warmStart) / 1000).toFixed(1)} s`,
+      );
+
       console.log(`loopback ${origin}, one connection, ${REQUESTS} requests a scenario (at most ${MAX_SECONDS} s)`);
       const figures: Figure[] = [];
-      for (const tab of ['all', 'pending', 'followup', 'converted', 'updated']) {
-        figures.push(await measure(`leads tab=${tab}`, [post('leads', { team_id: 0, tab })], PAGE_TARGET_MS));
-      }
-      figures.push(
-        await measure(
-          'leads tab=pending team=sales A',
-          [post('leads', { team_id: salesA, tab: 'pending' })],
-          PAGE_TARGET_MS,
-        ),
-      );
-      for (const tab of ['all', 'pending', 'followup', 'converted', 'updated']) {
-        figures.push(await measure(`leadsmore tab=${tab} pages 1-50`, pages(tab), PAGE_TARGET_MS));
-      }
-      figures.push(await measure('leadsmore tab=followup team=sales B', pages('followup', salesB), PAGE_TARGET_MS));
-      // tomorrowleads has no target of its own; like the dashboard it sends a whole day's list.
-      figures.push(await measure('tomorrowleads', [post('tomorrowleads', { team_id: 0 })], DASHBOARD_TARGET_MS));
-      figures.push(await measure('dashboard team=0', [post('dashboard', { team_id: 0 })], DASHBOARD_TARGET_MS));
-      figures.push(
-        await measure('dashboard team=sales A', [post('dashboard', { team_id: salesA })], DASHBOARD_TARGET_MS),
-      );
+      for (const [name, specs, target] of scenarios) figures.push(await measure(name, specs, target));
 
       const over = figures.filter((figure) => figure.p99 > figure.target);
       console.log(

@@ -4,6 +4,7 @@ import { ConsoleOtpSender } from './auth/otp';
 import { resolveServerSecret } from './auth/secret';
 import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
+import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
 
@@ -23,6 +24,9 @@ async function start(): Promise<void> {
     });
     await runMigrations(handle);
     const demo = settings.seed ? await seedDatabase(handle.db) : { accounts: [] };
+    const stopMaintenance = await keepTablesMaintained(handle, (error) =>
+      process.stderr.write(`Table maintenance failed: ${error.message}\n`),
+    );
     const app = await buildApp({
       db: handle.db,
       config: {
@@ -52,6 +56,7 @@ async function start(): Promise<void> {
       if (stopping) return;
       stopping = true;
       app.log.info({ signal }, 'shutting down');
+      stopMaintenance();
       app
         .close()
         .then(() => opened.close())

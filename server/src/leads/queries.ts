@@ -169,6 +169,37 @@ function toRecord(row: LeadRow, kind: ListKind, window: DayWindow): LeadRecord {
   };
 }
 
+// The columns of a list row in the order they travel, with the expression that gives each one
+// (`p` is the page of leads, the other aliases are joined below).
+const ROW_COLUMNS: ReadonlyArray<readonly [keyof LeadRow, string]> = [
+  ['id', 'p.id'],
+  ['owner_name', 'p.owner_name'],
+  ['mobile', 'p.mobile'],
+  ['prop_type', 'p.prop_type'],
+  ['budget', 'p.budget'],
+  ['comment', 'p.comment'],
+  ['wa_text', 'p.wa_text'],
+  ['wa_text_arr', 'p.wa_text_arr'],
+  ['followup_date', "to_char(p.followup_date, 'YYYY-MM-DD')"],
+  ['followup_time', "to_char(p.followup_time, 'HH24:MI')"],
+  ['created_ms', '(extract(epoch FROM p.created_at) * 1000)::float8'],
+  ['updated_ms', '(extract(epoch FROM p.updated_at) * 1000)::float8'],
+  ['stage_code', 'p.stage_code'],
+  ['stage_name', 'st.name'],
+  ['closed', 'st.closed'],
+  ['source_name', 'so.name'],
+  ['priority_name', 'pr.name'],
+  ['priority_cls', 'pr.cls'],
+  ['assignee_name', 'u.name'],
+  ['label2', 'cf.label'],
+  ['label2_val', 'cf.value'],
+];
+const ROW_VALUES = sql.raw(`json_build_array(${ROW_COLUMNS.map(([, expression]) => expression).join(', ')})`);
+
+function rowFromValues(values: unknown[]): LeadRow {
+  return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as LeadRow;
+}
+
 async function selectLeads(
   db: DbOrTx,
   scope: LeadScope,
@@ -178,19 +209,14 @@ async function selectLeads(
   offset: number,
 ): Promise<LeadRecord[]> {
   // The page is picked from the leads table alone (index order, offset), and only its rows are
-  // joined to their names and first custom value.
-  const rows = await selectRows<LeadRow>(
+  // joined to their names and first custom value. The rows travel as one JSON text of value
+  // lists: the embedded database hands over each result row, and builds each JSON key, at a
+  // noticeable cost, so one value of plain lists is the cheapest form for a list of 200.
+  const [result] = await selectRows<{ rows: string | null }>(
     db,
-    sql`SELECT p.id, p.owner_name, p.mobile, p.prop_type, p.budget, p.comment, p.wa_text, p.wa_text_arr,
-          to_char(p.followup_date, 'YYYY-MM-DD') AS followup_date,
-          to_char(p.followup_time, 'HH24:MI') AS followup_time,
-          (extract(epoch FROM p.created_at) * 1000)::float8 AS created_ms,
-          (extract(epoch FROM p.updated_at) * 1000)::float8 AS updated_ms,
-          p.stage_code, st.name AS stage_name, st.closed,
-          so.name AS source_name, pr.name AS priority_name, pr.cls AS priority_cls,
-          u.name AS assignee_name, cf.label AS label2, cf.value AS label2_val
+    sql`SELECT json_agg(${ROW_VALUES} ORDER BY p.ord)::text AS rows
         FROM (
-          SELECT l.* FROM leads l
+          SELECT l.*, row_number() OVER (ORDER BY ${listOrder(kind, 'l')}) AS ord FROM leads l
           WHERE ${scopeFilter(scope)} AND ${listFilter(kind, window)}
           ORDER BY ${listOrder(kind, 'l')}
           LIMIT ${limit} OFFSET ${offset}
@@ -205,10 +231,10 @@ async function selectLeads(
           WHERE v.lead_id = p.id AND v.value <> ''
           ORDER BY f.sort_order, f.id
           LIMIT 1
-        ) cf ON TRUE
-        ORDER BY ${listOrder(kind, 'p')}`,
+        ) cf ON TRUE`,
   );
-  return rows.map((row) => toRecord(row, kind, window));
+  const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
+  return lists.map((values) => toRecord(rowFromValues(values), kind, window));
 }
 
 /** Page `page` (from 1) of a tab's list. */
@@ -232,7 +258,7 @@ export function leadsDueOn(
   return selectLeads(db, scope, { day: which }, window, DAY_LIST_LIMIT, 0);
 }
 
-/** The six dashboard counts. Whole-business and overdue counts come from the kept tallies. */
+/** The six dashboard counts. Totals and the counts by open day come from the kept tallies. */
 export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayWindow): Promise<DashboardCounts> {
   const tallyScope =
     scope.assignedTo === null
@@ -251,10 +277,10 @@ export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayW
           (SELECT count(*)::int FROM leads l WHERE ${leadScope}
             AND l.created_at >= ${stamp(window.todayStart)} AND l.created_at < ${stamp(window.tomorrowStart)})
             AS new_leads,
-          (SELECT count(*)::int FROM leads l WHERE ${leadScope} AND ${OPEN}
-            AND l.followup_date = ${day(window.today)}) AS today_followups,
-          (SELECT count(*)::int FROM leads l WHERE ${leadScope} AND ${OPEN}
-            AND l.followup_date = ${day(window.tomorrow)}) AS tomorrow_leads`,
+          (SELECT coalesce(sum(n), 0)::int FROM lead_tallies
+            WHERE ${tallyScope} AND open_day = ${day(window.today)}) AS today_followups,
+          (SELECT coalesce(sum(n), 0)::int FROM lead_tallies
+            WHERE ${tallyScope} AND open_day = ${day(window.tomorrow)}) AS tomorrow_leads`,
   );
   return {
     total_leads: Number(counts.total_leads),

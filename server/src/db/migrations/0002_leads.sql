@@ -90,7 +90,9 @@ CREATE INDEX leads_updated_idx ON leads (business_id, updated_at, id);
 CREATE INDEX leads_created_idx ON leads (business_id, created_at);
 CREATE INDEX leads_converted_idx ON leads (business_id, updated_at DESC NULLS LAST, id DESC)
   WHERE stage_code = '6';
-CREATE INDEX leads_assigned_to_idx ON leads (assigned_to, business_id);
+-- One member's leads (the team selector), newest first; also serves the lookups of a user's
+-- leads when the user is deleted.
+CREATE INDEX leads_assigned_to_idx ON leads (assigned_to, business_id, id);
 
 -- A business's own fields on its leads (shown on the lead form; the first filled one is the extra
 -- line of a lead row).

@@ -1,0 +1,46 @@
+// Table upkeep for the embedded database, which runs no autovacuum: without it the planner has no
+// statistics and guesses row counts (and picks poor plans on large tables, such as sorting a
+// whole business's leads for one page), dead row versions are never reclaimed, and index-only
+// scans still read every row because no page is ever marked all-visible. A PostgreSQL server does
+// all of this itself; running it there too is harmless.
+import { sql } from 'drizzle-orm';
+
+import type { DatabaseHandle } from './client';
+
+/** How often a long-running embedded database is vacuumed and analysed. */
+export const MAINTENANCE_INTERVAL_MS = 10 * 60 * 1000;
+
+const TABLES = sql.raw('leads, lead_custom_values, lead_tallies, users, sessions');
+
+/** VACUUM and ANALYZE of the tables that grow. */
+export async function maintainTables(handle: Pick<DatabaseHandle, 'db'>): Promise<void> {
+  await handle.db.execute(sql`VACUUM (ANALYZE) ${TABLES}`);
+}
+
+/**
+ * Keeps the embedded database's tables maintained while the server runs: once now, then every
+ * `intervalMs`. Failures are handed to `onError` and the next round tries again. Returns a stop
+ * function; the timer never keeps the process alive. Does nothing on a PostgreSQL server.
+ */
+export async function keepTablesMaintained(
+  handle: Pick<DatabaseHandle, 'db' | 'kind'>,
+  onError: (error: Error) => void,
+  intervalMs: number = MAINTENANCE_INTERVAL_MS,
+): Promise<() => void> {
+  if (handle.kind !== 'pglite') return () => undefined;
+  const round = () =>
+    maintainTables(handle).catch((error: unknown) =>
+      onError(error instanceof Error ? error : new Error(String(error))),
+    );
+  await round();
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    void round().finally(() => {
+      running = false;
+    });
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

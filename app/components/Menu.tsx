@@ -50,7 +50,7 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 /** The drawer's content (and the drawer route "Menu"): a greeting, the lead screens and "Logout". */
 export const Menu = observer(function Menu({ navigation }: MenuProps) {
   return (
-    <ScrollView style={styles.box} contentContainerStyle={styles.content}>
+    <ScrollView testID="drawer-menu" style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title}>
         Corvanti<Text style={styles.titleRest}> Management</Text>
       </Text>

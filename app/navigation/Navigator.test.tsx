@@ -173,14 +173,16 @@ describe('drawer menu', () => {
     expect(drawerOpen()).toBe(true);
     expect(screen.getByText(`Welcome, ${OWNER_NAME}`)).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Pending Leads' }));
+    // The dashboard's tiles carry the same names; the menu's entries are the ones in the drawer.
+    const menu = () => within(screen.getByTestId('drawer-menu'));
+    await fireEvent.press(menu().getByRole('button', { name: 'Pending Leads' }));
     await waitFor(() => expect(currentRoute().name).toBe('Pending'));
     expect(screen.getByRole('tab', { name: 'Pending', selected: true })).toBeOnTheScreen();
     expect(drawerOpen()).toBe(false);
 
     await fireEvent.press(screen.getAllByLabelText('Open menu')[0]);
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Updated Leads' }));
+    await fireEvent.press(menu().getByRole('button', { name: 'Updated Leads' }));
     await waitFor(() => expect(currentRoute().name).toBe('Upleads'));
     // The tabs are out of view; the header bar shown is the one of the drawer route's header.
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(0));

@@ -208,19 +208,21 @@ async function selectLeads(
   limit: number,
   offset: number,
 ): Promise<LeadRecord[]> {
-  // The page is picked from the leads table alone (index order, offset), and only its rows are
+  // The page's ids are picked from an index alone (the list indexes carry the assignee too, so
+  // a vacuumed table needs no row reads for the skipped offset), and only those rows are read and
   // joined to their names and first custom value. The rows travel as one JSON text of value
   // lists: the embedded database hands over each result row, and builds each JSON key, at a
   // noticeable cost, so one value of plain lists is the cheapest form for a list of 200.
   const [result] = await selectRows<{ rows: string | null }>(
     db,
-    sql`SELECT json_agg(${ROW_VALUES} ORDER BY p.ord)::text AS rows
+    sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${listOrder(kind, 'p')})::text AS rows
         FROM (
-          SELECT l.*, row_number() OVER (ORDER BY ${listOrder(kind, 'l')}) AS ord FROM leads l
+          SELECT l.id FROM leads l
           WHERE ${scopeFilter(scope)} AND ${listFilter(kind, window)}
           ORDER BY ${listOrder(kind, 'l')}
           LIMIT ${limit} OFFSET ${offset}
-        ) p
+        ) pick
+        JOIN leads p ON p.id = pick.id
         JOIN lead_stages st ON st.code = p.stage_code
         LEFT JOIN lead_sources so ON so.id = p.source_id
         LEFT JOIN lead_priorities pr ON pr.code = p.priority_code

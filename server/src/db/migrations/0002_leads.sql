@@ -82,13 +82,14 @@ CREATE TABLE leads (
 );
 
 -- One index per list order; the partial ones hold only open leads (stage not 5, 6 or 7), whose
--- predicate the queries repeat word for word.
-CREATE INDEX leads_business_id_idx ON leads (business_id, id);
-CREATE INDEX leads_open_followup_idx ON leads (business_id, followup_date, followup_time, id)
+-- predicate the queries repeat word for word. Each carries the assignee, so that a page (or a
+-- count) of one member's leads is found from the index alone.
+CREATE INDEX leads_business_id_idx ON leads (business_id, id) INCLUDE (assigned_to);
+CREATE INDEX leads_open_followup_idx ON leads (business_id, followup_date, followup_time, id) INCLUDE (assigned_to)
   WHERE stage_code NOT IN ('5', '6', '7');
-CREATE INDEX leads_updated_idx ON leads (business_id, updated_at, id);
-CREATE INDEX leads_created_idx ON leads (business_id, created_at);
-CREATE INDEX leads_converted_idx ON leads (business_id, updated_at DESC NULLS LAST, id DESC)
+CREATE INDEX leads_updated_idx ON leads (business_id, updated_at, id) INCLUDE (assigned_to);
+CREATE INDEX leads_created_idx ON leads (business_id, created_at) INCLUDE (assigned_to);
+CREATE INDEX leads_converted_idx ON leads (business_id, updated_at DESC NULLS LAST, id DESC) INCLUDE (assigned_to)
   WHERE stage_code = '6';
 -- One member's leads (the team selector), newest first; also serves the lookups of a user's
 -- leads when the user is deleted.

@@ -14,20 +14,9 @@ import { performance } from 'node:perf_hooks';
 
 import type { Lead } from '../app/lib/lead';
 import { leadMatches, searchLeads } from '../app/lib/leadSearch';
+import { makeRandom } from '../test/seededRandom';
 
 const isJitlessChild = process.argv.includes('--jitless-child');
-
-// Seeded generator, so every run searches the same lists.
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FIRST = [
   'Ramesh',

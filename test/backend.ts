@@ -157,3 +157,30 @@ export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
       }),
   };
 }
+
+export type FaultProxy = Awaited<ReturnType<typeof startFaultProxy>>;
+
+/**
+ * For a test file whose tests may run through a fault proxy: returns `throughProxy`, which starts
+ * a forwarding proxy and points the app at it, and registers the clean-up after each test (the
+ * proxy closed, mocks restored, the app pointed back at the backend).
+ */
+export function faultProxyPerTest(): () => Promise<FaultProxy> {
+  let proxy: FaultProxy | null = null;
+  afterEach(async () => {
+    // Requests the proxy still holds fail when it closes; let those failures land while the
+    // test's console spies are still in place.
+    if (proxy !== null) {
+      await proxy.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      proxy = null;
+    }
+    jest.restoreAllMocks();
+    setBaseUrl();
+  });
+  return async () => {
+    proxy = await startFaultProxy('forward');
+    setBaseUrl(proxy.url);
+    return proxy;
+  };
+}

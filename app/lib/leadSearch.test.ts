@@ -1,5 +1,6 @@
 import type { Lead } from './lead';
 import { fieldText, leadMatches, prepareLeadSearch, searchLeads } from './leadSearch';
+import { makeRandom } from '../../test/seededRandom';
 
 const lead: Lead = {
   lead_id: 4711,
@@ -114,18 +115,6 @@ describe('searchLeads', () => {
     expect(searchLeads(page1, 'meena')).toEqual(page1);
   });
 });
-
-// Seeded generator, so a failure repeats.
-function makeRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('searchLeads gives exactly the leadMatches filter', () => {
   const random = makeRandom(20250512);

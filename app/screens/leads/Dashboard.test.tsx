@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { REFRESH_DELAY_MS } from './Dashboard';
-import { callBackend, setBaseUrl, startFaultProxy } from '../../../test/backend';
+import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addLeads, renderTree, openRoute, signIn } from '../../../test/leadTree';
 import { NO_DATA_TEXT } from '../../components/LeadBox1';
@@ -16,26 +16,7 @@ const TILE_FIELDS = [
   ['Today Followup', 'today_followups'],
 ] as const;
 
-type Proxy = Awaited<ReturnType<typeof startFaultProxy>>;
-let proxy: Proxy | null = null;
-
-async function throughProxy(): Promise<Proxy> {
-  proxy = await startFaultProxy('forward');
-  setBaseUrl(proxy.url);
-  return proxy;
-}
-
-afterEach(async () => {
-  // Requests the proxy still holds fail when it closes; let those failures land while the
-  // test's console spies are still in place.
-  if (proxy !== null) {
-    await proxy.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    proxy = null;
-  }
-  jest.restoreAllMocks();
-  setBaseUrl();
-});
+const throughProxy = faultProxyPerTest();
 
 const busy = () => screen.queryByLabelText('Loading');
 const count = (field: string) => screen.getByTestId(`count-${field}`);

@@ -1,31 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_PATH, backendUrl, callBackend, setBaseUrl, startFaultProxy } from '../../../test/backend';
+import { API_PATH, backendUrl, callBackend, faultProxyPerTest } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addLeads, namedLeads, openRoute, renderTree, signIn, type TestRoute } from '../../../test/leadTree';
 import { NO_DATA_TEXT } from '../../components/LeadBox1';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
 
-type Proxy = Awaited<ReturnType<typeof startFaultProxy>>;
-let proxy: Proxy | null = null;
-
-async function throughProxy(): Promise<Proxy> {
-  proxy = await startFaultProxy('forward');
-  setBaseUrl(proxy.url);
-  return proxy;
-}
-
-afterEach(async () => {
-  // Requests the proxy still holds fail when it closes; let those failures land while the
-  // test's console spies are still in place.
-  if (proxy !== null) {
-    await proxy.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    proxy = null;
-  }
-  jest.restoreAllMocks();
-  setBaseUrl();
-});
+const throughProxy = faultProxyPerTest();
 
 type SentRequest = { url: string; body: string | undefined };
 

@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { Lead } from '../app/lib/lead';
 import { leadMatches, searchLeads } from '../app/lib/leadSearch';
-import { makeRandom } from '../test/seededRandom';
+import { makeRandom } from '../server/src/lib/seededRandom';
 
 const isJitlessChild = process.argv.includes('--jitless-child');
 

@@ -1,6 +1,6 @@
 import type { Lead } from './lead';
 import { fieldText, leadMatches, prepareLeadSearch, searchLeads } from './leadSearch';
-import { makeRandom } from '../../test/seededRandom';
+import { makeRandom } from '../../server/src/lib/seededRandom';
 
 const lead: Lead = {
   lead_id: 4711,

@@ -7,6 +7,7 @@ import type { AppTransaction } from './client';
 import type { SeedContext } from './seed';
 import { localDay, startOfLocalDay } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
+import { makeRandom } from '../lib/seededRandom';
 
 export const DEMO_LEAD_COUNT = 300;
 
@@ -115,19 +116,8 @@ const STAGE_WEIGHTS: Array<[string, number]> = [
   ['7', 8],
 ];
 
-/** A small seeded generator, so every demo database holds the same leads relative to its day. */
-function makeRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let value = state;
-    value = Math.imul(value ^ (value >>> 15), value | 1);
-    value ^= value + Math.imul(value ^ (value >>> 7), value | 61);
-    return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export async function seedLeads(tx: AppTransaction, context: SeedContext): Promise<void> {
+  // Seeded, so every demo database holds the same leads relative to its day.
   const random = makeRandom(20240501);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));

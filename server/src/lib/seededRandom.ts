@@ -1,4 +1,7 @@
-/** A small seeded generator (mulberry32), so tests and benchmarks repeat on the same data. */
+/**
+ * A small seeded generator (mulberry32): the same seed gives the same numbers in [0, 1), so the
+ * demo data, tests and benchmarks repeat.
+ */
 export function makeRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {

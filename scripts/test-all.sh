@@ -5,6 +5,9 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n==> %s\n' "$*"; }
 
+# A fresh clone, or a lock file newer than the installed packages: npm ci first.
+node scripts/deps.mjs
+
 step "typecheck (app, server, browser tests)"
 npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p server/tsconfig.json

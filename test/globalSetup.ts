@@ -1,23 +1,25 @@
-import { spawn } from 'child_process';
 import * as crypto from 'crypto';
 import * as fs from 'fs';
+import type { Socket } from 'net';
 import * as os from 'os';
 import * as path from 'path';
 
 import { infoFile, type BackendInfo } from './backendInfo';
+import { startBackend, type RunningBackend } from '../scripts/backend.cjs';
+
+/** The running backend, handed to the global teardown (same process). */
+export type TestRunGlobals = { corvantiBackend?: { backend: RunningBackend; dataDir: string } };
 
 // Starts the reference backend once for the whole test run: a separate Node process on a free
-// loopback port with a fresh data folder. Its output goes to a file that tests read OTPs from.
+// loopback port with a fresh data folder. Its output also goes to a file that tests read OTPs from.
 export default async function globalSetup(): Promise<void> {
   process.env.CORVANTI_TEST_RUN = String(process.pid);
-  const root = path.resolve(__dirname, '..');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-jest-data-'));
   const logFile = path.join(dataDir, 'server.log');
-  const out = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
+  const backend = await startBackend({
+    isolated: true,
+    logFile,
     env: {
-      ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
@@ -28,24 +30,11 @@ export default async function globalSetup(): Promise<void> {
       ENABLE_TEST_FIXTURES: '1',
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     },
-    stdio: ['ignore', out, out],
-    detached: false,
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    const started = Date.now();
-    const timer = setInterval(() => {
-      const text = fs.readFileSync(logFile, 'utf8');
-      const match = /Corvanti server listening on (http:\/\/[^\s]+)/.exec(text);
-      if (match) {
-        clearInterval(timer);
-        resolve(match[1]);
-      } else if (child.exitCode !== null || Date.now() - started > 60000) {
-        clearInterval(timer);
-        reject(new Error(`The test backend did not start:\n${text}`));
-      }
-    }, 100);
-  });
-  const info: BackendInfo = { pid: child.pid ?? 0, url, logFile, dataDir };
+  // The run's own processes must not keep jest waiting; the teardown stops the server.
+  backend.child.unref();
+  for (const stream of [backend.child.stdout, backend.child.stderr]) (stream as Socket | null)?.unref();
+  (globalThis as TestRunGlobals).corvantiBackend = { backend, dataDir };
+  const info: BackendInfo = { pid: backend.pid, url: backend.url, logFile, dataDir };
   fs.writeFileSync(infoFile(), JSON.stringify(info));
-  child.unref();
 }

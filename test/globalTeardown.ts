@@ -1,16 +1,13 @@
 import * as fs from 'fs';
 
-import { infoFile, readBackendInfo } from './backendInfo';
+import { infoFile } from './backendInfo';
+import type { TestRunGlobals } from './globalSetup';
 
 export default async function globalTeardown(): Promise<void> {
-  if (!fs.existsSync(infoFile())) return;
-  const info = readBackendInfo();
-  try {
-    process.kill(info.pid, 'SIGTERM');
-  } catch {
-    // already gone
+  const run = (globalThis as TestRunGlobals).corvantiBackend;
+  if (run) {
+    await run.backend.stop('SIGTERM');
+    fs.rmSync(run.dataDir, { recursive: true, force: true });
   }
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  fs.rmSync(info.dataDir, { recursive: true, force: true });
   fs.rmSync(infoFile(), { force: true });
 }

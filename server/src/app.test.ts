@@ -168,7 +168,7 @@ describe('malformed requests', () => {
 });
 
 describe('logs', () => {
-  it('hold no OTP, token, body or query string', async () => {
+  it('hold one line a request (method, path, status, time) and no OTP, token, body or query string', async () => {
     const logs = new LogCapture();
     const logged = await startTestApp(db, { logs });
     try {
@@ -192,8 +192,26 @@ describe('logs', () => {
       await post(logged.app, 'resend', { mobile });
 
       const text = logs.text;
-      assert.match(text, /incoming request/);
-      assert.match(text, /leadsmore/);
+      const entries = logs.lines.map((line) => JSON.parse(line) as Json);
+      const requests = entries.filter((entry) => typeof entry.path === 'string');
+      assert.deepEqual(
+        requests.map((entry) => [entry.method, entry.path, entry.status]),
+        [
+          ['POST', `${API_BASE_PATH}//login`, 200],
+          ['POST', `${API_BASE_PATH}//otpverify`, 200],
+          ['POST', `${API_BASE_PATH}//tokenverify`, 200],
+          ['GET', `${API_BASE_PATH}//leadsmore`, 400],
+          ['POST', `${API_BASE_PATH}//otpverify`, 400],
+          ['POST', `${API_BASE_PATH}//resend`, 500],
+        ],
+      );
+      for (const entry of requests) {
+        assert.equal(typeof entry.ms, 'number');
+        assert.match(String(entry.msg), new RegExp(`^${String(entry.method)} \\S+ ${String(entry.status)} [0-9.]+ms`));
+      }
+      assert.equal(requests[3].refusal, 'FST_ERR_VALIDATION');
+      assert.equal(requests[4].refusal, 'FST_ERR_CTP_INVALID_JSON_BODY');
+      assert.equal(entries.filter((entry) => /incoming request|request completed/.test(String(entry.msg))).length, 0);
       assert.match(text, /request failed/);
       for (const secret of [code, jwt, jwt.split('.')[2], 'jwt=', 'page=2', 'Secretname', 'Hidden Biz', 'push-1']) {
         assert.equal(text.includes(secret), false, `log holds ${secret}`);

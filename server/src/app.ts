@@ -4,7 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { SessionService } from './auth/authenticate';
 import { OtpService, type OtpSender } from './auth/otp';
@@ -68,18 +75,43 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   return {
     level: logger?.level ?? 'info',
     ...(logger?.stream ? { stream: logger.stream } : {}),
-    // Only method, path and address are logged: never the query (tokens travel there on the
-    // paging endpoints), headers or bodies.
+    // Request lines are written by the onResponse hook below, with the path only: never the
+    // query (tokens travel there on the paging endpoints), headers or bodies.
     serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
+      req: (request: { method: string; url: string }) => ({
         method: request.method,
         url: pathWithoutQuery(request.url),
-        remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
     redact: { paths: ['req.headers', 'req.query', 'req.body', 'body', 'jwt', 'otp'], censor: '[redacted]' },
   };
+}
+
+/** Why a request was refused before its handler ran (the framework's error code), for its log line. */
+const refusals = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The framework's request log lines, replaced by one line a request: method, path without the
+ * query, status and time taken (the framework's own lines are two a request and carry the query).
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  // The server prints its own start-up lines.
+  override serverListening(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const path = pathWithoutQuery(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const refusal = refusals.get(request);
+    const fields = { method: request.method, path, status: reply.statusCode, ms, ...(refusal ? { refusal } : {}) };
+    const line = `${request.method} ${path} ${reply.statusCode} ${ms}ms${refusal ? ` (${refusal})` : ''}`;
+    if (error) reply.log.error({ ...fields, error: error.message }, line);
+    else reply.log.info(fields, line);
+  }
 }
 
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
@@ -110,6 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLog(),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, not coerced: a number where a text belongs is a malformed request.
@@ -133,7 +166,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       const message = error.validation
         ? `Invalid request: ${error.message}`
         : (CLIENT_ERROR_MESSAGES[error.code] ?? 'Invalid request');
-      request.log.info({ code: error.code, statusCode: code }, 'request refused');
+      refusals.set(request, error.code);
       return reply.code(code).send({ status: code, message });
     }
     request.log.error({ error: describeCause(error) }, 'request failed');

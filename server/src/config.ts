@@ -19,6 +19,13 @@ export interface AuthLimits {
   tokenTtlMs: number;
 }
 
+/**
+ * With the development (console) sender nobody pays for a message and the person trying the demo
+ * signs in again and again with the same numbers, so each number may be sent this many codes a
+ * window instead of `DEFAULT_LIMITS.otpSendLimit`.
+ */
+export const CONSOLE_SENDER_SEND_LIMIT = 30;
+
 export const DEFAULT_LIMITS: AuthLimits = {
   otpTtlMs: 5 * 60 * 1000,
   otpMaxAttempts: 5,
@@ -42,6 +49,10 @@ export const DEFAULT_SUPPORT: SupportContacts = {
 
 export type OtpSenderKind = 'console';
 
+/** pino's levels; `silent` switches the request log off. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 /** Settings of one server process, read from the environment. */
 export interface ServerSettings {
   host: string;
@@ -55,7 +66,7 @@ export interface ServerSettings {
   support: SupportContacts;
   googleSearchKey: string;
   limits: AuthLimits;
-  logLevel: string;
+  logLevel: LogLevel;
   /** ENABLE_TEST_FIXTURES=1 adds the test-fixture endpoints; anything else leaves them out. */
   enableTestFixtures: boolean;
 }
@@ -83,13 +94,18 @@ function optionalNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return raw === undefined ? fallback : parseWholeNumber(name, raw, min, max);
 }
 
+function isLogLevel(value: string): value is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(value);
+}
+
 /**
  * Reads the settings from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
  * TOKEN_SECRET (unset: a random secret kept in the data folder), OTP_SENDER (console),
  * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
- * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (5), OTP_SEND_WINDOW_MINUTES (15),
- * LOG_LEVEL (info), ENABLE_TEST_FIXTURES (off; "1" adds the test-fixture endpoints).
+ * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (30 with the console sender, else 5),
+ * OTP_SEND_WINDOW_MINUTES (15), LOG_LEVEL (info; one of LOG_LEVELS), ENABLE_TEST_FIXTURES (off; "1"
+ * adds the test-fixture endpoints).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const otpSender = nonEmpty(env.OTP_SENDER) ?? 'console';
@@ -97,6 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new ConfigError(`OTP_SENDER "${otpSender}" is not supported; the available sender is "console"`);
   }
   const seedRaw = nonEmpty(env.SEED);
+  const logLevel = (nonEmpty(env.LOG_LEVEL) ?? 'info').toLowerCase();
+  if (!isLogLevel(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const sendLimit = otpSender === 'console' ? CONSOLE_SENDER_SEND_LIMIT : DEFAULT_LIMITS.otpSendLimit;
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: optionalNumber(env, 'PORT', 8080, 0, 65535),
@@ -114,11 +134,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     googleSearchKey: nonEmpty(env.GOOGLE_SEARCH_KEY) ?? '',
     limits: {
       ...DEFAULT_LIMITS,
-      otpSendLimit: optionalNumber(env, 'OTP_SEND_LIMIT', DEFAULT_LIMITS.otpSendLimit, 1, 1_000_000),
+      otpSendLimit: optionalNumber(env, 'OTP_SEND_LIMIT', sendLimit, 1, 1_000_000),
       otpSendWindowMs:
         optionalNumber(env, 'OTP_SEND_WINDOW_MINUTES', DEFAULT_LIMITS.otpSendWindowMs / 60_000, 1, 24 * 60) * 60_000,
     },
-    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    logLevel,
     enableTestFixtures: nonEmpty(env.ENABLE_TEST_FIXTURES) === '1',
   };
 }

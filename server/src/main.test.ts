@@ -1,7 +1,7 @@
 // Starts the real server process and checks what it prints, that it works end to end over
-// HTTP, keeps its data and secret across restarts, and stops cleanly on SIGTERM.
+// HTTP, keeps its data and secret across restarts, and stops cleanly on SIGTERM and on Ctrl+C.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,20 +9,17 @@ import { after, describe, it } from 'node:test';
 
 import { SECRET_FILE_NAME } from './auth/secret';
 import { PROJECT_ROOT } from './config';
+import { startBackend, type RunningBackend } from '../../scripts/backend.cjs';
 
-interface Running {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  baseUrl: string;
-}
+
+type Running = RunningBackend & { baseUrl: string };
 
 const HINT = 'OTPs appear on this console as: OTP for <mobile>: <code>';
-const started: ChildProcess[] = [];
+const started: Running[] = [];
 const tempDirs: string[] = [];
 
-after(() => {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+after(async () => {
+  await Promise.all(started.map((running) => running.stop('SIGKILL')));
   for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,29 +29,26 @@ function tempDir(): string {
   return dir;
 }
 
+/** The server's own settings are not inherited from the test run; each test gives its own. */
 async function startServer(env: Record<string, string>): Promise<Running> {
-  // The server's own settings are not inherited from the test run; each test gives its own.
-  const own = new Set(['DATABASE_URL', 'TOKEN_SECRET', 'SEED', 'WEB_DIR', 'OTP_SENDER', 'LOG_LEVEL']);
-  const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !own.has(name)));
-  const childEnv: NodeJS.ProcessEnv = { ...inherited, PORT: '0', HOST: '127.0.0.1', ...env };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    cwd: PROJECT_ROOT,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const backend = await startBackend({ env: { PORT: '0', HOST: '127.0.0.1', ...env }, isolated: true });
+  const running = { ...backend, baseUrl: backend.url };
+  started.push(running);
   await waitFor(
-    () => out.includes(HINT),
-    () => `server did not start:\n${out}\n${err}`,
-    60_000,
+    () => running.stdout().includes(HINT),
+    () => `server did not print its hint:\n${running.stdout()}\n${running.stderr()}`,
   );
-  const match = /^Corvanti server listening on (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
-  assert.ok(match, out);
-  return { child, stdout: () => out, stderr: () => err, baseUrl: match[1] };
+  assert.match(running.stdout(), /^Corvanti server listening on http:\/\/127\.0\.0\.1:\d+\/$/m);
+  return running;
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function waitFor(condition: () => boolean, describe: () => string, timeoutMs = 10_000): Promise<void> {
@@ -65,10 +59,8 @@ async function waitFor(condition: () => boolean, describe: () => string, timeout
   }
 }
 
-async function stop(running: Running): Promise<number | null> {
-  const exited = new Promise<number | null>((resolve) => running.child.once('exit', (code) => resolve(code)));
-  running.child.kill('SIGTERM');
-  return exited;
+function stop(running: Running): Promise<number | null> {
+  return running.stop('SIGTERM');
 }
 
 async function call(running: Running, name: string, body: unknown): Promise<Record<string, unknown>> {
@@ -162,5 +154,74 @@ describe('server process', () => {
     assert.equal(reply.mobile_exist, 0);
     assert.equal(fs.existsSync(path.join(dataDir, SECRET_FILE_NAME)), false);
     assert.equal(await stop(running), 0);
+  });
+
+  it('stops cleanly on Ctrl+C under npm start, even when the signal comes twice, so the notice command works at once', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const inherited = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([name]) => !['DATABASE_URL', 'TOKEN_SECRET', 'SEED', 'LOG_LEVEL'].includes(name),
+      ),
+    );
+    // Its own process group, as a terminal runs it: Ctrl+C signals npm, the starter and the server
+    // together. WEB_DIR is set so the starter serves that folder rather than building the web app.
+    const npm = spawn('npm', ['start', '--silent'], {
+      cwd: PROJECT_ROOT,
+      env: { ...inherited, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_DIR: tempDir() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    let shuttingDown = false;
+    let secondSignal: 'sent' | 'too late' | null = null;
+    const interrupt = () => process.kill(-(npm.pid ?? 0), 'SIGINT');
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      // The second Ctrl+C goes out the moment the server says it is shutting down.
+      if (!shuttingDown && out.includes('shutting down')) {
+        shuttingDown = true;
+        try {
+          interrupt();
+          secondSignal = 'sent';
+        } catch {
+          secondSignal = 'too late';
+        }
+      }
+    };
+    npm.stdout.on('data', collect);
+    npm.stderr.on('data', collect);
+    const exited = new Promise<string>((resolve) =>
+      npm.once('exit', (code, signal) => resolve(signal ?? `code ${code}`)),
+    );
+    try {
+      await waitFor(
+        () => out.includes(HINT),
+        () => `npm start did not start:\n${out}`,
+        60_000,
+      );
+      const lockFile = path.join(dataDir, 'pglite', 'postmaster.pid');
+      assert.equal(fs.existsSync(lockFile), true, 'the running server holds the database lock');
+      const serverPid = Number(/"pid":(\d+)/.exec(out)?.[1]);
+      interrupt();
+      // npm ends as a Ctrl+C'd command does (by the signal, or with its child's code); the server
+      // itself must have closed its database and exited.
+      assert.match(await exited, /^(SIGINT|code 0|code 130)$/, out);
+      await waitFor(
+        () => !processAlive(serverPid),
+        () => `the server (${serverPid}) is still running:\n${out}`,
+      );
+      assert.equal(secondSignal, 'sent', 'the second Ctrl+C reached the processes during the shutdown');
+      assert.equal(fs.existsSync(lockFile), false, `the lock file is left behind:\n${out}`);
+    } finally {
+      if (npm.exitCode === null && npm.signalCode === null) process.kill(-(npm.pid ?? 0), 'SIGKILL');
+    }
+
+    const notice = spawnSync('npm', ['run', '--silent', 'notice', '--', '9000000001', 'Closed today'], {
+      cwd: PROJECT_ROOT,
+      env: { ...inherited, DATA_DIR: dataDir },
+      encoding: 'utf8',
+    });
+    assert.equal(notice.status, 0, notice.stderr);
+    assert.match(notice.stdout, /set to "Closed today"/);
   });
 });

@@ -1,15 +1,57 @@
 // Starts the server: settings from the environment, database, migrations, demo data, listening.
-import { buildApp } from './app';
+import pretty from 'pino-pretty';
+
+import { buildApp, type LogStream } from './app';
 import { ConsoleOtpSender } from './auth/otp';
 import { resolveServerSecret } from './auth/secret';
-import { loadSettings } from './config';
+import { loadSettings, type LogLevel } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
 import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
 
+/** How long a shutdown may take before the process gives up waiting and exits with an error. */
+const SHUTDOWN_DEADLINE_MS = 20_000;
+
+const colour = process.stdout.isTTY === true && !process.env.NO_COLOR;
+
 function say(line: string): void {
   process.stdout.write(`${line}\n`);
+}
+
+/** A start-up line, in bold cyan on a terminal so it stands out among the request lines. */
+function announce(line: string): void {
+  say(colour ? `\x1b[1;36m${line}\x1b[0m` : line);
+}
+
+/**
+ * Where the request log goes: standard error, so standard output holds only the start-up lines
+ * and the OTPs. On a terminal the JSON lines are turned into short readable ones.
+ */
+function logDestination(): LogStream {
+  if (process.stderr.isTTY !== true) return process.stderr;
+  return pretty({
+    destination: 2,
+    sync: true,
+    colorize: !process.env.NO_COLOR,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    // The request line's message already says method, path, status and time.
+    ignore: 'pid,hostname,reqId,method,path,status,ms,refusal',
+  });
+}
+
+// A terminal's Ctrl+C reaches this process more than once (directly, and forwarded by npm and the
+// starter). The first signal starts one shutdown, later ones only wait for it, so the embedded
+// database is always closed and leaves no lock behind. A signal that arrives while the server is
+// still starting is kept and acted on once it has started.
+let shutdown: ((signal: NodeJS.Signals) => void) | null = null;
+let pendingSignal: NodeJS.Signals | null = null;
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (shutdown) shutdown(signal);
+    else pendingSignal ??= signal;
+  });
 }
 
 async function start(): Promise<void> {
@@ -27,6 +69,7 @@ async function start(): Promise<void> {
     const stopMaintenance = await keepTablesMaintained(handle, (error) =>
       process.stderr.write(`Table maintenance failed: ${error.message}\n`),
     );
+    const logLevel: LogLevel = settings.logLevel;
     const app = await buildApp({
       db: handle.db,
       config: {
@@ -37,18 +80,12 @@ async function start(): Promise<void> {
         webDir: settings.webDir,
         enableTestFixtures: settings.enableTestFixtures,
       },
-      otpSender: new ConsoleOtpSender(),
-      // Logs go to standard error, so standard output holds only the lines above and the OTPs.
-      logger: { level: settings.logLevel, stream: process.stderr },
+      otpSender: new ConsoleOtpSender((line) =>
+        process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
+      ),
+      logger: { level: logLevel, stream: logDestination() },
     });
     if (settings.enableTestFixtures) app.log.warn('test-fixture endpoints are enabled (ENABLE_TEST_FIXTURES=1)');
-    await app.listen({ host: settings.host, port: settings.port });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    say(`Corvanti server listening on http://${host}:${port}/`);
-    for (const account of demo.accounts) say(demoLine(account));
-    say('OTPs appear on this console as: OTP for <mobile>: <code>');
 
     const opened = handle;
     let stopping = false;
@@ -56,6 +93,10 @@ async function start(): Promise<void> {
       if (stopping) return;
       stopping = true;
       app.log.info({ signal }, 'shutting down');
+      setTimeout(() => {
+        process.stderr.write(`Shutdown took longer than ${SHUTDOWN_DEADLINE_MS / 1000} s; exiting.\n`);
+        process.exit(1);
+      }, SHUTDOWN_DEADLINE_MS).unref();
       stopMaintenance();
       app
         .close()
@@ -68,8 +109,15 @@ async function start(): Promise<void> {
           },
         );
     };
-    process.once('SIGTERM', stop);
-    process.once('SIGINT', stop);
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    announce(`Corvanti server listening on http://${host}:${port}/`);
+    for (const account of demo.accounts) announce(demoLine(account));
+    announce('OTPs appear on this console as: OTP for <mobile>: <code>');
+    shutdown = stop;
+    if (pendingSignal !== null) stop(pendingSignal);
   } catch (error) {
     await handle?.close().catch(() => undefined);
     throw error;

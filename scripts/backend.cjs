@@ -1,0 +1,128 @@
+// @ts-check
+// Starts the reference backend as a child process. `npm start`, the jest and Playwright global
+// setups and the server's own process tests all start it through here, so there is one place
+// that knows the command, the working folder and how to tell that the server is up.
+'use strict';
+
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+
+/** The line the server prints once it listens; the address is taken from it. */
+const LISTENING = /^Corvanti server listening on (http:\/\/\S+)$/m;
+
+/** Settings of the server that a test run must never inherit from the developer's shell. */
+const SERVER_SETTINGS = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'TOKEN_SECRET',
+  'SEED',
+  'WEB_DIR',
+  'OTP_SENDER',
+  'OTP_SEND_LIMIT',
+  'OTP_SEND_WINDOW_MINUTES',
+  'LOG_LEVEL',
+  'ENABLE_TEST_FIXTURES',
+];
+
+/**
+ * Spawns the server with `env` (merged over the current environment unless `isolated`, which drops
+ * the server's own settings first so that only `env` sets them).
+ * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, stdio?: import('node:child_process').StdioOptions, detached?: boolean }} [options]
+ */
+function spawnBackend(options = {}) {
+  const base = options.isolated
+    ? Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.includes(name)))
+    : process.env;
+  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...base, ...options.env },
+    stdio: options.stdio ?? 'inherit',
+    detached: options.detached ?? false,
+  });
+}
+
+/**
+ * Resolves once the child has exited (at once if it already has), with its exit code, or null
+ * when a signal ended it.
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<number | null>}
+ */
+function exited(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+/**
+ * Starts a server whose output is captured, and resolves when it listens. Standard output and
+ * standard error are kept apart in memory and, when `logFile` is given, appended to that file as
+ * they arrive (other processes read OTP lines from it).
+ * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, logFile?: string, startTimeoutMs?: number }} [options]
+ */
+async function startBackend(options = {}) {
+  const child = spawnBackend({ env: options.env, isolated: options.isolated, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  const log = options.logFile ? fs.openSync(options.logFile, 'a') : null;
+  /** @type {(chunk: Buffer) => void} */
+  const keep = (chunk) => {
+    if (log !== null) fs.writeSync(log, chunk);
+  };
+  const listening = new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new Error(`The backend did not start within ${options.startTimeoutMs ?? 60_000} ms:\n${stdout}${stderr}`),
+        ),
+      options.startTimeoutMs ?? 60_000,
+    );
+    child.stdout?.on('data', (/** @type {Buffer} */ chunk) => {
+      stdout += chunk.toString('utf8');
+      keep(chunk);
+      const match = LISTENING.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (/** @type {Buffer} */ chunk) => {
+      stderr += chunk.toString('utf8');
+      keep(chunk);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`The backend exited (${signal ?? `code ${code}`}) before it listened:\n${stdout}${stderr}`));
+    });
+  });
+  child.once('exit', () => {
+    if (log !== null) fs.closeSync(log);
+  });
+  /** @type {string} */
+  const url = await listening.catch((error) => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    throw error;
+  });
+  return {
+    child,
+    url,
+    pid: child.pid ?? 0,
+    stdout: () => stdout,
+    stderr: () => stderr,
+    /**
+     * Asks the server to stop and resolves with its exit code once it has.
+     * @param {NodeJS.Signals} [signal]
+     */
+    stop: (signal = 'SIGTERM') => {
+      const done = exited(child);
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return done;
+    },
+  };
+}
+
+module.exports = { ROOT, LISTENING, SERVER_SETTINGS, spawnBackend, startBackend, exited };

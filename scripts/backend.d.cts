@@ -1,0 +1,39 @@
+// Types of backend.cjs, for the TypeScript test set-ups that start the server through it.
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+
+export declare const ROOT: string;
+export declare const LISTENING: RegExp;
+export declare const SERVER_SETTINGS: readonly string[];
+
+export interface SpawnOptions {
+  env?: Record<string, string | undefined>;
+  /** Drops the server's own settings from the inherited environment, so only `env` sets them. */
+  isolated?: boolean;
+  stdio?: StdioOptions;
+  detached?: boolean;
+}
+
+export declare function spawnBackend(options?: SpawnOptions): ChildProcess;
+
+export declare function exited(child: ChildProcess): Promise<number | null>;
+
+export interface StartOptions {
+  env?: Record<string, string | undefined>;
+  isolated?: boolean;
+  /** Output is also appended to this file as it arrives. */
+  logFile?: string;
+  startTimeoutMs?: number;
+}
+
+export interface RunningBackend {
+  child: ChildProcess;
+  /** The address the server printed, ending in "/". */
+  url: string;
+  pid: number;
+  stdout(): string;
+  stderr(): string;
+  /** Sends the signal (SIGTERM by default) and resolves with the exit code once the server has exited. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+export declare function startBackend(options?: StartOptions): Promise<RunningBackend>;

@@ -66,6 +66,25 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Rules that need the type checker: a promise nobody awaits or handles, a promise where a
+    // plain callback is expected, a switch that misses a case of its union.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'test/**/*.{ts,tsx}', 'e2e/**/*.ts', 'jest.setup.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe and it return promises that the runner itself awaits.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
     files: ['app/platform/**', 'jest.setup.ts', 'test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -71,7 +71,8 @@ export const Header = observer(function Header({ navigation }: HeaderProps) {
 
   useEffect(() => {
     let gone = false;
-    readStoredUser('Error reading user for the header:').then((user) => {
+    // readStoredUser never rejects: a missing or unreadable record is logged and read as null.
+    void readStoredUser('Error reading user for the header:').then((user) => {
       if (!gone && user && typeof user.business === 'string') setBusiness(user.business);
     });
     return () => {

@@ -53,7 +53,8 @@ export default function Profile() {
 
   useEffect(() => {
     let gone = false;
-    readStoredUser('Error reading user for support:').then((user) => {
+    // readStoredUser never rejects: a missing or unreadable record is logged and read as null.
+    void readStoredUser('Error reading user for support:').then((user) => {
       if (gone || !user) return;
       setContacts({
         mobile: textOf(user.contact_mobile),

@@ -113,8 +113,8 @@ let pendingUserWrite: Promise<void> = Promise.resolve();
  * none or it does not parse; with `logPrefix`, that failure is logged under it.
  */
 export async function readStoredUser(logPrefix?: string): Promise<StoredUser | null> {
-  await pendingUserWrite;
   try {
+    await pendingUserWrite;
     const raw = await getItem(USER_KEY);
     if (raw === null) throw new Error('no stored user record');
     return parseStoredUser(raw);

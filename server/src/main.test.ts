@@ -11,7 +11,6 @@ import { SECRET_FILE_NAME } from './auth/secret';
 import { PROJECT_ROOT } from './config';
 import { startBackend, type RunningBackend } from '../../scripts/backend.cjs';
 
-
 type Running = RunningBackend & { baseUrl: string };
 
 const HINT = 'OTPs appear on this console as: OTP for <mobile>: <code>';

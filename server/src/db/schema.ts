@@ -1,7 +1,10 @@
 // Drizzle table definitions. Each must match the SQL migrations in ./migrations, which are the
 // source of truth for the database; later areas add their tables here and a migration beside them.
+// schema.test.ts checks that tables, columns, keys, constraints and indexes agree.
+import { sql } from 'drizzle-orm';
 import {
   boolean,
+  check,
   date,
   index,
   integer,
@@ -14,6 +17,7 @@ import {
   time,
   timestamp,
   unique,
+  uniqueIndex,
 } from 'drizzle-orm/pg-core';
 
 export const ROLE_OWNER = 3;
@@ -30,40 +34,57 @@ export const businesses = pgTable('businesses', {
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 });
 
-export const users = pgTable('users', {
-  id: serial('id').primaryKey(),
-  businessId: integer('business_id')
-    .notNull()
-    .references(() => businesses.id, { onDelete: 'cascade' }),
-  name: text('name').notNull(),
-  mobile: text('mobile').notNull().unique(),
-  role: smallint('role').notNull(),
-  allowDelete: smallint('allow_delete').notNull().default(0),
-  createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-});
+export const users = pgTable(
+  'users',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    mobile: text('mobile').notNull().unique(),
+    role: smallint('role').notNull(),
+    allowDelete: smallint('allow_delete').notNull().default(0),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (table) => [
+    index('users_business_id_idx').on(table.businessId),
+    // The roles: ROLE_SALES, ROLE_TECHNICIAN, ROLE_OWNER.
+    check('users_role_check', sql`${table.role} IN (1, 2, 3)`),
+    check('users_allow_delete_check', sql`${table.allowDelete} IN (0, 1)`),
+  ],
+);
 
-export const otpCodes = pgTable('otp_codes', {
-  id: serial('id').primaryKey(),
-  mobile: text('mobile').notNull(),
-  codeHash: text('code_hash').notNull(),
-  createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
-  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
-  attempts: integer('attempts').notNull().default(0),
-  consumedAt: timestamp('consumed_at', { withTimezone: true }),
-});
+export const otpCodes = pgTable(
+  'otp_codes',
+  {
+    id: serial('id').primaryKey(),
+    mobile: text('mobile').notNull(),
+    codeHash: text('code_hash').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    attempts: integer('attempts').notNull().default(0),
+    consumedAt: timestamp('consumed_at', { withTimezone: true }),
+  },
+  (table) => [index('otp_codes_mobile_created_idx').on(table.mobile, table.createdAt)],
+);
 
-export const sessions = pgTable('sessions', {
-  id: text('id').primaryKey(),
-  userId: integer('user_id')
-    .notNull()
-    .references(() => users.id, { onDelete: 'cascade' }),
-  createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
-  expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
-  revokedAt: timestamp('revoked_at', { withTimezone: true }),
-  deviceId: text('device_id').notNull().default(''),
-  deviceToken: text('device_token').notNull().default(''),
-  deviceType: text('device_type').notNull().default(''),
-});
+export const sessions = pgTable(
+  'sessions',
+  {
+    id: text('id').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+    deviceId: text('device_id').notNull().default(''),
+    deviceToken: text('device_token').notNull().default(''),
+    deviceType: text('device_type').notNull().default(''),
+  },
+  (table) => [index('sessions_user_id_idx').on(table.userId)],
+);
 
 export type Business = typeof businesses.$inferSelect;
 export type User = typeof users.$inferSelect;
@@ -88,12 +109,17 @@ export const leadPriorities = pgTable('lead_priorities', {
 });
 
 /** A source with no business is offered to every business. */
-export const leadSources = pgTable('lead_sources', {
-  id: serial('id').primaryKey(),
-  businessId: integer('business_id').references(() => businesses.id, { onDelete: 'cascade' }),
-  name: text('name').notNull(),
-  sortOrder: integer('sort_order').notNull().default(0),
-});
+export const leadSources = pgTable(
+  'lead_sources',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id').references(() => businesses.id, { onDelete: 'cascade' }),
+    name: text('name').notNull(),
+    sortOrder: integer('sort_order').notNull().default(0),
+  },
+  // One name per business, the shared sources (no business) counting as one more business.
+  (table) => [uniqueIndex('lead_sources_name_idx').on(sql`coalesce(${table.businessId}, 0)`, table.name)],
+);
 
 export const leads = pgTable(
   'leads',
@@ -127,7 +153,23 @@ export const leads = pgTable(
     /** Last change after the lead was added; null while there was none. */
     updatedAt: timestamp('updated_at', { withTimezone: true }),
   },
-  (table) => [index('leads_business_id_idx').on(table.businessId, table.id)],
+  // One index per list order; the partial ones hold only open leads, or only converted ones, with
+  // the predicate the queries repeat word for word. All but leads_assigned_to_idx also carry
+  // assigned_to as a covering column (INCLUDE in the migration), which Drizzle cannot declare.
+  (table) => [
+    index('leads_business_id_idx').on(table.businessId, table.id),
+    index('leads_open_followup_idx')
+      .on(table.businessId, table.followupDate, table.followupTime, table.id)
+      .where(sql`${table.stageCode} NOT IN ('5', '6', '7')`),
+    index('leads_updated_idx').on(table.businessId, table.updatedAt, table.id),
+    index('leads_created_idx').on(table.businessId, table.createdAt),
+    // Drizzle writes NULLS LAST unless told otherwise, so the plain `id DESC` (nulls first) says it.
+    index('leads_converted_idx')
+      .on(table.businessId, table.updatedAt.desc().nullsLast(), table.id.desc().nullsFirst())
+      .where(sql`${table.stageCode} = '6'`),
+    index('leads_assigned_to_idx').on(table.assignedTo, table.businessId, table.id),
+    check('leads_wa_text_arr_check', sql`${table.waTextArr} IS NULL OR jsonb_typeof(${table.waTextArr}) = 'array'`),
+  ],
 );
 
 export const leadCustomFields = pgTable(
@@ -146,7 +188,10 @@ export const leadCustomFields = pgTable(
     options: jsonb('options').$type<Array<{ label: string; value: string }>>().notNull().default([]),
     sortOrder: integer('sort_order').notNull().default(0),
   },
-  (table) => [unique().on(table.businessId, table.name)],
+  (table) => [
+    unique().on(table.businessId, table.name),
+    check('lead_custom_fields_kind_check', sql`${table.kind} IN ('text', 'select')`),
+  ],
 );
 
 export const leadCustomValues = pgTable(
@@ -160,7 +205,10 @@ export const leadCustomValues = pgTable(
       .references(() => leadCustomFields.id, { onDelete: 'cascade' }),
     value: text('value').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.leadId, table.fieldId] })],
+  (table) => [
+    primaryKey({ columns: [table.leadId, table.fieldId] }),
+    index('lead_custom_values_field_idx').on(table.fieldId),
+  ],
 );
 
 /** Kept by triggers on leads (see the migration); read-only for the server. */
@@ -172,7 +220,12 @@ export const leadTallies = pgTable(
     openDay: date('open_day', { mode: 'string' }).notNull(),
     n: integer('n').notNull(),
   },
-  (table) => [primaryKey({ columns: [table.businessId, table.assigneeKey, table.openDay] })],
+  (table) => [
+    primaryKey({ columns: [table.businessId, table.assigneeKey, table.openDay] }),
+    index('lead_tallies_empty_idx')
+      .on(table.businessId)
+      .where(sql`${table.n} = 0`),
+  ],
 );
 
 export type Lead = typeof leads.$inferSelect;

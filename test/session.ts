@@ -2,6 +2,7 @@
 import { runInAction } from 'mobx';
 
 import { otpCount, readOtp, uniqueMobile } from './backend';
+import { fakeToast } from './fakes/platform';
 import { AuthStore, initialState } from '../app/store/AuthStore';
 
 export const OWNER_NAME = 'Test Owner';
@@ -14,13 +15,20 @@ export function resetStore(): void {
   });
 }
 
-/** Signs up a new business and signs its owner in, as the sign-in screen does. */
-export async function signInOwner(): Promise<string> {
+/**
+ * Signs up a new business and signs its owner in through the store, as the sign-in screen does
+ * (the user record is stored, the store holds the session). Returns the session token. The
+ * sign-in's own toasts are cleared, so a test sees only the toasts of what it does next.
+ */
+export async function signIn(): Promise<string> {
+  resetStore();
   const mobile = uniqueMobile();
   const before = otpCount(mobile);
   await AuthStore.login({ name: OWNER_NAME, mobile, business: BUSINESS_NAME, business_type: '3' });
   const otp = await readOtp(mobile, before);
   await AuthStore.otpVerify({ otp, mobile, device_id: 'test-device-id', device_token: '' });
-  if (!AuthStore.state.isAuthenticated) throw new Error('The test sign-in was refused');
-  return mobile;
+  const { isAuthenticated, jwt } = AuthStore.state;
+  if (!isAuthenticated || jwt === null) throw new Error('The test sign-in was refused');
+  fakeToast.texts = [];
+  return jwt;
 }

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
 import { fakeToast } from '../../test/fakes/platform';
-import App from '../App';
-import { navigationRef } from './Navigator';
-import { BUSINESS_NAME, OWNER_NAME, resetStore, signInOwner } from '../../test/session';
+import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../test/renderSignedIn';
+import { BUSINESS_NAME, OWNER_NAME, resetStore, signIn } from '../../test/session';
 import { AuthStore } from '../store/AuthStore';
 
 function setState(change: () => void): Promise<void> {
@@ -21,11 +20,6 @@ function headerBar() {
   return within(screen.getByTestId('header-bar'));
 }
 
-function currentRoute(): { name?: string; params?: object } {
-  const route = navigationRef.getCurrentRoute();
-  return { name: route?.name, params: route?.params };
-}
-
 /** Whether the drawer of the signed-in tree is open. */
 function drawerOpen(): boolean {
   const drawer = navigationRef.getRootState()?.routes[0]?.state;
@@ -33,11 +27,11 @@ function drawerOpen(): boolean {
   return history.some((entry) => entry.type === 'drawer' && entry.status === 'open');
 }
 
-async function renderSignedIn(before?: () => void): Promise<void> {
-  await signInOwner();
+/** Signs a new owner in, lets `before` change the store, then shows the app once its first screen has loaded. */
+async function signInAndRender(before?: () => void): Promise<void> {
+  await signIn();
   if (before) runInAction(before);
-  await render(<App />);
-  await screen.findAllByTestId('header-bar');
+  await renderSignedIn();
 }
 
 beforeEach(() => {
@@ -46,7 +40,7 @@ beforeEach(() => {
 
 describe('navigation tree by role', () => {
   it('gives an owner (role 3) the leads view with five tabs, the drawer button and "Add Lead"', async () => {
-    await renderSignedIn();
+    await signInAndRender();
     expect(AuthStore.state.user_role).toBe(3);
     expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending', 'Support']);
     expect(screen.getByLabelText('Open menu')).toBeOnTheScreen();
@@ -55,7 +49,7 @@ describe('navigation tree by role', () => {
   });
 
   it('compares the role as a number: the text "2" selects the leads view', async () => {
-    await renderSignedIn(() => {
+    await signInAndRender(() => {
       AuthStore.state.user_role = '2';
     });
     expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending', 'Support']);
@@ -64,7 +58,7 @@ describe('navigation tree by role', () => {
   });
 
   it('gives role 2 the jobs view: service board, no tab buttons, no drawer button, "Logout" that signs out', async () => {
-    await renderSignedIn(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
+    await signInAndRender(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
     expect(AuthStore.state.user_role).toBe(2);
     expect(currentRoute().name).toBe('Dashboard');
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
@@ -79,7 +73,7 @@ describe('navigation tree by role', () => {
   });
 
   it('rebuilds the tabs for the other view when an owner switches, keeping the route "Dashboard"', async () => {
-    await renderSignedIn();
+    await signInAndRender();
     await setState(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
     expect(await headerBar().findByRole('button', { name: 'Logout' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
@@ -88,10 +82,12 @@ describe('navigation tree by role', () => {
     expect(await headerBar().findByRole('button', { name: 'Add Lead' })).toBeOnTheScreen();
     expect(screen.queryAllByRole('tab')).toHaveLength(5);
     expect(currentRoute().name).toBe('Dashboard');
+    // The rebuilt leads view shows a new dashboard, which asks for its counts.
+    await waitLoaded();
   });
 
   it('leaves the fifth tab out while show_support is 0', async () => {
-    await renderSignedIn(() => {
+    await signInAndRender(() => {
       AuthStore.state.show_support = 0;
     });
     expectTabs(['Home', 'Tomorrow', 'All Leads', 'Pending']);
@@ -100,7 +96,7 @@ describe('navigation tree by role', () => {
 
 describe('custom notice', () => {
   it('is not raised for an empty title', async () => {
-    await renderSignedIn(() => {
+    await signInAndRender(() => {
       AuthStore.state.customTitle = '';
       AuthStore.state.customMessage = 'Body without a title';
     });
@@ -108,7 +104,7 @@ describe('custom notice', () => {
   });
 
   it('is raised with the title alone when there is no message, and hides when tapped', async () => {
-    await renderSignedIn(() => {
+    await signInAndRender(() => {
       AuthStore.state.customTitle = 'Renew your plan';
       AuthStore.state.customMessage = null;
     });
@@ -118,7 +114,7 @@ describe('custom notice', () => {
   });
 
   it('shows the message below the title', async () => {
-    await renderSignedIn(() => {
+    await signInAndRender(() => {
       AuthStore.state.customTitle = 'Maintenance';
       AuthStore.state.customMessage = 'Tonight from 10 pm';
     });
@@ -134,23 +130,26 @@ describe('header bar', () => {
   ];
 
   it('writes a chosen team to the store and opens the current tab again with select_value', async () => {
-    await renderSignedIn(() => AuthStore.updateTeam({ list: TEAMS, teamOnly: [] }));
+    await signInAndRender(() => AuthStore.updateTeam({ list: TEAMS, teamOnly: [] }));
     await fireEvent.press(screen.getByRole('tab', { name: 'All Leads' }));
     await waitFor(() => expect(currentRoute().name).toBe('Allleads'));
+    await waitLoaded();
 
     await fireEvent(screen.getByTestId('team-selector'), 'change', { label: 'North', value: 41 });
     expect(AuthStore.state.select_team).toBe(41);
     expect(currentRoute()).toEqual({ name: 'Allleads', params: { select_value: 41 } });
     expect(screen.getByText('North')).toBeOnTheScreen();
+    await waitLoaded();
 
     // Another tab keeps the choice: the store holds it.
     await fireEvent.press(screen.getByRole('tab', { name: 'Pending' }));
     await waitFor(() => expect(currentRoute().name).toBe('Pending'));
     expect(screen.getAllByText('North').length).toBeGreaterThan(0);
+    await waitLoaded();
   });
 
   it('shows the business name instead of a selector when there are no teams, and follows a new team list', async () => {
-    await renderSignedIn(() => AuthStore.updateTeam({ list: [], teamOnly: [] }));
+    await signInAndRender(() => AuthStore.updateTeam({ list: [], teamOnly: [] }));
     expect(await screen.findByText(BUSINESS_NAME)).toBeOnTheScreen();
     expect(screen.queryByTestId('team-selector')).toBeNull();
 
@@ -159,16 +158,18 @@ describe('header bar', () => {
   });
 
   it('opens the lead form from "Add Lead"', async () => {
-    await renderSignedIn();
+    await signInAndRender();
     await fireEvent.press(screen.getByRole('button', { name: 'Add Lead' }));
     await waitFor(() => expect(currentRoute().name).toBe('NewleadGeneral'));
     expect(currentRoute().params).toBeUndefined();
+    // The lead form is not built yet: the tree shows its placeholder.
+    expect(screen.getByRole('header', { name: 'Add New Lead' })).toBeOnTheScreen();
   });
 });
 
 describe('drawer menu', () => {
   it('greets the user, switches tabs and opens drawer routes with the header bar', async () => {
-    await renderSignedIn();
+    await signInAndRender();
     await fireEvent.press(screen.getByLabelText('Open menu'));
     expect(drawerOpen()).toBe(true);
     expect(screen.getByText(`Welcome, ${OWNER_NAME}`)).toBeOnTheScreen();
@@ -179,6 +180,7 @@ describe('drawer menu', () => {
     await waitFor(() => expect(currentRoute().name).toBe('Pending'));
     expect(screen.getByRole('tab', { name: 'Pending', selected: true })).toBeOnTheScreen();
     expect(drawerOpen()).toBe(false);
+    await waitLoaded();
 
     await fireEvent.press(screen.getAllByLabelText('Open menu')[0]);
 
@@ -188,10 +190,11 @@ describe('drawer menu', () => {
     await waitFor(() => expect(screen.queryAllByRole('tab')).toHaveLength(0));
     expect(screen.getAllByTestId('header-bar')).toHaveLength(1);
     expect(drawerOpen()).toBe(false);
+    await waitLoaded();
   });
 
   it('signs out from "Logout" and shows the sign-in screen', async () => {
-    await renderSignedIn();
+    await signInAndRender();
     await fireEvent.press(screen.getByLabelText('Open menu'));
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(AuthStore.state.isAuthenticated).toBe(false));

@@ -85,6 +85,8 @@ describe('sign-up and sign-in against the backend', () => {
     const before = otpCount(mobile);
     await store.resend({ mobile });
     expect(fakeToast.texts.at(-1)).toBeTruthy();
+    // The backend's output reaches its log file a little after its reply.
+    await readOtp(mobile, before);
     expect(otpCount(mobile)).toBe(before + 1);
   });
 

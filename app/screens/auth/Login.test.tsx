@@ -172,8 +172,12 @@ describe('number entry', () => {
 
   it('stays in the number entry with one toast when the backend refuses the login', async () => {
     const mobile = await knownMobile();
-    // Use up the number's OTP sends so the next login is refused.
-    while (otpCount(mobile) < 5) await callBackend('login', { mobile });
+    // Use up the number's OTP sends, however many the backend allows, so the next login is refused.
+    let refused = false;
+    for (let sent = 0; !refused && sent < 100; sent += 1) {
+      refused = (await callBackend('login', { mobile })).status === 429;
+    }
+    expect(refused).toBe(true);
     await renderLogin();
     fakeToast.texts = [];
     await enterMobile(mobile);
@@ -218,8 +222,9 @@ describe('sign-up of a new number', () => {
     expect(fakeToast.texts).toContain('Mobile number does not exist, please signup now!');
     expect(otpCount(mobile)).toBe(0);
 
-    // "Signup" waits for all three fields.
-    expect(button('Signup')).toBeDisabled();
+    // "Signup" waits for all three fields. The screen re-checks its form in an effect after the
+    // sign-up fields appear, so wait for the settled button rather than the first frame of the form.
+    await waitFor(() => expect(button('Signup')).toBeDisabled());
     await chooseBusinessType('General');
     expect(screen.getByText('General')).toBeOnTheScreen();
     expect(button('Signup')).toBeDisabled();
@@ -268,7 +273,8 @@ describe('sign-up of a new number', () => {
     expect(screen.getByText('Business Type')).toBeOnTheScreen();
     expect(field('Enter Business Name')).toHaveDisplayValue('');
     expect(field('Enter Your Name')).toHaveDisplayValue('');
-    expect(button('Signup')).toBeDisabled();
+    // As on the first sign-up form, the form is re-checked in an effect after it appears.
+    await waitFor(() => expect(button('Signup')).toBeDisabled());
   });
 });
 
@@ -342,11 +348,11 @@ describe('OTP entry', () => {
     jest.useFakeTimers({ advanceTimers: true, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await renderLogin();
     await enterMobile(mobile);
+    const before = otpCount(mobile);
     await press('Login');
     await act(async () => {
       await submitLogin.mock.results[0]?.value;
     });
-    const sent = otpCount(mobile);
     expect(screen.getByText('00:60')).toBeOnTheScreen();
 
     await act(async () => {
@@ -365,7 +371,10 @@ describe('OTP entry', () => {
       await resend.mock.results[0]?.value;
     });
     expect(fakeToast.texts[fakeToast.texts.length - 1]).toBe('OTP resent successfully');
-    expect(otpCount(mobile)).toBe(sent + 1);
+    // One OTP for the login, one for the resend. The backend's output reaches its log file a
+    // little after its replies.
+    await readOtp(mobile, before + 1);
+    expect(otpCount(mobile)).toBe(before + 2);
   });
 });
 

@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { REFRESH_DELAY_MS } from './Dashboard';
 import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
-import { addLeads, renderTree, openRoute, signIn } from '../../../test/leadTree';
+import { addLeads } from '../../../test/leadFixtures';
+import { currentRoute, openRoute, renderApp, renderSignedIn, waitLoaded } from '../../../test/renderSignedIn';
+import { signIn } from '../../../test/session';
 import { NO_DATA_TEXT } from '../../components/LeadBox1';
 import { AuthStore } from '../../store/AuthStore';
 
@@ -21,8 +23,11 @@ const throughProxy = faultProxyPerTest();
 const busy = () => screen.queryByLabelText('Loading');
 const count = (field: string) => screen.getByTestId(`count-${field}`);
 
-async function waitLoaded(): Promise<void> {
-  await waitFor(() => expect(busy()).not.toBeOnTheScreen());
+/** The tile holding a count. (The drawer's menu, also in the tree, has entries of the same names.) */
+function tile(field: string) {
+  const box = count(field).parent;
+  if (box === null) throw new Error(`No tile holds count-${field}`);
+  return box;
 }
 
 /** Pulls the page down, as the refresh gesture does. */
@@ -49,9 +54,9 @@ describe('leads dashboard', () => {
     setMode('hang');
     // The held request fails when the proxy closes; that failure is only logged.
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await renderTree('Dashboard');
+    await renderApp();
     for (const [label, field] of TILE_FIELDS) {
-      expect(screen.getByText(label)).toBeOnTheScreen();
+      expect(within(tile(field)).getByText(label)).toBeOnTheScreen();
       expect(count(field)).toHaveTextContent('');
     }
     expect(busy()).toBeOnTheScreen();
@@ -59,8 +64,7 @@ describe('leads dashboard', () => {
     await screen.unmount();
 
     setBaseUrl();
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
     for (const [, field] of TILE_FIELDS) expect(count(field)).toHaveTextContent(String(counters[field]));
     expect(count('total_leads')).toHaveTextContent('2');
     expect(screen.getByText('Today Lead')).toBeOnTheScreen();
@@ -70,8 +74,7 @@ describe('leads dashboard', () => {
 
   it('shows the search box and the empty text for a business without leads', async () => {
     await signIn();
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
     expect(screen.getByPlaceholderText('search')).toBeOnTheScreen();
     expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
     expect(count('total_leads')).toHaveTextContent('0');
@@ -85,34 +88,40 @@ describe('leads dashboard', () => {
     await signIn();
     AuthStore.state.main_role = mainRole;
     AuthStore.state.user_role = 3;
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
     if (!shown) {
       expect(screen.queryByRole('button', { name: 'Switch user' })).toBeNull();
       return;
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Switch user' }));
     expect(AuthStore.state.user_role).toBe(2);
+    expect(await screen.findByRole('header', { name: 'Service Board' })).toBeOnTheScreen();
   });
 
   it('opens the lists from the first four tiles; the last two do nothing', async () => {
     await signIn();
-    await renderTree('Dashboard');
-    await waitLoaded();
-    for (const label of ['Today New', 'Today Followup']) {
+    await renderSignedIn();
+    for (const [label, field] of [
+      ['Today New', 'new_leads'],
+      ['Today Followup', 'today_followups'],
+    ]) {
       expect(screen.queryByRole('button', { name: label })).toBeNull();
-      await fireEvent.press(screen.getByText(label));
+      await fireEvent.press(within(tile(field)).getByText(label));
       expect(screen.getByText('Today Lead')).toBeOnTheScreen();
+      expect(currentRoute().name).toBe('Dashboard');
     }
-    const targets: [string, string][] = [
-      ['All Leads', 'All Leads'],
-      ['Today Updated', 'Updated Leads'],
-      ['Tomorrow Leads', 'Tomorrow Leads'],
-      ['Pending Leads', 'Pending Leads'],
+    const targets: [string, string, string, string][] = [
+      ['All Leads', 'total_leads', 'All Leads', 'Allleads'],
+      ['Today Updated', 'total_updated', 'Updated Leads', 'Upleads'],
+      ['Tomorrow Leads', 'tomorrow_leads', 'Tomorrow Leads', 'Tleads'],
+      ['Pending Leads', 'total_pending', 'Pending Leads', 'Pending'],
     ];
-    for (const [tile, title] of targets) {
-      await fireEvent.press(screen.getByRole('button', { name: tile }));
+    for (const [label, field, title, route] of targets) {
+      expect(screen.getAllByRole('button', { name: label })).toContain(tile(field));
+      await fireEvent.press(tile(field));
       expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      expect(currentRoute().name).toBe(route);
+      await waitLoaded();
       await openRoute('Dashboard');
       await waitLoaded();
     }
@@ -122,8 +131,7 @@ describe('leads dashboard', () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Refresh Lead' }]);
     const { requests } = await throughProxy();
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
     expect(requests()).toBe(1);
 
     await fireEvent.changeText(screen.getByPlaceholderText('search'), 'nothing like it');
@@ -146,8 +154,7 @@ describe('leads dashboard', () => {
   it('fetches once per focus gain and when the route parameters change, with the busy indicator meanwhile', async () => {
     await signIn();
     const { requests, setMode } = await throughProxy();
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
     expect(requests()).toBe(1);
 
     await openRoute('Profile');
@@ -168,13 +175,12 @@ describe('leads dashboard', () => {
   it('ends the busy indicator on a refusal, shows its message and keeps the last counts and rows', async () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Kept Lead' }]);
-    await renderTree('Dashboard');
-    await waitLoaded();
+    const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
+    expect(refusal.status).toBe(401);
+    await renderSignedIn();
     expect(count('total_leads')).toHaveTextContent('1');
 
     AuthStore.state.jwt = 'not-a-token';
-    const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
-    expect(refusal.status).toBe(401);
     await openRoute('Profile');
     await openRoute('Dashboard');
     await waitLoaded();
@@ -187,8 +193,7 @@ describe('leads dashboard', () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Still Here' }]);
     const { setMode } = await throughProxy();
-    await renderTree('Dashboard');
-    await waitLoaded();
+    await renderSignedIn();
 
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     setMode('drop');

@@ -1,14 +1,21 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API_PATH, backendUrl, callBackend, faultProxyPerTest } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
-import { addLeads, namedLeads, openRoute, renderTree, signIn, type TestRoute } from '../../../test/leadTree';
+import { addLeads, namedLeads } from '../../../test/leadFixtures';
+import { currentRoute, openRoute, renderSignedIn, waitLoaded, type OpenableRoute } from '../../../test/renderSignedIn';
+import { signIn } from '../../../test/session';
 import { NO_DATA_TEXT } from '../../components/LeadBox1';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
 
 const throughProxy = faultProxyPerTest();
 
-type SentRequest = { url: string; body: string | undefined };
+type SentRequest = {
+  url: string;
+  body: string | undefined;
+  /** Settles once the app has read the reply's body. */
+  replyRead: Promise<void>;
+};
 
 /**
  * Records every request the app sends (address and body) while passing it on unchanged. `hold`
@@ -23,9 +30,21 @@ function recordRequests(hold?: (url: string) => boolean) {
   });
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input);
-    sent.push({ url, body: typeof init?.body === 'string' ? init.body : undefined });
+    let bodyRead: () => void = () => undefined;
+    const replyRead = new Promise<void>((resolve) => {
+      bodyRead = resolve;
+    });
+    sent.push({ url, body: typeof init?.body === 'string' ? init.body : undefined, replyRead });
     const reply = await realFetch(input, init);
     if (hold?.(url)) await held;
+    const readText = reply.text.bind(reply);
+    reply.text = async () => {
+      try {
+        return await readText();
+      } finally {
+        bodyRead();
+      }
+    };
     return reply;
   });
   const pageRequests = () => sent.filter((request) => request.url.includes('/leadsmore?'));
@@ -40,13 +59,8 @@ async function pageNames(jwt: string, tab: string, page: number): Promise<string
   return data.leads.map((lead) => lead.owner_name);
 }
 
-const busy = () => screen.queryByLabelText('Loading');
 const loadMore = () => screen.queryByRole('button', { name: 'Load More' });
 const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('search'), text);
-
-async function waitLoaded(): Promise<void> {
-  await waitFor(() => expect(busy()).not.toBeOnTheScreen());
-}
 
 async function waitPageDone(): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId('page-busy')).toBeNull());
@@ -59,7 +73,7 @@ async function shownRowsFor(text: string): Promise<number> {
 }
 
 describe('lead list screens', () => {
-  it.each<[TestRoute, string, boolean, string, string | undefined]>([
+  it.each<[OpenableRoute, string, boolean, string, string | undefined]>([
     ['Tleads', 'Tomorrow Leads', false, 'tomorrowleads', undefined],
     ['Allleads', 'All Leads', false, 'leads', 'all'],
     ['Pending', 'Pending Leads', false, 'leads', 'pending'],
@@ -69,24 +83,27 @@ describe('lead list screens', () => {
   ])('%s shows "%s", its back arrow when %s, and asks %s for its tab', async (route, title, back, endpoint, tab) => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Listed Lead' }]);
+    const body = tab === undefined ? { jwt, team_id: 0 } : { jwt, team_id: 0, tab };
+    const expected = await callBackend(endpoint, body);
+    const names = (expected.buy as { owner_name: string }[]).map((lead) => lead.owner_name);
     const { sent } = recordRequests();
-    await renderTree(route);
-    expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
-    await waitLoaded();
+    await renderSignedIn(route);
+    expect(currentRoute().name).toBe(route);
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
 
     const firstPage = sent.filter((request) => request.url.endsWith(`/${endpoint}`));
     expect(firstPage).toHaveLength(1);
-    const body = tab === undefined ? { jwt, team_id: 0 } : { jwt, team_id: 0, tab };
     expect(firstPage[0].body).toBe(JSON.stringify(body));
 
-    const expected = await callBackend(endpoint, body);
-    const names = (expected.buy as { owner_name: string }[]).map((lead) => lead.owner_name);
     if (names.length === 0) expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
     for (const name of names) expect(screen.getByText(name)).toBeOnTheScreen();
 
     if (back) {
+      // Back from a drawer route is the drawer's first route: the tabs, with the dashboard in view.
       await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-      expect(await screen.findByText('Profile screen')).toBeOnTheScreen();
+      await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+      await waitLoaded();
+      expect(screen.getByRole('header', { name: 'Today Lead' })).toBeOnTheScreen();
     } else {
       expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     }
@@ -99,23 +116,28 @@ describe('lead list screens', () => {
       lead_id: string | number;
       owner_name: string;
     }[];
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
     await fireEvent.press(screen.getByRole('button', { name: `Open lead ${target.owner_name}` }));
-    expect(await screen.findByText(`Detail ${String(target.lead_id)} from Allleads`)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(currentRoute()).toEqual({
+        name: 'Leaddetail',
+        params: { leadId: target.lead_id, pageName: 'Allleads' },
+      }),
+    );
+    // The lead detail is not built yet: the tree shows its placeholder.
+    expect(await screen.findByRole('header', { name: 'Lead Detail' })).toBeOnTheScreen();
   });
 
   it('ends the busy indicator on a refused first page and shows the message; a failed one is only logged', async () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Kept Row' }]);
+    const refusal = await callBackend('leads', { jwt: 'not-a-token', team_id: 0, tab: 'all' });
+    expect(refusal.status).toBe(401);
     const { setMode } = await throughProxy();
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
     expect(screen.getByText('Kept Row')).toBeOnTheScreen();
 
     AuthStore.state.jwt = 'not-a-token';
-    const refusal = await callBackend('leads', { jwt: 'not-a-token', team_id: 0, tab: 'all' });
-    expect(refusal.status).toBe(401);
     await openRoute('Profile');
     await openRoute('Allleads');
     await waitLoaded();
@@ -137,23 +159,27 @@ describe('lead list screens', () => {
     const jwt = await signIn();
     await addLeads(jwt, namedLeads('Counted', 12));
     const { requests } = await throughProxy();
-    await renderTree('Allleads');
+    await renderSignedIn();
+    // Counted from here on: the requests of the list, not the dashboard's shown first.
+    const before = requests();
+    const sent = () => requests() - before;
+    await openRoute('Allleads');
     await waitLoaded();
-    expect(requests()).toBe(1);
+    expect(sent()).toBe(1);
 
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    expect(requests()).toBe(2);
+    expect(sent()).toBe(2);
 
     // Losing focus fetches nothing; regaining it fetches once; so does a new route parameter.
     await openRoute('Profile');
-    expect(requests()).toBe(2);
+    expect(sent()).toBe(2);
     await openRoute('Allleads');
     await waitLoaded();
-    await waitFor(() => expect(requests()).toBe(3));
+    await waitFor(() => expect(sent()).toBe(3));
     await openRoute('Allleads', { select_value: 0 });
     await waitLoaded();
-    await waitFor(() => expect(requests()).toBe(4));
+    await waitFor(() => expect(sent()).toBe(4));
   });
 });
 
@@ -161,16 +187,14 @@ describe('paging', () => {
   it('offers "Load More" from 10 rows on and asks for page 2 with the list keys', async () => {
     const jwt = await signIn();
     await addLeads(jwt, namedLeads('Nine', 9));
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
     expect(screen.getAllByTestId('lead-row').length).toBeGreaterThan(0);
     expect(loadMore()).toBeNull();
     await screen.unmount();
 
     await addLeads(jwt, [{ owner_name: 'Tenth' }]);
     const { pageRequests } = recordRequests();
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
     const query = new URL(pageRequests()[0].url).searchParams;
@@ -179,7 +203,8 @@ describe('paging', () => {
 
     // The empty page ends paging for this list, even after new leads arrive.
     expect(loadMore()).toBeNull();
-    await addLeads(jwt, namedLeads('Later', 15));
+    // Whatever the screen does while the leads are added happens inside this step.
+    await act(() => addLeads(jwt, namedLeads('Later', 15)));
     expect(loadMore()).toBeNull();
 
     // A new first page starts paging again.
@@ -194,8 +219,7 @@ describe('paging', () => {
     await addLeads(jwt, namedLeads('Paged', 23));
     const second = await pageNames(jwt, 'all', 2);
     expect(second).toHaveLength(3);
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
 
     // A search hiding every row still leaves the button, as all rows number 20.
     expect(await shownRowsFor(second[0])).toBe(0);
@@ -222,8 +246,7 @@ describe('paging', () => {
     expect(second).toHaveLength(20);
     expect(third).toHaveLength(3);
     const { pageRequests } = recordRequests();
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
 
     const button = screen.getByRole('button', { name: 'Load More' });
     await fireEvent.press(button);
@@ -249,8 +272,7 @@ describe('paging', () => {
     ).json()) as { status: number; message: string };
     const { setMode } = await throughProxy();
     const { pageRequests } = recordRequests();
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     for (const mode of ['drop', 'not-json'] as const) {
@@ -289,8 +311,7 @@ describe('paging', () => {
     await addLeads(jwt, namedLeads('Stale', 23));
     const second = await pageNames(jwt, 'all', 2);
     const { pageRequests, release } = recordRequests((url) => url.includes('/leadsmore?'));
-    await renderTree('Allleads');
-    await waitLoaded();
+    await renderSignedIn('Allleads');
 
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
@@ -299,9 +320,14 @@ describe('paging', () => {
     await waitLoaded();
     expect(screen.queryByTestId('page-busy')).toBeNull();
 
+    // Once the app has read the held reply and run its own promise callbacks on it (they have all
+    // run by the next turn of the event loop), the list it was asked for is gone; nothing is added.
     release();
-    await waitFor(() => expect(pageRequests()).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pageRequests()).toHaveLength(1);
+    await act(async () => {
+      await pageRequests()[0].replyRead;
+      await new Promise((resolve) => setImmediate(resolve));
+    });
     expect(await shownRowsFor(second[0])).toBe(0);
 
     await search('');
@@ -319,8 +345,7 @@ describe('paging', () => {
     );
     const expected = await callBackend('tomorrowleads', { jwt, team_id: 0 });
     expect((expected.buy as unknown[]).length).toBeGreaterThanOrEqual(10);
-    await renderTree('Tleads');
-    await waitLoaded();
+    await renderSignedIn('Tleads');
     expect(screen.getAllByTestId('lead-row').length).toBeGreaterThanOrEqual(10);
     expect(loadMore()).toBeNull();
   });

@@ -30,20 +30,21 @@ const SERVER_SETTINGS = [
   'ENABLE_TEST_FIXTURES',
 ];
 
+/** The current environment without the server's own settings, so that only the caller sets them. */
+function isolatedEnv() {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.includes(name)));
+}
+
 /**
- * Spawns the server with `env` (merged over the current environment unless `isolated`, which drops
- * the server's own settings first so that only `env` sets them).
- * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, stdio?: import('node:child_process').StdioOptions, detached?: boolean }} [options]
+ * Spawns the server with `env` merged over the current environment (over `isolatedEnv()` when
+ * `isolated`).
+ * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, stdio?: import('node:child_process').StdioOptions }} [options]
  */
 function spawnBackend(options = {}) {
-  const base = options.isolated
-    ? Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.includes(name)))
-    : process.env;
   return spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { ...base, ...options.env },
+    env: { ...(options.isolated ? isolatedEnv() : process.env), ...options.env },
     stdio: options.stdio ?? 'inherit',
-    detached: options.detached ?? false,
   });
 }
 
@@ -110,7 +111,6 @@ async function startBackend(options = {}) {
   return {
     child,
     url,
-    pid: child.pid ?? 0,
     stdout: () => stdout,
     stderr: () => stderr,
     /**
@@ -125,4 +125,4 @@ async function startBackend(options = {}) {
   };
 }
 
-module.exports = { ROOT, LISTENING, SERVER_SETTINGS, spawnBackend, startBackend, exited };
+module.exports = { ROOT, isolatedEnv, spawnBackend, startBackend };

@@ -2,20 +2,18 @@
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 
 export declare const ROOT: string;
-export declare const LISTENING: RegExp;
-export declare const SERVER_SETTINGS: readonly string[];
 
 export interface SpawnOptions {
   env?: Record<string, string | undefined>;
   /** Drops the server's own settings from the inherited environment, so only `env` sets them. */
   isolated?: boolean;
   stdio?: StdioOptions;
-  detached?: boolean;
 }
 
-export declare function spawnBackend(options?: SpawnOptions): ChildProcess;
+/** The current environment without the server's own settings, so that only the caller sets them. */
+export declare function isolatedEnv(): Record<string, string | undefined>;
 
-export declare function exited(child: ChildProcess): Promise<number | null>;
+export declare function spawnBackend(options?: SpawnOptions): ChildProcess;
 
 export interface StartOptions {
   env?: Record<string, string | undefined>;
@@ -29,7 +27,6 @@ export interface RunningBackend {
   child: ChildProcess;
   /** The address the server printed, ending in "/". */
   url: string;
-  pid: number;
   stdout(): string;
   stderr(): string;
   /** Sends the signal (SIGTERM by default) and resolves with the exit code once the server has exited. */

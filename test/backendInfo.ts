@@ -7,7 +7,7 @@ export function infoFile(): string {
   return path.join(os.tmpdir(), `corvanti-jest-backend-${process.env.CORVANTI_TEST_RUN ?? 'default'}.json`);
 }
 
-export type BackendInfo = { pid: number; url: string; logFile: string; dataDir: string };
+export type BackendInfo = { url: string; logFile: string; dataDir: string };
 
 export function readBackendInfo(): BackendInfo {
   return JSON.parse(fs.readFileSync(infoFile(), 'utf8')) as BackendInfo;

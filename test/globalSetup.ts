@@ -1,6 +1,5 @@
 import * as crypto from 'crypto';
 import * as fs from 'fs';
-import type { Socket } from 'net';
 import * as os from 'os';
 import * as path from 'path';
 
@@ -31,10 +30,7 @@ export default async function globalSetup(): Promise<void> {
       WEB_DIR: path.join(dataDir, 'no-web-build'),
     },
   });
-  // The run's own processes must not keep jest waiting; the teardown stops the server.
-  backend.child.unref();
-  for (const stream of [backend.child.stdout, backend.child.stderr]) (stream as Socket | null)?.unref();
   (globalThis as TestRunGlobals).corvantiBackend = { backend, dataDir };
-  const info: BackendInfo = { pid: backend.pid, url: backend.url, logFile, dataDir };
+  const info: BackendInfo = { url: backend.url, logFile, dataDir };
   fs.writeFileSync(infoFile(), JSON.stringify(info));
 }

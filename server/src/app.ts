@@ -75,8 +75,8 @@ function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions[
   return {
     level: logger?.level ?? 'info',
     ...(logger?.stream ? { stream: logger.stream } : {}),
-    // Request lines are written by the onResponse hook below, with the path only: never the
-    // query (tokens travel there on the paging endpoints), headers or bodies.
+    // Request lines come from RequestLog below, with the path only: never the query (tokens
+    // travel there on the paging endpoints), headers or bodies.
     serializers: {
       req: (request: { method: string; url: string }) => ({
         method: request.method,

@@ -9,7 +9,7 @@ import { after, describe, it } from 'node:test';
 
 import { SECRET_FILE_NAME } from './auth/secret';
 import { PROJECT_ROOT } from './config';
-import { startBackend, type RunningBackend } from '../../scripts/backend.cjs';
+import { isolatedEnv, startBackend, type RunningBackend } from '../../scripts/backend.cjs';
 
 type Running = RunningBackend & { baseUrl: string };
 
@@ -157,11 +157,7 @@ describe('server process', () => {
 
   it('stops cleanly on Ctrl+C under npm start, even when the signal comes twice, so the notice command works at once', async () => {
     const dataDir = path.join(tempDir(), 'data');
-    const inherited = Object.fromEntries(
-      Object.entries(process.env).filter(
-        ([name]) => !['DATABASE_URL', 'TOKEN_SECRET', 'SEED', 'LOG_LEVEL'].includes(name),
-      ),
-    );
+    const inherited = isolatedEnv();
     // Its own process group, as a terminal runs it: Ctrl+C signals npm, the starter and the server
     // together. WEB_DIR is set so the starter serves that folder rather than building the web app.
     const npm = spawn('npm', ['start', '--silent'], {

@@ -4,7 +4,7 @@ import pretty from 'pino-pretty';
 import { buildApp, type LogStream } from './app';
 import { ConsoleOtpSender } from './auth/otp';
 import { resolveServerSecret } from './auth/secret';
-import { loadSettings, type LogLevel } from './config';
+import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
 import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
@@ -69,7 +69,6 @@ async function start(): Promise<void> {
     const stopMaintenance = await keepTablesMaintained(handle, (error) =>
       process.stderr.write(`Table maintenance failed: ${error.message}\n`),
     );
-    const logLevel: LogLevel = settings.logLevel;
     const app = await buildApp({
       db: handle.db,
       config: {
@@ -83,7 +82,7 @@ async function start(): Promise<void> {
       otpSender: new ConsoleOtpSender((line) =>
         process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
       ),
-      logger: { level: logLevel, stream: logDestination() },
+      logger: { level: settings.logLevel, stream: logDestination() },
     });
     if (settings.enableTestFixtures) app.log.warn('test-fixture endpoints are enabled (ENABLE_TEST_FIXTURES=1)');
 

@@ -20,9 +20,21 @@ export const fonts = {
   bold: 'Poppins_700Bold',
 } as const;
 
+/** Font-size steps. */
 export const sizes = {
   small: 12,
   body: 14,
+  medium: 16,
   large: 18,
+  count: 20,
   title: 24,
+} as const;
+
+/** Spacing steps for margins, paddings and gaps. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
 } as const;

@@ -1,9 +1,11 @@
-// Builds the Fastify instance: the API under API_BASE_PATH (one route file per area), the app's
-// web build at "/", JSON error replies and redacted request logs.
+// Builds the Fastify instance: the API under API_BASE_PATH (one route file per area) with its
+// OpenAPI document, the app's web build at "/", JSON error replies and redacted request logs.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,6 +13,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 
 import { SessionService } from './auth/authenticate';
@@ -18,11 +21,13 @@ import { OtpService, type OtpSender } from './auth/otp';
 import { API_BASE_PATH, DEFAULT_LIMITS, DEFAULT_SUPPORT, type AuthLimits, type SupportContacts } from './config';
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
+import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
+import { IdempotencyStore } from './idempotency/store';
 import { authRoutes } from './routes/auth';
 import { fixtureRoutes } from './routes/fixtures';
 import { leadsRoutes } from './routes/leads';
 
-type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+type RouteArea = (app: ApiInstance, ctx: AppContext) => Promise<void>;
 
 /** Route files, one per area, each registered under the API base path. */
 const ROUTE_AREAS: RouteArea[] = [authRoutes, leadsRoutes];
@@ -52,7 +57,12 @@ export interface BuildAppOptions {
   logger?: false | { level?: string; stream?: LogStream };
   /** The clock; tests move it forward to expire codes and tokens. */
   now?: () => Date;
+  /** Called with each route's options as it is registered (the schema check walks them). */
+  onRoute?: (route: RouteOptions) => void;
 }
+
+/** Where the API's OpenAPI document is served, under the API base path. */
+export const OPENAPI_PATH = '/openapi.json';
 
 const MISSING_WEB_PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><title>Corvanti</title></head>' +
@@ -133,6 +143,12 @@ function describeCause(error: unknown): { name?: string; code?: unknown; cause?:
   };
 }
 
+// The document itself is not listed in the document.
+const openApiSchema = {
+  hide: true,
+  response: { 200: Type.Object({ openapi: Type.String() }, { additionalProperties: true }), ...ERROR_REPLIES },
+};
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const limits: AuthLimits = { ...DEFAULT_LIMITS, ...options.config.limits };
@@ -156,9 +172,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sessions,
     otp: new OtpService(options.db, options.config.secret, limits, options.otpSender, now),
     authenticate: sessions.authenticate,
+    idempotency: new IdempotencyStore(options.db, now),
     now,
   };
   app.decorate('corvanti', ctx);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+
+  // Collects the routes registered after it, with their schemas, into the OpenAPI document.
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Corvanti API',
+        version: '1.0.0',
+        description:
+          'A handled request answers HTTP 200 with status 200 on success, or another status and a message ' +
+          'to show; HTTP 4xx and 5xx are malformed requests, limits and failures, with the same JSON shape.',
+      },
+    },
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -174,9 +206,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await app.register(
-    async (api) => {
+    async (plain) => {
+      const api = plain.withTypeProvider<TypeBoxTypeProvider>();
       const areas = options.config.enableTestFixtures === true ? [...ROUTE_AREAS, fixtureRoutes] : ROUTE_AREAS;
       for (const registerArea of areas) await registerArea(api, ctx);
+      api.get(OPENAPI_PATH, { schema: openApiSchema }, () => app.swagger() as { openapi: string });
     },
     { prefix: API_BASE_PATH },
   );

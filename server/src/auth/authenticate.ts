@@ -1,17 +1,24 @@
 // Sessions behind the tokens, and the check every signed-in endpoint runs first.
-import { and, eq, gt, isNull } from 'drizzle-orm';
+import { and, eq, isNull } from 'drizzle-orm';
 
 import type { AuthLimits } from '../config';
+import { findSessionUser } from './queries';
 import { newSessionId, TokenSigner } from './tokens';
 import type { AppDatabase, DbOrTx } from '../db/client';
-import { sessions, users, type Role } from '../db/schema';
+import { sessions, type Business, type Role, type User } from '../db/schema';
 
-export interface AuthenticatedUser {
-  ok: true;
+/** The signed-in user behind a token: ids and role at hand, and their user and business rows. */
+export interface SignedInSession {
   userId: number;
   businessId: number;
   role: Role;
   sessionId: string;
+  user: User;
+  business: Business;
+}
+
+export interface AuthenticatedUser extends SignedInSession {
+  ok: true;
 }
 
 export interface AuthRefusal {
@@ -58,7 +65,8 @@ export class SessionService {
 
   /**
    * The user behind a token, or a refusal when the token is malformed, forged, expired or
-   * revoked, or its user no longer exists. Role and business are read fresh from the database.
+   * revoked, or its user no longer exists. User and business are read fresh from the database,
+   * in one query.
    */
   authenticate = async (jwt: unknown): Promise<AuthResult> => {
     const refusal: AuthRefusal = { ok: false, status: 401, message: SESSION_EXPIRED_MESSAGE };
@@ -66,21 +74,18 @@ export class SessionService {
     const now = this.now();
     const claims = this.signer.verify(jwt, now.getTime());
     if (!claims) return refusal;
-    const [row] = await this.db
-      .select({ userId: users.id, businessId: users.businessId, role: users.role })
-      .from(sessions)
-      .innerJoin(users, eq(users.id, sessions.userId))
-      .where(
-        and(
-          eq(sessions.id, claims.sid),
-          eq(sessions.userId, claims.sub),
-          isNull(sessions.revokedAt),
-          gt(sessions.expiresAt, now),
-        ),
-      )
-      .limit(1);
-    if (!row) return refusal;
-    return { ok: true, userId: row.userId, businessId: row.businessId, role: row.role as Role, sessionId: claims.sid };
+    const found = await findSessionUser(this.db, { sessionId: claims.sid, userId: claims.sub }, now);
+    if (!found) return refusal;
+    const { user, business } = found;
+    return {
+      ok: true,
+      userId: user.id,
+      businessId: business.id,
+      role: user.role as Role,
+      sessionId: claims.sid,
+      user,
+      business,
+    };
   };
 
   /** Ends one session (sign-out). */

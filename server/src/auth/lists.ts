@@ -7,31 +7,28 @@
 //   id). The same list for every role of the business.
 // - tech_list: the jobs view's technician filter. For an owner, "All Technicians" (value 0) followed
 //   by each technician; empty for everyone else.
-import { asc, eq } from 'drizzle-orm';
+import { Type, type Static, type TObject } from '@fastify/type-provider-typebox';
 
+import { listBusinessPeople } from './queries';
 import type { DbOrTx } from '../db/client';
-import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from '../db/schema';
+import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, type Role } from '../db/schema';
 
-export interface OptionEntry {
-  label: string;
-  value: number;
-}
+export const OptionEntry = Type.Object({ label: Type.String(), value: Type.Integer() });
+export type OptionEntry = Static<typeof OptionEntry>;
 
-export interface SessionLists {
-  team_list: OptionEntry[];
-  team_only: OptionEntry[];
-  tech_list: OptionEntry[];
-}
+/** The three lists as reply fields. */
+export const SESSION_LIST_FIELDS = {
+  team_list: Type.Array(OptionEntry),
+  team_only: Type.Array(OptionEntry),
+  tech_list: Type.Array(OptionEntry),
+};
+export type SessionLists = Static<TObject<typeof SESSION_LIST_FIELDS>>;
 
 export const ALL_TEAM_LABEL = 'All Team';
 export const ALL_TECHNICIANS_LABEL = 'All Technicians';
 
 export async function buildSessionLists(db: DbOrTx, businessId: number, role: Role): Promise<SessionLists> {
-  const people = await db
-    .select({ id: users.id, name: users.name, role: users.role })
-    .from(users)
-    .where(eq(users.businessId, businessId))
-    .orderBy(asc(users.id));
+  const people = await listBusinessPeople(db, businessId);
   const entry = (person: { id: number; name: string }): OptionEntry => ({ label: person.name, value: person.id });
   const owners = people.filter((person) => person.role === ROLE_OWNER).map(entry);
   const sales = people.filter((person) => person.role === ROLE_SALES).map(entry);

@@ -91,6 +91,10 @@ export type User = typeof users.$inferSelect;
 
 /** Stage codes that close a lead: no next date is needed and it is never pending nor due. */
 export const CLOSED_STAGE_CODES = ['5', '6', '7'] as const;
+/** The closed stage codes as an SQL list, written into the statements (`'5', '6', '7'`), not bound. */
+export const CLOSED_STAGES_SQL = sql.raw(CLOSED_STAGE_CODES.map((code) => `'${code}'`).join(', '));
+/** Whether a stage code closes a lead. */
+export const isClosedStage = (code: string): boolean => (CLOSED_STAGE_CODES as readonly string[]).includes(code);
 /** The stage of a converted lead. */
 export const CONVERTED_STAGE_CODE = '6';
 
@@ -160,7 +164,7 @@ export const leads = pgTable(
     index('leads_business_id_idx').on(table.businessId, table.id),
     index('leads_open_followup_idx')
       .on(table.businessId, table.followupDate, table.followupTime, table.id)
-      .where(sql`${table.stageCode} NOT IN ('5', '6', '7')`),
+      .where(sql`${table.stageCode} NOT IN (${CLOSED_STAGES_SQL})`),
     index('leads_updated_idx').on(table.businessId, table.updatedAt, table.id),
     index('leads_created_idx').on(table.businessId, table.createdAt),
     // Drizzle writes NULLS LAST unless told otherwise, so the plain `id DESC` (nulls first) says it.
@@ -230,3 +234,21 @@ export const leadTallies = pgTable(
 
 export type Lead = typeof leads.$inferSelect;
 export type NewLead = typeof leads.$inferInsert;
+
+/** Replies of saves sent with an Idempotency-Key (see idempotency/store.ts); user 0 is "not signed in". */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    userId: integer('user_id').notNull(),
+    endpoint: text('endpoint').notNull(),
+    key: text('key').notNull(),
+    bodyHash: text('body_hash').notNull(),
+    /** The reply as JSON text; null only while the save's transaction is open. */
+    reply: text('reply'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.userId, table.endpoint, table.key] }),
+    index('idempotency_keys_created_idx').on(table.createdAt),
+  ],
+);

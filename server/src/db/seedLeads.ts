@@ -4,6 +4,7 @@
 // few with several WhatsApp texts. Dates are stored as real days; "today" is worked out when the
 // leads are read, so the lists stay meaningful on later days too.
 import type { AppTransaction } from './client';
+import { isClosedStage } from './schema';
 import type { SeedContext } from './seed';
 import { localDay, startOfLocalDay } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
@@ -149,7 +150,7 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
     const name = `${first} ${pick(LAST_NAMES)}`;
     const [area, city] = pick(AREAS);
     const stage = weighted(STAGE_WEIGHTS);
-    const closed = stage === '5' || stage === '6' || stage === '7';
+    const closed = isClosedStage(stage);
     const service = pick(SERVICES);
 
     // Open leads: about one in eight due today, one in eight tomorrow, a third overdue, the rest later.

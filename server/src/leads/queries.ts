@@ -3,7 +3,9 @@
 import { sql, type SQL } from 'drizzle-orm';
 
 import { displayDay, displayInstant, displayTime, type DayWindow } from './dates';
+import type { DashboardCounts, LeadRecord } from './schemas';
 import type { DbOrTx } from '../db/client';
+import { CLOSED_STAGES_SQL } from '../db/schema';
 
 /** Leads per page of the paged lists. */
 export const PAGE_SIZE = 20;
@@ -21,40 +23,6 @@ export interface LeadScope {
   assignedTo: number | null;
 }
 
-/** One lead as the lists send it. */
-export interface LeadRecord {
-  lead_id: number;
-  owner_name: string;
-  mobile: string;
-  source: string;
-  stage: string;
-  stage_id: string;
-  budget_label: string;
-  budget: string;
-  followup: string;
-  followup_time: string;
-  priority: string;
-  priority_cls: string;
-  wa_text: string;
-  wa_text_arr: unknown[];
-  label2: string;
-  label2_val: string;
-  comment: string;
-  prop_type: string;
-  today_updated: '1' | '0';
-  status: 'open' | 'closed';
-  assignee: string;
-}
-
-export interface DashboardCounts {
-  total_leads: number;
-  total_updated: number;
-  tomorrow_leads: number;
-  total_pending: number;
-  new_leads: number;
-  today_followups: number;
-}
-
 /** Rows of a raw statement; both drivers return them under `rows`. */
 export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
   const result: unknown = await db.execute(query);
@@ -62,7 +30,7 @@ export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
 }
 
 // Written exactly as in the partial index's predicate, so that the planner can use the index.
-const OPEN = sql.raw(`l.stage_code NOT IN ('5', '6', '7')`);
+const OPEN = sql`l.stage_code NOT IN (${CLOSED_STAGES_SQL})`;
 
 const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
 const day = (isoDay: string) => sql`${isoDay}::date`;

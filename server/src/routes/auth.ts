@@ -1,13 +1,13 @@
 // Sign-in endpoints: login (and sign-up), otpverify, resend and tokenverify.
-import { eq } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@fastify/type-provider-typebox';
 
 import { isUniqueViolation, MOBILE_PATTERN, refuse, type Refusal } from './replies';
-import { SESSION_EXPIRED_MESSAGE } from '../auth/authenticate';
-import { buildSessionLists } from '../auth/lists';
+import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
 import type { CheckResult, IssueResult } from '../auth/otp';
+import { findUserByMobile, findUserWithBusiness, insertBusinessWithOwner } from '../auth/queries';
 import type { AppContext } from '../context';
-import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from '../db/schema';
+import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, type Business, type Role, type User } from '../db/schema';
+import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 
 export const MESSAGES = {
   otpSent: 'OTP sent successfully',
@@ -27,60 +27,61 @@ export const MESSAGES = {
 // Auth bodies are tiny; anything bigger is refused before it is parsed.
 const AUTH_BODY_LIMIT = 16 * 1024;
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-interface LoginBody {
-  username?: string;
-  mobile: string;
-  business?: string;
-  business_type?: string;
-}
-
-interface OtpVerifyBody {
-  mobile: string;
-  otp: string;
-  device_id?: string;
-  device_token?: string;
-  device_type?: string;
-}
-
-interface ResendBody {
-  mobile: string;
-}
-
-interface TokenVerifyBody {
-  jwt: string;
-  device_id?: string;
-}
-
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile'],
-    properties: { username: text(200), mobile: text(32), business: text(200), business_type: text(50) },
-  },
+  body: Type.Object({
+    username: Type.Optional(text(200)),
+    mobile: text(32),
+    business: Type.Optional(text(200)),
+    business_type: Type.Optional(text(50)),
+  }),
+  response: replies({ mobile_exist: Type.Integer() }),
+};
+
+// The notice and option lists, sent at sign-in and at every token check.
+const SESSION_DETAIL_FIELDS = {
+  customtitle: Nullable(Type.String()),
+  custommessage: Nullable(Type.String()),
+  ...SESSION_LIST_FIELDS,
 };
 
 const otpVerifySchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'otp'],
-    properties: {
-      mobile: text(32),
-      otp: text(32),
-      device_id: text(512),
-      device_token: text(4096),
-      device_type: text(32),
-    },
-  },
+  body: Type.Object({
+    mobile: text(32),
+    otp: text(32),
+    device_id: Type.Optional(text(512)),
+    device_token: Type.Optional(text(4096)),
+    device_type: Type.Optional(text(32)),
+  }),
+  // In the order the fields have always travelled.
+  response: replies({
+    jwt: Type.String(),
+    contact_mobile: Type.String(),
+    contact_email: Type.String(),
+    contact_tele: Type.String(),
+    business: Type.String(),
+    google_search_key: Type.String(),
+    allow_delete: Type.Integer(),
+    select_team: Type.Integer(),
+    team_list: SESSION_LIST_FIELDS.team_list,
+    team_only: SESSION_LIST_FIELDS.team_only,
+    user_type: Type.String(),
+    uname: Type.String(),
+    user_role: Type.Integer(),
+    tech_list: SESSION_LIST_FIELDS.tech_list,
+    select_tech: Type.Integer(),
+    customtitle: SESSION_DETAIL_FIELDS.customtitle,
+    custommessage: SESSION_DETAIL_FIELDS.custommessage,
+  }),
 };
 
 const resendSchema = {
-  body: { type: 'object', required: ['mobile'], properties: { mobile: text(32) } },
+  body: Type.Object({ mobile: text(32) }),
+  response: replies({}),
 };
 
 const tokenVerifySchema = {
-  body: { type: 'object', required: ['jwt'], properties: { jwt: text(4096), device_id: text(512) } },
+  body: Type.Object({ jwt: Jwt, device_id: Type.Optional(text(512)) }),
+  response: replies({ valid_token: Type.Integer(), ...SESSION_DETAIL_FIELDS }),
 };
 
 const USER_TYPES: Record<Role, string> = {
@@ -119,19 +120,47 @@ function notice(value: string | null): string | null {
   return value !== null && value.trim() !== '' ? value : null;
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
-
-  const findUser = async (mobile: string) => {
-    const [user] = await db.select().from(users).where(eq(users.mobile, mobile)).limit(1);
-    return user;
+/** The business's notice and the role's option lists. */
+async function sessionDetails(ctx: AppContext, business: Business, role: Role) {
+  return {
+    customtitle: notice(business.customTitle),
+    custommessage: notice(business.customMessage),
+    ...(await buildSessionLists(ctx.db, business.id, role)),
   };
+}
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+/** The reply of a successful sign-in: the token, the support contacts, who the user is, the lists. */
+async function signInReply(ctx: AppContext, user: User, business: Business, jwt: string) {
+  const role = user.role as Role;
+  const { support, googleSearchKey } = ctx.settings;
+  return {
+    status: 200,
+    message: MESSAGES.loginSuccessful,
+    jwt,
+    contact_mobile: support.mobile,
+    contact_email: support.email,
+    contact_tele: support.tele,
+    business: business.name,
+    google_search_key: googleSearchKey,
+    allow_delete: user.allowDelete,
+    select_team: 0,
+    user_type: USER_TYPES[role],
+    uname: user.name,
+    user_role: role,
+    select_tech: 0,
+    ...(await sessionDetails(ctx, business, role)),
+  };
+}
+
+export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const limited = { bodyLimit: AUTH_BODY_LIMIT };
+
+  app.post('/login', { ...limited, schema: loginSchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
     let signedUp = false;
-    if (!(await findUser(mobile))) {
+    if (!(await findUserByMobile(db, mobile))) {
       const name = (request.body.username ?? '').trim();
       const businessName = (request.body.business ?? '').trim();
       const businessType = (request.body.business_type ?? '').trim();
@@ -139,104 +168,51 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (given === 0) return { status: 200, message: MESSAGES.mobileUnknown, mobile_exist: 0 };
       if (given < 3) return refuse(400, MESSAGES.signupFieldsMissing);
       try {
-        await db.transaction(async (tx) => {
-          const [business] = await tx
-            .insert(businesses)
-            .values({ name: businessName, businessType })
-            .returning({ id: businesses.id });
-          await tx.insert(users).values({ businessId: business.id, name, mobile, role: ROLE_OWNER, allowDelete: 1 });
-        });
+        await insertBusinessWithOwner(db, { name, mobile, businessName, businessType });
         signedUp = true;
       } catch (error) {
         // The same number was signed up by a parallel request: carry on as a known number.
         if (!isUniqueViolation(error)) throw error;
       }
     }
-    const issued = await ctx.otp.issue(mobile);
-    const refusal = issueRefusal(issued);
+    const refusal = issueRefusal(await ctx.otp.issue(mobile));
     if (refusal) return refusal;
     return { status: 200, message: signedUp ? MESSAGES.signedUp : MESSAGES.otpSent, mobile_exist: 1 };
   });
 
-  app.post<{ Body: OtpVerifyBody }>(
-    '/otpverify',
-    { schema: otpVerifySchema, bodyLimit: AUTH_BODY_LIMIT },
-    async (request) => {
-      const mobile = request.body.mobile.trim();
-      if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
-      const outcome = await db.transaction(async (tx) => {
-        const [found] = await tx
-          .select({ user: users, business: businesses })
-          .from(users)
-          .innerJoin(businesses, eq(businesses.id, users.businessId))
-          .where(eq(users.mobile, mobile))
-          .limit(1);
-        if (!found) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
-        const checked = await ctx.otp.check(tx, mobile, request.body.otp.trim());
-        if (!checked.ok) return { refusal: checkRefusal(checked) };
-        const jwt = await ctx.sessions.issue(tx, found.user.id, {
-          deviceId: request.body.device_id ?? '',
-          deviceToken: request.body.device_token ?? '',
-          deviceType: request.body.device_type ?? '',
-        });
-        return { ...found, jwt };
-      });
-      if ('refusal' in outcome) return outcome.refusal;
-      const { user, business, jwt } = outcome;
-      const role = user.role as Role;
-      const lists = await buildSessionLists(db, business.id, role);
-      const { support, googleSearchKey } = ctx.settings;
-      return {
-        status: 200,
-        message: MESSAGES.loginSuccessful,
-        jwt,
-        contact_mobile: support.mobile,
-        contact_email: support.email,
-        contact_tele: support.tele,
-        business: business.name,
-        google_search_key: googleSearchKey,
-        allow_delete: user.allowDelete,
-        select_team: 0,
-        team_list: lists.team_list,
-        team_only: lists.team_only,
-        user_type: USER_TYPES[role],
-        uname: user.name,
-        user_role: role,
-        tech_list: lists.tech_list,
-        select_tech: 0,
-        customtitle: notice(business.customTitle),
-        custommessage: notice(business.customMessage),
-      };
-    },
-  );
-
-  app.post<{ Body: ResendBody }>('/resend', { schema: resendSchema, bodyLimit: AUTH_BODY_LIMIT }, async (request) => {
+  app.post('/otpverify', { ...limited, schema: otpVerifySchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
-    if (!(await findUser(mobile))) return refuse(404, MESSAGES.mobileUnknown);
+    const outcome = await db.transaction(async (tx) => {
+      const found = await findUserWithBusiness(tx, mobile);
+      if (!found) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
+      const checked = await ctx.otp.check(tx, mobile, request.body.otp.trim());
+      if (!checked.ok) return { refusal: checkRefusal(checked) };
+      const jwt = await ctx.sessions.issue(tx, found.user.id, {
+        deviceId: request.body.device_id ?? '',
+        deviceToken: request.body.device_token ?? '',
+        deviceType: request.body.device_type ?? '',
+      });
+      return { ...found, jwt };
+    });
+    if ('refusal' in outcome) return outcome.refusal;
+    return signInReply(ctx, outcome.user, outcome.business, outcome.jwt);
+  });
+
+  app.post('/resend', { ...limited, schema: resendSchema }, async (request) => {
+    const mobile = request.body.mobile.trim();
+    if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
+    if (!(await findUserByMobile(db, mobile))) return refuse(404, MESSAGES.mobileUnknown);
     const refusal = issueRefusal(await ctx.otp.issue(mobile));
     if (refusal) return refusal;
     return { status: 200, message: MESSAGES.otpResent };
   });
 
   // A bad token is not a refused request here: the reply says so with valid_token 0.
-  app.post<{ Body: TokenVerifyBody }>(
-    '/tokenverify',
-    { schema: tokenVerifySchema, bodyLimit: AUTH_BODY_LIMIT },
-    async (request) => {
-      const auth = await ctx.authenticate(request.body.jwt);
-      if (!auth.ok) return { status: 200, message: auth.message, valid_token: 0 };
-      const [business] = await db.select().from(businesses).where(eq(businesses.id, auth.businessId)).limit(1);
-      if (!business) return { status: 200, message: SESSION_EXPIRED_MESSAGE, valid_token: 0 };
-      const lists = await buildSessionLists(db, business.id, auth.role);
-      return {
-        status: 200,
-        message: MESSAGES.tokenValid,
-        valid_token: 1,
-        customtitle: notice(business.customTitle),
-        custommessage: notice(business.customMessage),
-        ...lists,
-      };
-    },
-  );
+  app.post('/tokenverify', { ...limited, schema: tokenVerifySchema }, async (request) => {
+    const auth = await ctx.authenticate(request.body.jwt);
+    if (!auth.ok) return { status: 200, message: auth.message, valid_token: 0 };
+    const details = await sessionDetails(ctx, auth.business, auth.role);
+    return { status: 200, message: MESSAGES.tokenValid, valid_token: 1, ...details };
+  });
 }

@@ -15,12 +15,14 @@
 //     adds a team member to the owner's business; answers {status, message, user_id}.
 import crypto from 'node:crypto';
 
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
 
 import { isUniqueViolation, MOBILE_PATTERN, refuse } from './replies';
+import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { CLOSED_STAGE_CODES, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users } from '../db/schema';
+import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { isCalendarDay, localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
 
@@ -28,101 +30,58 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const STAGES = ['1', '2', '3', '4', ...CLOSED_STAGE_CODES];
 const PRIORITIES = ['hot', 'warm', 'cold', 'followup', 'ringing', ''];
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const days = { type: 'integer', minimum: 0, maximum: 3650 } as const;
+const Days = Type.Integer({ minimum: 0, maximum: 3650 });
+const Mobile = Type.String({ pattern: '^[0-9]{10}$' });
 
-const fixtureLeadSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    owner_name: text(200),
-    mobile: { type: 'string', pattern: '^[0-9]{10}$' },
-    stage: { type: 'string', enum: STAGES },
-    priority: { type: 'string', enum: PRIORITIES },
-    source: text(100),
-    prop_type: text(50),
-    followup_date: {
-      anyOf: [{ type: 'string', maxLength: 10 }, { type: 'integer', minimum: -3650, maximum: 3650 }, { type: 'null' }],
-    },
-    followup_time: text(10),
-    created_days_ago: days,
-    updated_days_ago: { anyOf: [days, { type: 'null' }] },
-    assignee_mobile: { type: 'string', pattern: '^[0-9]{10}$' },
-    wa_text: text(1000),
-    wa_text_arr: { type: 'array', maxItems: 20 },
-    budget: text(100),
-    comment: text(1000),
-    label2: text(100),
-    label2_val: text(200),
-    location: text(300),
-    email: text(200),
-    city: text(100),
+const FixtureLead = Type.Object(
+  {
+    owner_name: Type.Optional(text(200)),
+    mobile: Type.Optional(Mobile),
+    stage: Type.Optional(TextEnum(STAGES)),
+    priority: Type.Optional(TextEnum(PRIORITIES)),
+    source: Type.Optional(text(100)),
+    prop_type: Type.Optional(text(50)),
+    followup_date: Type.Optional(Type.Union([text(10), Type.Integer({ minimum: -3650, maximum: 3650 }), Type.Null()])),
+    followup_time: Type.Optional(text(10)),
+    created_days_ago: Type.Optional(Days),
+    updated_days_ago: Type.Optional(Nullable(Days)),
+    assignee_mobile: Type.Optional(Mobile),
+    wa_text: Type.Optional(text(1000)),
+    wa_text_arr: Type.Optional(Type.Array(Type.Unknown(), { maxItems: 20 })),
+    budget: Type.Optional(text(100)),
+    comment: Type.Optional(text(1000)),
+    label2: Type.Optional(text(100)),
+    label2_val: Type.Optional(text(200)),
+    location: Type.Optional(text(300)),
+    email: Type.Optional(text(200)),
+    city: Type.Optional(text(100)),
   },
-} as const;
+  { additionalProperties: false },
+);
+type FixtureLead = Static<typeof FixtureLead>;
 
-interface FixtureLead {
-  owner_name?: string;
-  mobile?: string;
-  stage?: string;
-  priority?: string;
-  source?: string;
-  prop_type?: string;
-  followup_date?: string | number | null;
-  followup_time?: string;
-  created_days_ago?: number;
-  updated_days_ago?: number | null;
-  assignee_mobile?: string;
-  wa_text?: string;
-  wa_text_arr?: unknown[];
-  budget?: string;
-  comment?: string;
-  label2?: string;
-  label2_val?: string;
-  location?: string;
-  email?: string;
-  city?: string;
-}
-
-interface LeadsFixtureBody {
-  jwt: string;
-  leads?: FixtureLead[];
-  count?: number;
-  template?: FixtureLead;
-}
-
-interface MemberFixtureBody {
-  jwt: string;
-  name: string;
-  mobile: string;
-  role: 'sales' | 'technician';
-  allow_delete?: number;
-}
-
+// Hidden from the OpenAPI document: these routes exist only in test runs.
 const leadsFixtureSchema = {
-  body: {
-    type: 'object',
-    required: ['jwt'],
-    properties: {
-      jwt: text(4096),
-      leads: { type: 'array', maxItems: 1000, items: fixtureLeadSchema },
-      count: { type: 'integer', minimum: 1, maximum: 5000 },
-      template: fixtureLeadSchema,
-    },
-  },
+  hide: true,
+  body: Type.Object({
+    jwt: Jwt,
+    leads: Type.Optional(Type.Array(FixtureLead, { maxItems: 1000 })),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: 5000 })),
+    template: Type.Optional(FixtureLead),
+  }),
+  response: replies({ lead_ids: Type.Array(Type.Integer()) }),
 };
 
 const memberFixtureSchema = {
-  body: {
-    type: 'object',
-    required: ['jwt', 'name', 'mobile', 'role'],
-    properties: {
-      jwt: text(4096),
-      name: { type: 'string', minLength: 1, maxLength: 200 },
-      mobile: text(32),
-      role: { type: 'string', enum: ['sales', 'technician'] },
-      allow_delete: { type: 'integer', enum: [0, 1] },
-    },
-  },
+  hide: true,
+  body: Type.Object({
+    jwt: Jwt,
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    mobile: text(32),
+    role: TextEnum(['sales', 'technician']),
+    allow_delete: Type.Optional(Type.Enum([0, 1], { type: 'integer' })),
+  }),
+  response: replies({ user_id: Type.Integer() }),
 };
 
 class FixtureError extends Error {}
@@ -147,12 +106,11 @@ function randomMobile(): string {
   return `9${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 }
 
-export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
-  app.post<{ Body: LeadsFixtureBody }>('/__fixtures/leads', { schema: leadsFixtureSchema }, async (request) => {
-    const auth = await ctx.authenticate(request.body.jwt);
-    if (!auth.ok) return refuse(auth.status, auth.message);
+  app.post('/__fixtures/leads', { preHandler: signedIn, schema: leadsFixtureSchema }, async (request) => {
+    const { businessId } = request.session;
     const { leads = [], count = 0, template = {} } = request.body;
     const wanted: FixtureLead[] = [
       ...leads,
@@ -175,7 +133,7 @@ export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Prom
               const [member] = await tx
                 .select({ id: users.id })
                 .from(users)
-                .where(and(eq(users.mobile, lead.assignee_mobile), eq(users.businessId, auth.businessId)));
+                .where(and(eq(users.mobile, lead.assignee_mobile), eq(users.businessId, businessId)));
               if (!member) throw new FixtureError(`No user of this business has the mobile ${lead.assignee_mobile}`);
               members.set(lead.assignee_mobile, member.id);
             }
@@ -183,14 +141,12 @@ export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Prom
           }
           let sourceId: number | null = null;
           if (lead.source) {
-            if (!sources.has(lead.source))
-              sources.set(lead.source, await ensureSource(tx, auth.businessId, lead.source));
+            if (!sources.has(lead.source)) sources.set(lead.source, await ensureSource(tx, businessId, lead.source));
             sourceId = sources.get(lead.source) ?? null;
           }
           const custom: LeadInput['custom'] = [];
           if (lead.label2) {
-            if (!fields.has(lead.label2))
-              fields.set(lead.label2, await ensureCustomField(tx, auth.businessId, lead.label2));
+            if (!fields.has(lead.label2)) fields.set(lead.label2, await ensureCustomField(tx, businessId, lead.label2));
             custom.push({ fieldId: fields.get(lead.label2) ?? 0, value: lead.label2_val ?? '' });
           }
           let followupTime: string | null = null;
@@ -222,7 +178,7 @@ export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Prom
             custom,
           });
         }
-        return insertLeads(tx, auth.businessId, inputs);
+        return insertLeads(tx, businessId, inputs);
       });
       return { status: 200, message: `${ids.length} leads added`, lead_ids: ids };
     } catch (error) {
@@ -231,17 +187,16 @@ export async function fixtureRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
   });
 
-  app.post<{ Body: MemberFixtureBody }>('/__fixtures/member', { schema: memberFixtureSchema }, async (request) => {
-    const auth = await ctx.authenticate(request.body.jwt);
-    if (!auth.ok) return refuse(auth.status, auth.message);
-    if (auth.role !== ROLE_OWNER) return refuse(403, 'Only the owner can add team members');
+  app.post('/__fixtures/member', { preHandler: signedIn, schema: memberFixtureSchema }, async (request) => {
+    const { businessId, role } = request.session;
+    if (role !== ROLE_OWNER) return refuse(403, 'Only the owner can add team members');
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, 'Please enter a valid 10-digit mobile number');
     try {
       const [made] = await db
         .insert(users)
         .values({
-          businessId: auth.businessId,
+          businessId,
           name: request.body.name.trim(),
           mobile,
           role: request.body.role === 'sales' ? ROLE_SALES : ROLE_TECHNICIAN,

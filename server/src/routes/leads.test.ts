@@ -5,7 +5,7 @@ import { sql } from 'drizzle-orm';
 
 import { TokenSigner } from '../auth/tokens';
 import { API_BASE_PATH, DEFAULT_LIMITS } from '../config';
-import { users } from '../db/schema';
+import { CLOSED_STAGES_SQL, users } from '../db/schema';
 import { seedDatabase } from '../db/seed';
 import { DEMO_LEAD_COUNT } from '../db/seedLeads';
 import { displayDay, localDay } from '../leads/dates';
@@ -561,6 +561,25 @@ describe('test fixtures', () => {
     const twice = await post(t.app, '__fixtures/member', { jwt, name: 'X', mobile: sales.mobile, role: 'sales' });
     assert.equal(twice.json.status, 409);
   });
+
+  it('refuse a bad token like every signed-in endpoint, adding nothing', async () => {
+    const mobile = freshMobile();
+    const bodies: Array<[string, Json]> = [
+      ['__fixtures/leads', { jwt: 'not-a-token', leads: [{ owner_name: 'Never' }] }],
+      ['__fixtures/member', { jwt: 'not-a-token', name: 'Never', mobile, role: 'sales' }],
+    ];
+    for (const [name, body] of bodies) {
+      const reply = await post(t.app, name, body);
+      assert.equal(reply.http, 200, name);
+      assert.deepEqual(reply.json, { status: 401, message: 'Your session has expired, please sign in again' }, name);
+    }
+    const [{ made }] = await selectRows<{ made: number }>(
+      db.handle.db,
+      sql`SELECT (SELECT count(*)::int FROM leads WHERE owner_name = 'Never')
+               + (SELECT count(*)::int FROM users WHERE mobile = ${mobile}) AS made`,
+    );
+    assert.equal(made, 0);
+  });
 });
 
 describe('kept tallies', () => {
@@ -593,7 +612,7 @@ describe('kept tallies', () => {
       const [expected] = await selectRows<{ total: number; pending: number }>(
         handle,
         sql`SELECT count(*)::int AS total,
-              count(*) FILTER (WHERE stage_code NOT IN ('5','6','7') AND followup_date < ${todayDay}::date)::int AS pending
+              count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${todayDay}::date)::int AS pending
             FROM leads WHERE id IN (${list}) AND ${filter}`,
       );
       const counts = (await dashboard(boss.jwt, teamId)).dashboard as Json;

@@ -8,6 +8,7 @@ import { Client } from 'pg';
 import { buildApp, type AppConfig, type LogStream } from '../app';
 import type { OtpSender } from '../auth/otp';
 import { API_BASE_PATH, type AuthLimits } from '../config';
+import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
 
@@ -89,6 +90,8 @@ export interface TestAppOptions {
   limits?: Partial<AuthLimits>;
   config?: Partial<AppConfig>;
   logs?: LogCapture;
+  /** Extra routes for the test, registered under the API base path before the app is ready. */
+  routes?: (api: FastifyInstance, ctx: AppContext) => Promise<void>;
 }
 
 export interface TestApp {
@@ -107,6 +110,8 @@ export async function startTestApp(db: TestDatabase, options: TestAppOptions = {
     logger: options.logs ? { level: 'info', stream: options.logs } : false,
     now: clock.now,
   });
+  const { routes } = options;
+  if (routes) await app.register((api) => routes(api, app.corvanti), { prefix: API_BASE_PATH });
   await app.ready();
   return { app, sender, clock };
 }
@@ -114,11 +119,16 @@ export async function startTestApp(db: TestDatabase, options: TestAppOptions = {
 export type Json = Record<string, unknown>;
 
 /** POSTs a JSON body to an endpoint the way the app does: base path, "/", name (two slashes). */
-export async function post(app: FastifyInstance, name: string, body: unknown): Promise<{ http: number; json: Json }> {
+export async function post(
+  app: FastifyInstance,
+  name: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ http: number; json: Json }> {
   const response = await app.inject({
     method: 'POST',
     url: `${API_BASE_PATH}//${name}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(body),
   });
   return { http: response.statusCode, json: response.json<Json>() };

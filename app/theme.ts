@@ -7,10 +7,10 @@ export const colors = {
   black: '#000000',
   darkGrey: '#222222',
   grey: '#888888',
-  lightGrey: '#eeeeee',
   panel: '#f2f2f2',
   border: '#dddddd',
-  offline: '#b22332',
+  /** Dims the screen behind a dialog. */
+  backdrop: 'rgba(0,0,0,0.4)',
 } as const;
 
 // Names under which the Poppins weights are loaded at the app root.
@@ -33,7 +33,11 @@ export const sizes = {
 /** Spacing steps for margins, paddings and gaps. */
 export const spacing = {
   xs: 4,
+  /** Between an icon and its text, or between tags. */
+  gap: 6,
   sm: 8,
+  /** The side inset of list rows and of the boxes above them. */
+  gutter: 10,
   md: 12,
   lg: 16,
   xl: 24,

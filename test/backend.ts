@@ -85,23 +85,36 @@ export type FaultMode = 'forward' | 'hang' | 'not-json' | 'drop' | 'http-500' | 
 /** Changes a real backend reply on its way to the app (for reply forms the backend never sends). */
 export type Rewrite = (reply: Json) => Json;
 
+/** A backend reply the proxy keeps back: `held` settles once it is kept, `release` once it is sent on. */
+type HeldReply = { held: Promise<void>; release: () => Promise<void> };
+
+type Hold = { path: string; taken: boolean; keep: (send: () => void, res: http.ServerResponse) => void };
+
 /**
  * A small HTTP server in front of the backend that forwards requests or fails them on demand:
  * never answering, answering text that is not JSON, dropping the connection, or an HTTP 500.
+ * `holdReply` keeps the reply to one chosen request back until the test releases it.
  */
 export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
   url: string;
   setMode: (mode: FaultMode, rewrite?: Rewrite) => void;
   requests: () => number;
+  /** Keeps back the reply to the next request whose address contains `path` (to any, without one). */
+  holdReply: (path?: string) => HeldReply;
+  /** The headers of every request the proxy received, in order (names in lower case). */
+  requestHeaders: () => http.IncomingHttpHeaders[];
   close: () => Promise<void>;
 }> {
   let mode = initial;
   let rewrite: Rewrite = (reply) => reply;
   let count = 0;
+  const holds: Hold[] = [];
+  const headers: http.IncomingHttpHeaders[] = [];
   const target = new URL(backendUrl());
   const sockets = new Set<import('net').Socket>();
   const server = http.createServer((req, res) => {
     count += 1;
+    headers.push(req.headers);
     if (mode === 'hang') return;
     if (mode === 'drop') {
       req.socket.destroy();
@@ -117,20 +130,32 @@ export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
       res.end('{"status":500,"message":"boom"}');
       return;
     }
+    const hold = holds.find((entry) => !entry.taken && (req.url ?? '').includes(entry.path));
+    if (hold) hold.taken = true;
     const upstream = http.request(
       { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (reply) => {
-        if (mode !== 'rewrite') {
+        if (mode !== 'rewrite' && hold === undefined) {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
           return;
         }
+        const rewriting = mode === 'rewrite';
         const parts: Buffer[] = [];
         reply.on('data', (part: Buffer) => parts.push(part));
         reply.on('end', () => {
-          const body = JSON.stringify(rewrite(JSON.parse(Buffer.concat(parts).toString('utf8')) as Json));
-          res.writeHead(reply.statusCode ?? 502, { 'Content-Type': 'application/json' });
-          res.end(body);
+          const send = () => {
+            if (!rewriting) {
+              res.writeHead(reply.statusCode ?? 502, reply.headers);
+              res.end(Buffer.concat(parts));
+              return;
+            }
+            const body = JSON.stringify(rewrite(JSON.parse(Buffer.concat(parts).toString('utf8')) as Json));
+            res.writeHead(reply.statusCode ?? 502, { 'Content-Type': 'application/json' });
+            res.end(body);
+          };
+          if (hold) hold.keep(send, res);
+          else send();
         });
       },
     );
@@ -150,6 +175,36 @@ export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
       if (change) rewrite = change;
     },
     requests: () => count,
+    // The request is forwarded at once; only the backend's reply waits, so it holds what the
+    // backend had when the request arrived.
+    holdReply: (path = '') => {
+      let release: () => Promise<void> = async () => undefined;
+      const held = new Promise<void>((resolve) => {
+        holds.push({
+          path,
+          taken: false,
+          keep: (send, res) => {
+            release = async () => {
+              const sent = new Promise<void>((done) => {
+                res.once('finish', done);
+                res.once('close', done);
+              });
+              send();
+              await sent;
+            };
+            resolve();
+          },
+        });
+      });
+      return {
+        held,
+        release: async () => {
+          await held;
+          await release();
+        },
+      };
+    },
+    requestHeaders: () => headers,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -159,6 +214,32 @@ export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
 }
 
 export type FaultProxy = Awaited<ReturnType<typeof startFaultProxy>>;
+
+/**
+ * Watches the app's requests (passing them on unchanged) so a test can wait until the app has
+ * taken a reply in: `nextRead(path)` settles once the app has read the body of the next reply to
+ * an address containing `path` and has run its own promise callbacks on it (they have all run by
+ * the next turn of the event loop). Call it before the reply is let through.
+ */
+export function watchReplies(): { nextRead: (path: string) => Promise<void> } {
+  const waiting: { path: string; done: () => void }[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    const reply = await realFetch(input, init);
+    const readText = reply.text.bind(reply);
+    reply.text = async () => {
+      try {
+        return await readText();
+      } finally {
+        const index = waiting.findIndex((entry) => url.includes(entry.path));
+        if (index >= 0) setImmediate(waiting.splice(index, 1)[0].done);
+      }
+    };
+    return reply;
+  });
+  return { nextRead: (path) => new Promise((resolve) => waiting.push({ path, done: resolve })) };
+}
 
 /**
  * For a test file whose tests may run through a fault proxy: returns `throughProxy`, which starts

@@ -86,5 +86,7 @@ describe('failures reject with one error type', () => {
     const error = (await failure.catch((e: unknown) => e)) as ApiError;
     expect(error.status).toBeGreaterThanOrEqual(400);
     expect(error.status).toBeLessThan(500);
+    // The backend's own message stays on the error, for the screen to show.
+    expect(error.serverMessage).toMatch(/^Invalid request: /);
   });
 });

@@ -7,6 +7,7 @@ import type {
   QueryEndpointName,
   QueryEndpoints,
 } from './endpoints';
+import { errorText } from '../lib/errorText';
 
 /** Options passed with a request: the headers and, for the one request that has it, a time-out. */
 export type RequestConfig = {
@@ -14,19 +15,25 @@ export type RequestConfig = {
   timeout?: number;
 };
 
-export type ApiErrorKind = 'config' | 'network' | 'timeout' | 'http' | 'parse';
+/** Request options of the requests that may go without headers: a GET, a multipart form. */
+type RequestOptions = Partial<RequestConfig>;
+
+type ApiErrorKind = 'config' | 'network' | 'timeout' | 'http' | 'parse';
 
 /** The one error every failed request rejects with. */
 export class ApiError extends Error {
   readonly kind: ApiErrorKind;
   /** The HTTP status, when a reply arrived. */
   readonly status?: number;
+  /** The backend's `message` when an HTTP error reply carried one in a JSON body. */
+  readonly serverMessage?: string;
 
-  constructor(kind: ApiErrorKind, message: string, status?: number) {
+  constructor(kind: ApiErrorKind, message: string, status?: number, serverMessage?: string) {
     super(message);
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;
+    this.serverMessage = serverMessage;
   }
 }
 
@@ -52,8 +59,16 @@ export function buildQuery(params: Record<string, string | number>): string {
     .join('&');
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The `message` of a JSON object body, if the text is one and carries a message. */
+function messageInBody(text: string): string | undefined {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (data === null || typeof data !== 'object') return undefined;
+    const { message } = data as { message?: unknown };
+    return typeof message === 'string' ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function send(url: string, init: RequestInit, timeout?: number): Promise<unknown> {
@@ -72,17 +87,17 @@ async function send(url: string, init: RequestInit, timeout?: number): Promise<u
       reply = await fetch(url, { ...init, signal: controller.signal });
     } catch (error) {
       if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
-      throw new ApiError('network', `Network request failed: ${errorMessage(error)}`);
+      throw new ApiError('network', `Network request failed: ${errorText(error)}`);
     }
     let text: string;
     try {
       text = await reply.text();
     } catch (error) {
       if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
-      throw new ApiError('network', `Network request failed: ${errorMessage(error)}`, reply.status);
+      throw new ApiError('network', `Network request failed: ${errorText(error)}`, reply.status);
     }
     if (!reply.ok) {
-      throw new ApiError('http', `Request failed with status code ${reply.status}`, reply.status);
+      throw new ApiError('http', `Request failed with status code ${reply.status}`, reply.status, messageInBody(text));
     }
     let data: unknown;
     try {
@@ -113,21 +128,26 @@ export async function postJson<N extends JsonEndpointName>(
   return data as JsonEndpoints[N]['reply'];
 }
 
-/** GET with query keys. */
+/** GET with query keys, with the given headers and time-out, if any. */
 export async function getQuery<N extends QueryEndpointName>(
   name: N,
   params: QueryEndpoints[N]['query'],
+  options: RequestOptions = {},
 ): Promise<QueryEndpoints[N]['reply']> {
-  const data = await send(`${endpointUrl(name)}?${buildQuery(params)}`, { method: 'GET' });
+  const data = await send(
+    `${endpointUrl(name)}?${buildQuery(params)}`,
+    { method: 'GET', headers: options.headers },
+    options.timeout,
+  );
   return data as QueryEndpoints[N]['reply'];
 }
 
-/** Multipart POST; the boundary header is set by the HTTP client. */
+/** Multipart POST; the boundary is added by the HTTP client. */
 export async function postForm<N extends FormEndpointName>(
   name: N,
   form: FormData,
-  options: { timeout?: number } = {},
+  options: RequestOptions = {},
 ): Promise<FormEndpoints[N]['reply']> {
-  const data = await send(endpointUrl(name), { method: 'POST', body: form }, options.timeout);
+  const data = await send(endpointUrl(name), { method: 'POST', headers: options.headers, body: form }, options.timeout);
   return data as FormEndpoints[N]['reply'];
 }

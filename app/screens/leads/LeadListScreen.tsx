@@ -1,89 +1,35 @@
-// What the lead list screens share: the title row, the first-page fetch and the stage list screen
-// drawn by the paged list component.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// What the lead list screens share: the first-page fetch and the stage list screen drawn by the
+// paged list component.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AllLeadBox1 } from '../../components/AllLeadBox1';
 import { BusyIndicator } from '../../components/BusyIndicator';
+import { Screen } from '../../components/layout/Screen';
+import { ScreenTitle } from '../../components/layout/ScreenTitle';
 import type { LeadNavigation } from '../../components/LeadRow';
 import type { Lead, LeadTab } from '../../lib/lead';
-import { useFocusFetch } from '../../navigation/useFocusFetch';
-import { postJson } from '../../store/api';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
-import type { LeadListReply } from '../../store/endpoints';
-import { colors, fonts } from '../../theme';
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The centred title of a list screen, with a back arrow on the drawer routes. */
-export function ListTitle({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <View style={styles.titleRow}>
-      {onBack ? (
-        <Pressable
-          style={styles.back}
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={26} color={colors.brand} />
-        </Pressable>
-      ) : null}
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
-    </View>
-  );
-}
-
-export type FirstPage = {
-  loading: boolean;
-  firstPage: readonly Lead[];
-  /** Goes up with every first page drawn, so the list component starts afresh with it. */
-  build: number;
-};
+import { useFocusRequest } from '../../navigation/useFocusRequest';
+import { AuthStore } from '../../store/AuthStore';
+import { signedInJson, type Outcome } from '../../store/signedIn';
 
 /**
  * Fetches a list's first page when the screen is first shown, on focus changes (only while it has
- * focus) and when its route parameters change. Only a reply with status 200 replaces the first
- * page; a refusal ends the busy indicator and shows the backend's message; a failed request is
- * logged and ends the busy indicator. Both keep the first page held before.
+ * focus) and when its route parameters change, with the busy state on meanwhile. Only an accepted
+ * reply replaces the first page; a refusal shows the backend's message and a failed request is
+ * logged, both keeping the first page held before.
  */
-export function useFirstPage(send: () => Promise<LeadListReply>): FirstPage {
-  const [loading, setLoading] = useState(true);
+export function useFirstPage(request: () => Promise<Outcome<{ buy: readonly Lead[] }>>): {
+  loading: boolean;
+  firstPage: readonly Lead[];
+} {
   const [firstPage, setFirstPage] = useState<readonly Lead[]>([]);
-  const [build, setBuild] = useState(0);
-
-  useFocusFetch((focused) => {
-    if (!focused) return;
-    setLoading(true);
-    send()
-      .then((reply) => {
-        if (reply.status === 200) {
-          setFirstPage(Array.isArray(reply.buy) ? reply.buy : []);
-        } else {
-          AuthStore.createToast(reply.message || FAILED_REQUEST_TEXT);
-        }
-        setBuild((count) => count + 1);
-        setLoading(false);
-      })
-      .catch((error: unknown) => {
-        console.log('API error:', messageOf(error));
-        setBuild((count) => count + 1);
-        setLoading(false);
-      });
-  });
-
-  return { loading, firstPage, build };
+  const { busy } = useFocusRequest({ request, onReply: (reply) => setFirstPage(reply.buy), logPrefix: 'API error:' });
+  return { loading: busy, firstPage };
 }
 
-export type StageListNavigation = LeadNavigation & { goBack: () => void };
+type StageListNavigation = LeadNavigation & { goBack: () => void };
 
-export type StageLeadListProps = {
+type StageLeadListProps = {
   navigation: StageListNavigation;
   title: string;
   tab: LeadTab;
@@ -92,45 +38,24 @@ export type StageLeadListProps = {
   withBack?: boolean;
 };
 
-/** A stage list: the first page of `leads` for its tab, then further pages with "Load More". */
+/**
+ * A stage list: the first page of `leads` for its tab, then further pages with "Load More". The
+ * list is drawn afresh after each fetch (the busy indicator stands in its place meanwhile), so its
+ * search text and paging start over with every first page.
+ */
 export function StageLeadList({ navigation, title, tab, pageName, withBack = false }: StageLeadListProps) {
-  const { loading, firstPage, build } = useFirstPage(() => {
-    const { jwt, select_team, customConfig } = AuthStore.state;
-    return postJson('leads', { jwt: jwt ?? '', team_id: select_team, tab }, customConfig);
-  });
+  const { loading, firstPage } = useFirstPage(() =>
+    signedInJson('leads', { team_id: AuthStore.state.select_team, tab }),
+  );
 
   return (
-    <View style={styles.screen}>
-      <ListTitle title={title} onBack={withBack ? () => navigation.goBack() : undefined} />
+    <Screen>
+      <ScreenTitle title={title} onBack={withBack ? () => navigation.goBack() : undefined} />
       {loading ? (
         <BusyIndicator />
       ) : (
-        <AllLeadBox1
-          key={build}
-          listData={firstPage}
-          type="Buy"
-          tab={tab}
-          pageName={pageName}
-          navigation={navigation}
-        />
+        <AllLeadBox1 listData={firstPage} type="Buy" tab={tab} pageName={pageName} navigation={navigation} />
       )}
-    </View>
+    </Screen>
   );
 }
-
-export const screenStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-});
-
-const styles = StyleSheet.create({
-  screen: screenStyles.screen,
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 44,
-    paddingHorizontal: 48,
-  },
-  back: { position: 'absolute', left: 10 },
-  title: { color: colors.brand, fontFamily: fonts.bold, fontSize: 18, textAlign: 'center' },
-});

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_PATH, backendUrl, callBackend, faultProxyPerTest } from '../../../test/backend';
+import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addLeads, namedLeads } from '../../../test/leadFixtures';
 import { currentRoute, openRoute, renderSignedIn, waitLoaded, type OpenableRoute } from '../../../test/renderSignedIn';
@@ -153,6 +153,32 @@ describe('lead list screens', () => {
     await waitLoaded();
     expect(fakeToast.texts).toHaveLength(1);
     expect(screen.getByText('Kept Row')).toBeOnTheScreen();
+  });
+
+  it('draws only the reply to the latest first-page request, even when an older one comes after it', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Early Row' }]);
+    const { holdReply } = await throughProxy();
+    const replies = watchReplies();
+    await renderSignedIn('Allleads');
+
+    // The next focus asks for the first page; the backend answers at once, the reply is held.
+    const slow = holdReply('/leads');
+    await openRoute('Profile');
+    await openRoute('Allleads');
+    await act(() => slow.held);
+    await act(() => addLeads(jwt, [{ owner_name: 'Late Row' }]));
+    await openRoute('Allleads', { select_value: 0 });
+    await waitLoaded();
+    expect(screen.getAllByTestId('lead-row')).toHaveLength(2);
+
+    const taken = replies.nextRead('/leads');
+    await act(async () => {
+      await slow.release();
+      await taken;
+    });
+    expect(screen.getAllByTestId('lead-row')).toHaveLength(2);
+    expect(screen.getByText('Late Row')).toBeOnTheScreen();
   });
 
   it('sends one first-page request per fetch and one page request per "Load More" tap', async () => {

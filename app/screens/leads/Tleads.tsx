@@ -1,32 +1,22 @@
-import { StyleSheet, View } from 'react-native';
-
-import { ListTitle, useFirstPage } from './LeadListScreen';
+import { useFirstPage } from './LeadListScreen';
 import { BusyIndicator } from '../../components/BusyIndicator';
+import { Screen } from '../../components/layout/Screen';
+import { ScreenTitle } from '../../components/layout/ScreenTitle';
 import { LeadBox1 } from '../../components/LeadBox1';
 import type { TabNavigationProps } from '../../navigation/types';
-import { postJson } from '../../store/api';
 import { AuthStore } from '../../store/AuthStore';
-import { colors } from '../../theme';
+import { signedInJson } from '../../store/signedIn';
 
-/** Tomorrow's leads, all in one list without paging. */
+/** Tomorrow's leads, all in one list without paging, drawn afresh after each fetch. */
 export default function Tleads({ navigation }: TabNavigationProps<'Tleads'>) {
-  const { loading, firstPage, build } = useFirstPage(() => {
-    const { jwt, select_team, customConfig } = AuthStore.state;
-    return postJson('tomorrowleads', { jwt: jwt ?? '', team_id: select_team }, customConfig);
-  });
+  const { loading, firstPage } = useFirstPage(() =>
+    signedInJson('tomorrowleads', { team_id: AuthStore.state.select_team }),
+  );
 
   return (
-    <View style={styles.screen}>
-      <ListTitle title="Tomorrow Leads" />
-      {loading ? (
-        <BusyIndicator />
-      ) : (
-        <LeadBox1 key={build} listData={firstPage} pageName="Tleads" navigation={navigation} />
-      )}
-    </View>
+    <Screen>
+      <ScreenTitle title="Tomorrow Leads" />
+      {loading ? <BusyIndicator /> : <LeadBox1 listData={firstPage} pageName="Tleads" navigation={navigation} />}
+    </Screen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-});

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { REFRESH_DELAY_MS } from './Dashboard';
-import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../test/backend';
-import { fakeToast } from '../../../test/fakes/platform';
-import { addLeads } from '../../../test/leadFixtures';
-import { currentRoute, openRoute, renderApp, renderSignedIn, waitLoaded } from '../../../test/renderSignedIn';
-import { signIn } from '../../../test/session';
-import { NO_DATA_TEXT } from '../../components/LeadBox1';
-import { AuthStore } from '../../store/AuthStore';
+import { REFRESH_DELAY_MS } from '.';
+import { callBackend, faultProxyPerTest, setBaseUrl, watchReplies } from '../../../../test/backend';
+import { fakeToast } from '../../../../test/fakes/platform';
+import { addLeads } from '../../../../test/leadFixtures';
+import { currentRoute, openRoute, renderApp, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { signIn } from '../../../../test/session';
+import { NO_DATA_TEXT } from '../../../components/LeadBox1';
+import { AuthStore } from '../../../store/AuthStore';
 
 const TILE_FIELDS = [
   ['All Leads', 'total_leads'],
@@ -170,6 +170,36 @@ describe('leads dashboard', () => {
     await openRoute('Dashboard', { select_value: 0 });
     await waitLoaded();
     expect(requests()).toBe(3);
+  });
+
+  it('applies only the latest request: an older reply that comes after a newer one is dropped', async () => {
+    const jwt = await signIn();
+    await addLeads(jwt, [{ owner_name: 'Early Lead' }]);
+    const { holdReply } = await throughProxy();
+    const replies = watchReplies();
+    await renderSignedIn();
+    expect(count('total_leads')).toHaveTextContent('1');
+
+    // The request on the next focus is answered at once by the backend (one lead), but the reply
+    // is held back on its way.
+    const slow = holdReply('/dashboard');
+    await openRoute('Profile');
+    await openRoute('Dashboard');
+    await act(() => slow.held);
+    await act(() => addLeads(jwt, [{ owner_name: 'Late Lead' }]));
+    // The header's selector opens the route again: a newer request, answered with both leads.
+    await openRoute('Dashboard', { select_value: 0 });
+    await waitLoaded();
+    expect(count('total_leads')).toHaveTextContent('2');
+
+    const taken = replies.nextRead('/dashboard');
+    await act(async () => {
+      await slow.release();
+      await taken;
+    });
+    expect(count('total_leads')).toHaveTextContent('2');
+    expect(screen.getByText('Late Lead')).toBeOnTheScreen();
+    expect(fakeToast.texts).toEqual([]);
   });
 
   it('ends the busy indicator on a refusal, shows its message and keeps the last counts and rows', async () => {

@@ -1,0 +1,91 @@
+import { useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+
+import { SearchBox } from './SearchBox';
+import { colors, fonts, sizes, spacing } from '../../theme';
+
+export const NO_DATA_TEXT = 'No data available at the moment!';
+
+type SearchableListProps<T> = {
+  /** Every row the list holds; the search shows those that match. */
+  rows: readonly T[];
+  /** The rows matching a search text, in their order. */
+  search: (rows: readonly T[], text: string) => readonly T[];
+  renderRow: (row: T) => ReactElement;
+  keyOf: (row: T, index: number) => string;
+  /** Names the search input for screen readers. */
+  searchLabel: string;
+  /**
+   * Whenever this value changes the search text empties; a list whose screen never changes it
+   * keeps its search text, also across a new first page.
+   */
+  searchReset?: unknown;
+  /** Drawn above the search box and scrolled with the rows. */
+  header?: ReactElement | null;
+  /** Drawn below the rows. */
+  footer?: ReactElement | null;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+};
+
+/**
+ * A list with a search box at its top: it shows the rows that match the search text, or the text
+ * "No data available at the moment!" when none does. The rows are drawn lazily and detached once
+ * scrolled out of view. How a row looks and how rows are searched come from the caller.
+ */
+export function SearchableList<T>({
+  rows,
+  search,
+  renderRow,
+  keyOf,
+  searchLabel,
+  searchReset,
+  header,
+  footer,
+  refreshControl,
+  testID,
+}: SearchableListProps<T>) {
+  const [query, setQuery] = useState('');
+  // The search text empties in the same draw that brings the new `searchReset`.
+  const [resetSeen, setResetSeen] = useState(searchReset);
+  if (!Object.is(resetSeen, searchReset)) {
+    setResetSeen(searchReset);
+    setQuery('');
+  }
+  const shown = useMemo(() => search(rows, query), [search, rows, query]);
+
+  return (
+    <FlatList
+      testID={testID}
+      style={styles.list}
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderRow(item)}
+      ListHeaderComponent={
+        <>
+          {header}
+          <SearchBox value={query} onChangeText={setQuery} label={searchLabel} />
+        </>
+      }
+      ListEmptyComponent={<Text style={styles.empty}>{NO_DATA_TEXT}</Text>}
+      ListFooterComponent={footer}
+      removeClippedSubviews
+      initialNumToRender={10}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+  empty: {
+    textAlign: 'center',
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.lg,
+    color: colors.grey,
+    fontFamily: fonts.regular,
+    fontSize: sizes.body,
+  },
+});

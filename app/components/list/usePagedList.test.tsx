@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { LoadMore } from './LoadMore';
+import { SearchableList } from './SearchableList';
+import { usePagedList } from './usePagedList';
+import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } from '../../../test/backend';
+import { addLeads, namedLeads } from '../../../test/leadFixtures';
+import { signIn } from '../../../test/session';
+import type { Lead } from '../../lib/lead';
+import { searchLeads } from '../../lib/leadSearch';
+import { signedInQuery } from '../../store/signedIn';
+
+const throughProxy = faultProxyPerTest();
+
+/**
+ * A list screen in small: a paged, searchable list of the "all" leads whose first page the test
+ * can hand over again (a new list of the same rows) without the list being drawn anew, and whose
+ * search it can ask to empty.
+ */
+function PagedProbe({ initial }: { initial: readonly Lead[] }) {
+  const [firstPage, setFirstPage] = useState(initial);
+  const [searchReset, setSearchReset] = useState(0);
+  const { rows, canLoadMore, pageBusy, loadMore } = usePagedList({
+    firstPage,
+    fetchPage: (page) =>
+      signedInQuery('leadsmore', { page, purpose: 'Buy', tab: 'all', team_id: 0 }, { tokenAfter: 'page' }),
+    pageRows: (reply) => reply.leads,
+    logPrefix: 'Probe page error:',
+  });
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="New first page"
+        onPress={() => setFirstPage([...initial])}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Empty the search"
+        onPress={() => setSearchReset((count) => count + 1)}
+      />
+      <SearchableList
+        rows={rows}
+        search={searchLeads}
+        renderRow={(lead) => <Text testID="row">{String(lead.owner_name)}</Text>}
+        keyOf={(lead, index) => `${String(lead.lead_id)}:${index}`}
+        searchLabel="Search probe"
+        searchReset={searchReset}
+        footer={canLoadMore ? <LoadMore onPress={loadMore} busy={pageBusy} /> : null}
+      />
+    </>
+  );
+}
+
+/** Signs a business in with 23 leads: a first page of 20, a second page of 3, then an empty one. */
+async function pagedBusiness(): Promise<{ first: Lead[]; second: string[] }> {
+  const jwt = await signIn();
+  await addLeads(jwt, namedLeads('Probe', 23));
+  const first = (await callBackend('leads', { jwt, team_id: 0, tab: 'all' })).buy as Lead[];
+  const query = new URLSearchParams({ page: '2', jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
+  const page = (await (await fetch(`${backendUrl()}${API_PATH}leadsmore?${query.toString()}`)).json()) as {
+    leads: Lead[];
+  };
+  return { first, second: page.leads.map((lead) => String(lead.owner_name)) };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const loadMore = () => screen.queryByRole('button', { name: 'Load More' });
+const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('search'), text);
+
+async function pageDone(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('page-busy')).toBeNull());
+}
+
+/** Shows only the rows holding this text and returns how many there are. */
+async function rowsFor(text: string): Promise<number> {
+  await search(text);
+  return screen.queryAllByTestId('row').length;
+}
+
+describe('a paged list given a new first page while it stays drawn', () => {
+  it('starts afresh: the added rows go, page 2 comes next and "Load More" is back', async () => {
+    const { first, second } = await pagedBusiness();
+    expect(first).toHaveLength(20);
+    expect(second).toHaveLength(3);
+    await render(<PagedProbe initial={first} />);
+
+    await press('Load More');
+    await pageDone();
+    await press('Load More');
+    await pageDone();
+    expect(loadMore()).toBeNull();
+    expect(await rowsFor(second[0])).toBe(1);
+
+    await press('New first page');
+    expect(loadMore()).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('row')).toHaveLength(0);
+    await search('');
+    await press('Load More');
+    await pageDone();
+    expect(await rowsFor(second[0])).toBe(1);
+    expect(loadMore()).toBeOnTheScreen();
+  });
+
+  it('drops the reply to a page asked for before it', async () => {
+    const { first, second } = await pagedBusiness();
+    const { holdReply } = await throughProxy();
+    const replies = watchReplies();
+    await render(<PagedProbe initial={first} />);
+
+    const slow = holdReply('/leadsmore?');
+    await press('Load More');
+    expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
+    await act(() => slow.held);
+    await press('New first page');
+    expect(screen.queryByTestId('page-busy')).toBeNull();
+
+    const taken = replies.nextRead('/leadsmore?');
+    await act(async () => {
+      await slow.release();
+      await taken;
+    });
+    expect(await rowsFor(second[0])).toBe(0);
+  });
+
+  it('keeps its search text, and empties it only when the screen asks', async () => {
+    const { first } = await pagedBusiness();
+    const name = String(first[4].owner_name);
+    await render(<PagedProbe initial={first} />);
+    expect(await rowsFor(name)).toBe(1);
+
+    await press('New first page');
+    expect(screen.getByPlaceholderText('search')).toHaveDisplayValue(name);
+    expect(screen.getAllByTestId('row')).toHaveLength(1);
+
+    await press('Empty the search');
+    expect(screen.getByPlaceholderText('search')).toHaveDisplayValue('');
+    expect(screen.getAllByTestId('row').length).toBeGreaterThan(1);
+  });
+});

@@ -1,0 +1,53 @@
+// The backend's endpoints, one table per kind of request joined from the files of each area: the
+// body each one takes and the reply fields the app reads.
+import type { AuthJsonEndpoints } from './auth';
+import { leadsReplyReaders, type LeadsJsonEndpoints, type LeadsQueryEndpoints } from './leads';
+import type { BaseReply } from './reply';
+
+export type * from './auth';
+export type * from './leads';
+export type { BaseReply } from './reply';
+
+/** JSON POST endpoints. */
+export type JsonEndpoints = AuthJsonEndpoints & LeadsJsonEndpoints;
+
+/** GET endpoints whose parameters travel as query keys. */
+export type QueryEndpoints = LeadsQueryEndpoints;
+
+/** Multipart POST endpoints. */
+export type FormEndpoints = Record<never, { reply: BaseReply }>;
+
+export type JsonEndpointName = keyof JsonEndpoints;
+export type QueryEndpointName = keyof QueryEndpoints;
+export type FormEndpointName = keyof FormEndpoints;
+export type EndpointName = JsonEndpointName | QueryEndpointName | FormEndpointName;
+
+/** An endpoint's reply as the backend sends it. */
+type SentReply<N extends EndpointName> = N extends JsonEndpointName
+  ? JsonEndpoints[N]['reply']
+  : N extends QueryEndpointName
+    ? QueryEndpoints[N]['reply']
+    : N extends FormEndpointName
+      ? FormEndpoints[N]['reply']
+      : never;
+
+/**
+ * How an accepted reply is read before a screen sees it: missing lists become empty ones, and a
+ * reply without the one field a screen cannot do without is thrown out as an `ApiError`.
+ * Endpoints without a reader are passed on as sent.
+ */
+const replyReaders = {
+  ...leadsReplyReaders,
+} satisfies { [N in EndpointName]?: (reply: SentReply<N>) => unknown };
+
+type ReplyReaders = typeof replyReaders;
+
+/** An endpoint's accepted reply as the screens read it. */
+export type Reply<N extends EndpointName> = N extends keyof ReplyReaders ? ReturnType<ReplyReaders[N]> : SentReply<N>;
+
+/** Reads an accepted reply of the endpoint (see `replyReaders`); throws if it lacks what it must hold. */
+export function readReply<N extends EndpointName>(name: N, reply: BaseReply): Reply<N> {
+  const readers: { [name: string]: ((reply: never) => unknown) | undefined } = replyReaders;
+  const reader = readers[name];
+  return (reader ? reader(reply as never) : reply) as Reply<N>;
+}

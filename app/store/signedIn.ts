@@ -1,0 +1,109 @@
+// Requests of the signed-in user. Each reads the token and the request options from the store at
+// the moment it is built, fills the token in, and resolves to what came of it (an `Outcome`); it
+// never rejects, so a screen handles the three cases in one place.
+import { ApiError, getQuery, postForm, postJson } from './api';
+import { AuthStore, FAILED_REQUEST_TEXT } from './AuthStore';
+import {
+  readReply,
+  type BaseReply,
+  type EndpointName,
+  type FormEndpointName,
+  type JsonEndpointName,
+  type JsonEndpoints,
+  type QueryEndpointName,
+  type QueryEndpoints,
+  type Reply,
+} from './endpoints';
+
+/**
+ * What came of a request: an accepted reply (`status` the number 200), read for the screens; a
+ * refusal with the message to show (a reply with another `status`, or an HTTP error whose JSON
+ * body has a `message`); or a failure (no connection, a time-out, a reply that is not JSON).
+ */
+export type Outcome<R> =
+  { kind: 'ok'; reply: R } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
+
+type Fields = Record<string, unknown>;
+
+/** Endpoint names of a table whose body or query carries the token `jwt`. */
+type TokenCarrying<Table, Part extends string> = {
+  [N in keyof Table]: Table[N] extends Record<Part, { jwt: string }> ? N : never;
+}[keyof Table];
+
+type SignedInJsonName = TokenCarrying<JsonEndpoints, 'body'> & JsonEndpointName;
+type SignedInQueryName = TokenCarrying<QueryEndpoints, 'query'> & QueryEndpointName;
+
+/** A body or query as the caller gives it: everything but the token. */
+type WithoutToken<T> = Omit<T, 'jwt'>;
+
+/** Where the token goes: first, or right after the key `tokenAfter` (first while that key is absent). */
+type TokenPlace<T> = { tokenAfter?: Exclude<keyof T, 'jwt'> & string };
+
+/** The fields with the store's token put in its place, the caller's order kept around it. */
+function withToken(fields: Fields, tokenAfter?: string): Fields {
+  const entries = Object.entries(fields);
+  const at = entries.findIndex(([key]) => key === tokenAfter) + 1;
+  entries.splice(at, 0, ['jwt', AuthStore.state.jwt ?? '']);
+  return Object.fromEntries(entries);
+}
+
+/**
+ * The store's headers without the Content-Type, which names the JSON body that a GET and a
+ * multipart form do not send (the form's own type and boundary are added by the HTTP client).
+ */
+function headersWithoutBodyType(): Record<string, string> {
+  const { headers } = AuthStore.state.customConfig;
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== 'content-type'));
+}
+
+function refused(message: unknown): { kind: 'refused'; message: string } {
+  return { kind: 'refused', message: typeof message === 'string' && message !== '' ? message : FAILED_REQUEST_TEXT };
+}
+
+async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<BaseReply>): Promise<Outcome<Reply<N>>> {
+  try {
+    const sent = await send();
+    if (sent.status !== 200) return refused(sent.message);
+    return { kind: 'ok', reply: readReply(name, sent) };
+  } catch (error) {
+    if (error instanceof ApiError && error.serverMessage !== undefined) return refused(error.serverMessage);
+    return { kind: 'failed', error };
+  }
+}
+
+/** JSON POST with the store's request options; the token goes into the body. */
+export function signedInJson<N extends SignedInJsonName>(
+  name: N,
+  body: WithoutToken<JsonEndpoints[N]['body']>,
+  place: TokenPlace<JsonEndpoints[N]['body']> = {},
+): Promise<Outcome<Reply<N>>> {
+  return outcomeOf(name, () =>
+    postJson(name, withToken(body, place.tokenAfter) as JsonEndpoints[N]['body'], AuthStore.state.customConfig),
+  );
+}
+
+/** GET with query keys, the token among them. */
+export function signedInQuery<N extends SignedInQueryName>(
+  name: N,
+  query: WithoutToken<QueryEndpoints[N]['query']>,
+  place: TokenPlace<QueryEndpoints[N]['query']> = {},
+): Promise<Outcome<Reply<N>>> {
+  return outcomeOf(name, () =>
+    getQuery(name, withToken(query, place.tokenAfter) as QueryEndpoints[N]['query'], {
+      headers: headersWithoutBodyType(),
+    }),
+  );
+}
+
+/** Multipart POST whose first part is the token; `addParts` appends the others in their order. */
+export function signedInForm<N extends FormEndpointName>(
+  name: N,
+  addParts: (form: FormData) => void,
+): Promise<Outcome<Reply<N>>> {
+  return outcomeOf(name, () => {
+    const form = new FormData();
+    form.append('jwt', AuthStore.state.jwt ?? '');
+    addParts(form);
+    return postForm(name, form, { headers: headersWithoutBodyType() });
+  });
+}

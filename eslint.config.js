@@ -10,11 +10,15 @@ const nativeModules = [
   'expo-application',
   'expo-device',
   'expo-notifications',
+  'expo-crypto',
+  'expo-checkbox',
   'expo-location',
   'expo-image-picker',
   'expo-image-manipulator',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
+  '@react-native-community/datetimepicker',
+  'react-native-modal-datetime-picker',
 ];
 
 module.exports = tseslint.config(

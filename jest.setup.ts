@@ -45,6 +45,8 @@ jest.mock('./app/platform/appStore', () => require('./test/fakes/platform').fake
 jest.mock('./app/platform/links', () => require('./test/fakes/platform').fakeLinks);
 jest.mock('./app/platform/connectivity', () => require('./test/fakes/platform').fakeConnectivity);
 jest.mock('./app/platform/launchScreen', () => require('./test/fakes/platform').fakeLaunchScreen);
+jest.mock('./app/platform/pickers', () => require('./test/fakes/platform').fakePickers);
+jest.mock('./app/platform/crypto', () => require('./test/fakes/platform').fakeCrypto);
 
 /*
  * Console error guard: a test fails when anything prints console.error while it runs (React's

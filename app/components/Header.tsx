@@ -3,13 +3,13 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Dropdown } from 'react-native-element-dropdown';
 
+import { Dropdown } from './form';
+import { isJobsView } from '../lib/roles';
 import { AuthStore, type OptionValue, readStoredUser } from '../store/AuthStore';
-import type { OptionEntry } from '../store/endpoints';
-import { colors, fonts } from '../theme';
+import { colors, fonts, sizes, spacing } from '../theme';
 
-export type HeaderProps = {
+type HeaderProps = {
   /** The navigation object of the screen whose header this is (a tab or a drawer route). */
   navigation: NavigationProp<ParamListBase>;
 };
@@ -20,54 +20,15 @@ function currentRouteName(navigation: NavigationProp<ParamListBase>): string | u
   return state?.routes[state.index]?.name;
 }
 
-/** The selector's own copies of the store's entries (the dropdown writes into its items). */
-function copyEntries(entries: OptionEntry[]): OptionEntry[] {
-  return entries.map(({ label, value }) => ({ label, value }));
-}
-
-type SelectorProps = {
-  entries: OptionEntry[];
-  chosen: OptionValue;
-  placeholder: string;
-  label: string;
-  testID: string;
-  onChoose: (value: OptionValue) => void;
-};
-
-function Selector({ entries, chosen, placeholder, label, testID, onChoose }: SelectorProps) {
-  const data = copyEntries(entries);
-  const current = data.find((entry) => entry.value === chosen) ?? null;
-  return (
-    <Dropdown
-      testID={testID}
-      accessibilityLabel={label}
-      style={styles.selector}
-      containerStyle={styles.selectorList}
-      placeholderStyle={styles.selectorText}
-      selectedTextStyle={styles.selectorText}
-      itemTextStyle={styles.selectorItemText}
-      iconColor={colors.brand}
-      data={data}
-      labelField="label"
-      valueField="value"
-      maxHeight={200}
-      dropdownPosition="bottom"
-      placeholder={placeholder}
-      value={current}
-      onChange={(entry) => onChoose(entry.value)}
-    />
-  );
-}
-
 /**
  * The bar at the left of every tab's header and of the drawer routes' headers: the drawer button
  * and "Add Lead" in the leads view, "Logout" in the jobs view, and the team or technician selector.
  */
-export const Header = observer(function Header({ navigation }: HeaderProps) {
+const Header = observer(function Header({ navigation }: HeaderProps) {
   const { width } = useWindowDimensions();
   const [business, setBusiness] = useState('');
   const { state } = AuthStore;
-  const jobsView = state.user_role === 2;
+  const jobsView = isJobsView(state.user_role);
 
   useEffect(() => {
     let gone = false;
@@ -122,22 +83,24 @@ export const Header = observer(function Header({ navigation }: HeaderProps) {
       <View style={styles.selectorBox}>
         {entries.length > 0 ? (
           jobsView ? (
-            <Selector
+            <Dropdown
+              look="bar"
               entries={entries}
-              chosen={state.select_tech}
+              value={state.select_tech}
               placeholder={business}
               label="Technician"
               testID="tech-selector"
-              onChoose={chooseTech}
+              onChange={chooseTech}
             />
           ) : (
-            <Selector
+            <Dropdown
+              look="bar"
               entries={entries}
-              chosen={state.select_team}
+              value={state.select_team}
               placeholder={business}
               label="Team"
               testID="team-selector"
-              onChoose={chooseTeam}
+              onChange={chooseTeam}
             />
           )
         ) : (
@@ -172,22 +135,12 @@ export const Header = observer(function Header({ navigation }: HeaderProps) {
 export default Header;
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.sm },
   logoBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logo: { width: '100%', height: 30 },
   selectorBox: { width: 170, justifyContent: 'center' },
-  selector: {
-    height: 40,
-    borderColor: colors.brand,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-  },
-  selectorList: { borderColor: colors.brand, borderWidth: 1 },
-  selectorText: { fontFamily: fonts.regular, fontSize: 14, color: colors.brand, textAlign: 'center' },
-  selectorItemText: { fontFamily: fonts.regular, fontSize: 14, color: colors.brand, textAlign: 'center' },
-  business: { fontFamily: fonts.bold, fontSize: 14, color: colors.brand, textAlign: 'center' },
-  pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 6, marginLeft: 8 },
+  business: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.brand, textAlign: 'center' },
+  pill: { borderRadius: 20, paddingHorizontal: spacing.md, paddingVertical: 6, marginLeft: spacing.sm },
   addLead: { backgroundColor: colors.brand },
   logout: { backgroundColor: '#E53935' },
   pillText: { fontFamily: fonts.bold, color: colors.white, fontSize: 13 },

@@ -6,11 +6,11 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AuthStore } from '../store/AuthStore';
-import { colors, fonts } from '../theme';
+import { colors, fonts, sizes, spacing } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export type MenuProps = {
+type MenuProps = {
   /** The drawer's navigation object. */
   navigation: Pick<NavigationHelpers<ParamListBase>, 'navigate' | 'dispatch'>;
 };
@@ -48,7 +48,7 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 }
 
 /** The drawer's content (and the drawer route "Menu"): a greeting, the lead screens and "Logout". */
-export const Menu = observer(function Menu({ navigation }: MenuProps) {
+const Menu = observer(function Menu({ navigation }: MenuProps) {
   return (
     <ScrollView testID="drawer-menu" style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title}>
@@ -88,10 +88,16 @@ export default Menu;
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: colors.white },
-  content: { paddingVertical: 16 },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.brand, paddingHorizontal: 16 },
+  content: { paddingVertical: spacing.lg },
+  title: { fontFamily: fonts.bold, fontSize: sizes.title, color: colors.brand, paddingHorizontal: spacing.lg },
   titleRest: { fontFamily: fonts.regular, color: colors.darkGrey },
-  welcome: { fontFamily: fonts.semiBold, fontSize: 18, color: colors.brand, marginTop: 8, marginBottom: 12 },
+  welcome: {
+    fontFamily: fonts.semiBold,
+    fontSize: sizes.large,
+    color: colors.brand,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
+  },
   label: { fontFamily: fonts.bold, color: colors.black },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginHorizontal: 12 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginHorizontal: spacing.md },
 });

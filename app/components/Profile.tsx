@@ -3,13 +3,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { errorText } from '../lib/errorText';
 import { mailtoLink, telLink, whatsappLink } from '../lib/links';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/links';
 import { readStoredUser } from '../store/AuthStore';
-import { colors, fonts } from '../theme';
+import { colors, fonts, sizes, spacing } from '../theme';
 
-export const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
+const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
 export const WHATSAPP_MISSING = 'Make sure Whatsapp installed on your device';
 
 const WHATSAPP_GREEN = '#25D366';
@@ -22,12 +23,8 @@ function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Opens a WhatsApp chat with the support number (country code 91 in front) and the prepared text. */
-export function initiateWhatsApp(mobile: string): Promise<void> {
+function initiateWhatsApp(mobile: string): Promise<void> {
   return openUrl(whatsappLink(WHATSAPP_TEXT, mobile)).catch(() => {
     showAlert(WHATSAPP_MISSING, '', [{ text: 'OK' }]);
   });
@@ -35,7 +32,7 @@ export function initiateWhatsApp(mobile: string): Promise<void> {
 
 function openQuietly(url: string): void {
   openUrl(url).catch((error: unknown) => {
-    console.log('Error opening link:', messageOf(error));
+    console.log('Error opening link:', errorText(error));
   });
 }
 
@@ -98,7 +95,7 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1, paddingBottom: 24 },
+  content: { flexGrow: 1, paddingBottom: spacing.xl },
   title: {
     fontFamily: fonts.bold,
     fontSize: 22,
@@ -107,10 +104,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingVertical: 14,
   },
-  logo: { width: '80%', height: 80, alignSelf: 'center', marginVertical: 24 },
-  row: { borderBottomWidth: 1, borderBottomColor: '#8b0000', marginHorizontal: 32, paddingVertical: 16 },
+  logo: { width: '80%', height: 80, alignSelf: 'center', marginVertical: spacing.xl },
+  row: { borderBottomWidth: 1, borderBottomColor: '#8b0000', marginHorizontal: 32, paddingVertical: spacing.lg },
   rowContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 28 },
-  rowText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.black, marginLeft: 10 },
+  rowText: { fontFamily: fonts.semiBold, fontSize: sizes.medium, color: colors.black, marginLeft: 10 },
   footer: {
     fontFamily: fonts.regular,
     fontSize: 11,

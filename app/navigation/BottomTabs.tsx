@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import Header from '../components/Header';
-import Profile from '../components/Profile';
+import { isJobsView } from '../lib/roles';
 import type { Role } from '../store/AuthStore';
 import { colors, fonts } from '../theme';
 import { screens } from './screens';
@@ -12,10 +12,10 @@ import type { TabParamList, TabRouteName } from './types';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export type BottomTabsProps = {
+type BottomTabsProps = {
   /** The fifth tab exists while this is 1. */
   support: number;
-  /** 2 selects the jobs view; any other value (the text "2" too) the leads view. */
+  /** The technician role selects the jobs view; any other value (the text "2" too) the leads view. */
   user_role: Role;
 };
 
@@ -40,7 +40,7 @@ const LEADS_TABS: Omit<TabSpec, 'icons' | 'size'>[] = [
   { name: 'Tleads', component: screens.Tleads, label: 'Tomorrow' },
   { name: 'Allleads', component: screens.Allleads, label: 'All Leads' },
   { name: 'Pending', component: screens.Pending, label: 'Pending' },
-  { name: 'Profile', component: Profile, label: 'Support' },
+  { name: 'Profile', component: screens.Profile, label: 'Support' },
 ];
 
 const JOBS_TABS: Omit<TabSpec, 'icons' | 'size'>[] = [
@@ -52,8 +52,8 @@ const JOBS_TABS: Omit<TabSpec, 'icons' | 'size'>[] = [
 ];
 
 /** The tabs of one view, in order; the fifth only while `support` is 1. */
-export function tabsFor(user_role: Role, support: number): TabSpec[] {
-  const tabs = (user_role === 2 ? JOBS_TABS : LEADS_TABS).map((tab, i) => ({ ...tab, ...TAB_ICONS[i] }));
+function tabsFor(user_role: Role, support: number): TabSpec[] {
+  const tabs = (isJobsView(user_role) ? JOBS_TABS : LEADS_TABS).map((tab, i) => ({ ...tab, ...TAB_ICONS[i] }));
   return support === 1 ? tabs : tabs.slice(0, 4);
 }
 
@@ -75,9 +75,9 @@ function tabOptions(tab: TabSpec, index: number, jobsView: boolean): BottomTabNa
   };
 }
 
-/** The bottom tabs of the leads view, or of the jobs view while `user_role` is 2. */
+/** The bottom tabs of the leads view, or of the jobs view for the technician role. */
 export default function BottomTabs({ support, user_role }: BottomTabsProps) {
-  const jobsView = user_role === 2;
+  const jobsView = isJobsView(user_role);
   const tabs = tabsFor(user_role, support);
   return (
     <Tab.Navigator

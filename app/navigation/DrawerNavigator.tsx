@@ -5,10 +5,10 @@ import BottomTabs from './BottomTabs';
 import { screens } from './screens';
 import type { DrawerParamList } from './types';
 import Header from '../components/Header';
-import Menu from '../components/Menu';
+import { isJobsView } from '../lib/roles';
 import type { Role } from '../store/AuthStore';
 
-export type DrawerNavigatorProps = {
+type DrawerNavigatorProps = {
   showSupport: number;
   user_role: Role;
 };
@@ -17,12 +17,12 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The drawer of the signed-in tree: its content is the menu, its first route the bottom tabs. */
 export default function DrawerNavigator({ showSupport, user_role }: DrawerNavigatorProps) {
-  const jobsView = user_role === 2;
+  const jobsView = isJobsView(user_role);
   return (
     <Drawer.Navigator
       key={jobsView ? 'jobs' : 'leads'}
       initialRouteName="Home"
-      drawerContent={({ navigation }) => <Menu navigation={navigation} />}
+      drawerContent={({ navigation }) => <screens.Menu navigation={navigation} />}
       screenOptions={({ navigation }) => ({
         headerLeft: () => <Header navigation={navigation} />,
         headerTitle: () => null,
@@ -39,7 +39,7 @@ export default function DrawerNavigator({ showSupport, user_role }: DrawerNaviga
       <Drawer.Screen name="Upleads" component={screens.Upleads} />
       <Drawer.Screen name="Nextleads" component={screens.Nextleads} />
       <Drawer.Screen name="Myteam" component={screens.Myteam} />
-      <Drawer.Screen name="Menu" component={Menu} />
+      <Drawer.Screen name="Menu" component={screens.Menu} />
     </Drawer.Navigator>
   );
 }

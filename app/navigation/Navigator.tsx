@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { FlashArea, raiseNotice } from '../platform/flash';
-import Login from '../screens/auth/Login';
 import { AuthStore } from '../store/AuthStore';
 import { colors } from '../theme';
 import DrawerNavigator from './DrawerNavigator';
@@ -34,7 +33,7 @@ function titled(title: string): NativeStackNavigationOptions {
 function SignedOutStack() {
   return (
     <SignedOut.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
-      <SignedOut.Screen name="login" component={Login} />
+      <SignedOut.Screen name="login" component={screens.login} />
     </SignedOut.Navigator>
   );
 }
@@ -62,7 +61,7 @@ function SignedInStack({ showSupport, userRole }: { showSupport: number; userRol
  * The root of the navigation tree: the sign-in screen while signed out, otherwise the signed-in
  * stack (drawer, then bottom tabs of the view the role selects) under the area for the notice.
  */
-export const Navigator = observer(function Navigator() {
+const Navigator = observer(function Navigator() {
   const { isAuthenticated, customTitle, customMessage, show_support, user_role } = AuthStore.state;
 
   // Every time the tree is drawn while signed in with a notice title, the notice is raised.

@@ -1,5 +1,9 @@
-// Which component each screen route draws. A screen that is not built yet shows a placeholder
-// with its title; swap in the real component here once its file exists.
+// Which component each route draws, the sign-in screen and the drawer's own routes included. A
+// screen that is not built yet shows a placeholder with its title; swap in the real component here
+// once its file exists.
+import Menu from '../components/Menu';
+import Profile from '../components/Profile';
+import Login from '../screens/auth/Login';
 import Allleads from '../screens/leads/Allleads';
 import Converted from '../screens/leads/Converted';
 import Dashboard from '../screens/leads/Dashboard';
@@ -10,6 +14,12 @@ import Upleads from '../screens/leads/Upleads';
 import { placeholder } from '../screens/Placeholder';
 
 export const screens = {
+  // Signed out
+  login: Login,
+
+  // The drawer's menu, also a drawer route of its own
+  Menu,
+
   // Leads view
   Dashboard,
   Tleads,
@@ -18,6 +28,7 @@ export const screens = {
   Converted,
   Upleads,
   Nextleads,
+  Profile,
   Myteam: placeholder('My Team'),
   NewleadGeneral: placeholder('Add New Lead'),
   Leaddetail: placeholder('Lead Detail'),

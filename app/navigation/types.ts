@@ -5,13 +5,13 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /** A value of the header bar's selector (a team or a technician). */
-export type SelectValue = string | number;
+type SelectValue = string | number;
 
 /** What the header bar's selector puts on the route it opens again after a choice. */
 export type SelectParams = { select_value?: SelectValue } | undefined;
 
-/** Tabs of the leads view (every role but 2). */
-export type LeadsTabParamList = {
+/** Tabs of the leads view (every role but the technician's). */
+type LeadsTabParamList = {
   Dashboard: SelectParams;
   Tleads: SelectParams;
   Allleads: SelectParams;
@@ -19,8 +19,8 @@ export type LeadsTabParamList = {
   Profile: SelectParams;
 };
 
-/** Tabs of the jobs view (role 2). Tab 1 keeps the name "Dashboard" in both views. */
-export type JobsTabParamList = {
+/** Tabs of the jobs view (the technician's). Tab 1 keeps the name "Dashboard" in both views. */
+type JobsTabParamList = {
   Dashboard: SelectParams;
   'Today Jobs': SelectParams;
   'Pending Jobs': SelectParams;
@@ -43,10 +43,10 @@ export type DrawerParamList = {
 export type DrawerRouteName = keyof DrawerParamList;
 
 /** Opens a job; `pageName` is "assigned" from the assigned-jobs list and absent otherwise. */
-export type ServiceParams = { serviceId: string | number; pageName?: string };
+type ServiceParams = { serviceId: string | number; pageName?: string };
 
 /** Job lists opened from the service board on the signed-in stack. */
-export type JobListParams = SelectParams;
+type JobListParams = SelectParams;
 
 export type SignedInStackParamList = {
   DrawerRoot: NavigatorScreenParams<DrawerParamList> | undefined;
@@ -69,7 +69,6 @@ export type SignedOutStackParamList = {
 
 /** Every route name of the app, each with its parameters. */
 export type AppParamList = SignedOutStackParamList & SignedInStackParamList & DrawerParamList & TabParamList;
-export type AppRouteName = keyof AppParamList;
 
 export type SignedInScreenProps<T extends SignedInRouteName> = NativeStackScreenProps<SignedInStackParamList, T>;
 
@@ -78,7 +77,7 @@ export type DrawerRouteProps<T extends DrawerRouteName> = CompositeScreenProps<
   NativeStackScreenProps<SignedInStackParamList>
 >;
 
-export type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
+type TabScreenProps<T extends TabRouteName> = CompositeScreenProps<
   BottomTabScreenProps<TabParamList, T>,
   CompositeScreenProps<DrawerScreenProps<DrawerParamList>, NativeStackScreenProps<SignedInStackParamList>>
 >;

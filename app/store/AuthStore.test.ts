@@ -1,6 +1,15 @@
 import { Auth, USER_KEY, type StoredUser } from './AuthStore';
-import { readOtp, otpCount, signUpBusiness, startFaultProxy, uniqueMobile, setBaseUrl } from '../../test/backend';
-import { fakeStorage, fakeToast } from '../../test/fakes/platform';
+import {
+  faultProxyPerTest,
+  readOtp,
+  otpCount,
+  signUpBusiness,
+  startFaultProxy,
+  uniqueMobile,
+  setBaseUrl,
+  type FaultProxy,
+} from '../../test/backend';
+import { fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
 
 const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
 
@@ -264,6 +273,62 @@ describe('storeJwt', () => {
       expect(store.state.isAuthenticated).toBe(false);
       expect(fakeStorage.items.has(USER_KEY)).toBe(false);
     });
+  });
+});
+
+describe('idempotency key of the login request', () => {
+  const throughProxy = faultProxyPerTest();
+
+  /** The Idempotency-Key header of every login request the proxy has seen. */
+  function loginKeys(proxy: FaultProxy): (string | string[] | undefined)[] {
+    return proxy.requestHeaders().map((headers) => headers['idempotency-key']);
+  }
+
+  it.each(['drop', 'not-json', 'http-500'] as const)(
+    'is kept for a retry of the same fields after a failed request (%s), and renewed after the reply',
+    async (mode) => {
+      const proxy = await throughProxy();
+      const store = new Auth();
+      const args = { ...SIGN_UP, mobile: uniqueMobile() };
+      proxy.setMode(mode);
+      expect(await store.submitLogin(args)).toEqual({ mobile_exist: 1, accepted: false });
+      proxy.setMode('forward');
+      expect(await store.submitLogin(args)).toEqual({ mobile_exist: 1, accepted: true });
+      // Accepted: the same fields once more are a new action.
+      await store.submitLogin(args);
+
+      const [failed, retried, next] = loginKeys(proxy);
+      expect(failed).toBe(fakeCrypto.issued[0]);
+      expect(retried).toBe(failed);
+      expect(next).toBe(fakeCrypto.issued[1]);
+      expect(next).not.toBe(failed);
+      // The header goes on a copy: the store's own request options stay as they were.
+      expect(store.state.customConfig).toEqual({ headers: { 'Content-Type': 'application/json' } });
+    },
+  );
+
+  it('is new when a field changed between the tries', async () => {
+    const proxy = await throughProxy();
+    const store = new Auth();
+    const mobile = uniqueMobile();
+    proxy.setMode('drop');
+    await store.submitLogin({ name: '', mobile, business: '', business_type: '' });
+    await store.submitLogin({ ...SIGN_UP, mobile });
+    const [first, second] = loginKeys(proxy);
+    expect(typeof first).toBe('string');
+    expect(second).not.toBe(first);
+  });
+
+  it('is new after a refusal: the backend answered, so the next try is a new action', async () => {
+    const proxy = await throughProxy();
+    const store = new Auth();
+    const args = { ...SIGN_UP, mobile: uniqueMobile() };
+    proxy.setMode('rewrite', (reply) => ({ ...reply, status: 429, message: 'Too many requests' }));
+    expect(await store.submitLogin(args)).toEqual({ mobile_exist: 1, accepted: false });
+    await store.submitLogin(args);
+    const [refused, next] = loginKeys(proxy);
+    expect(next).not.toBe(refused);
+    expect(fakeCrypto.issued).toHaveLength(2);
   });
 });
 

@@ -2,6 +2,9 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { isTimeout, postJson, type RequestConfig } from './api';
 import type { OptionEntry, OtpVerifyReply, SessionLists } from './endpoints';
+import { errorText } from '../lib/errorText';
+import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../lib/idempotency';
+import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN } from '../lib/roles';
 import { getDeviceId } from '../platform/device';
 import { clearAll, getItem, setItem } from '../platform/storage';
 import { showToast } from '../platform/toast';
@@ -9,13 +12,13 @@ import { showToast } from '../platform/toast';
 /** Key of the stored user record in the key-value store. */
 export const USER_KEY = 'user';
 export const FAILED_REQUEST_TEXT = 'Something wrong please try again!';
-export const TOKEN_VERIFY_TIMEOUT_MS = 8000;
+const TOKEN_VERIFY_TIMEOUT_MS = 8000;
 
 export type OptionValue = string | number;
-/** A role as the backend sent it; only the number 2 (jobs view) and 3 (owner) mean something. */
+/** A role as the backend sent it; only the numbers of app/lib/roles.ts mean something. */
 export type Role = number | string;
 
-export type AuthState = {
+type AuthState = {
   isAuthenticated: boolean;
   user: string | null;
   disable: boolean;
@@ -28,7 +31,7 @@ export type AuthState = {
   teamArray: OptionEntry[];
   teamOnly: OptionEntry[];
   show_support: number;
-  /** Compared as the number 2: a role sent as the text "2" selects the leads view. */
+  /** Compared as a number: a role sent as the text "2" selects the leads view. */
   user_role: Role;
   main_role: Role;
   techArray: OptionEntry[];
@@ -56,11 +59,11 @@ export type StoredUser = {
   select_tech?: OptionValue;
 };
 
-export type LoginArgs = { name: string; mobile: string; business: string; business_type: string };
-export type OtpVerifyArgs = { otp: string; mobile: string; device_id: string; device_token: string };
+type LoginArgs = { name: string; mobile: string; business: string; business_type: string };
+type OtpVerifyArgs = { otp: string; mobile: string; device_id: string; device_token: string };
 
 /** What a `login` request came to: the backend's `mobile_exist`, and whether it was accepted. */
-export type LoginOutcome = { mobile_exist: number; accepted: boolean };
+type LoginOutcome = { mobile_exist: number; accepted: boolean };
 
 export function initialState(): AuthState {
   return {
@@ -82,10 +85,6 @@ export function initialState(): AuthState {
     select_tech: 0,
     customConfig: { headers: { 'Content-Type': 'application/json' } },
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function textOrNull(value: unknown): string | null {
@@ -119,7 +118,7 @@ export async function readStoredUser(logPrefix?: string): Promise<StoredUser | n
     if (raw === null) throw new Error('no stored user record');
     return parseStoredUser(raw);
   } catch (error) {
-    if (logPrefix) console.log(logPrefix, messageOf(error));
+    if (logPrefix) console.log(logPrefix, errorText(error));
     return null;
   }
 }
@@ -148,6 +147,10 @@ function storedUserFrom(reply: OtpVerifyReply): StoredUser {
 /** The signed-in state and the sign-in requests. One instance, `AuthStore`, lives as long as the app. */
 export class Auth {
   state: AuthState = initialState();
+
+  // The key of the sign-up / login action: a retry of the same number and fields after a failed
+  // request carries the same key.
+  private loginKey = createIdempotencyKey();
 
   constructor() {
     makeObservable(this, {
@@ -210,7 +213,7 @@ export class Auth {
         this.state.main_role = record.main_role ?? 0;
       });
     } catch (error) {
-      console.log('Error during storeJwt:', messageOf(error));
+      console.log('Error during storeJwt:', errorText(error));
       if (isTimeout(error)) console.log('Request timed out!');
       await this.endCheckSignedOut();
     }
@@ -229,12 +232,15 @@ export class Auth {
       this.state.select_tech = 0;
     });
     let accepted = false;
+    const body = { username: name, mobile, business, business_type };
+    const { customConfig } = this.state;
+    const config = {
+      ...customConfig,
+      headers: { ...customConfig.headers, [IDEMPOTENCY_HEADER]: this.loginKey.for(body) },
+    };
     try {
-      const reply = await postJson(
-        'login',
-        { username: name, mobile, business, business_type },
-        this.state.customConfig,
-      );
+      const reply = await postJson('login', body, config);
+      this.loginKey.answered();
       runInAction(() => {
         this.state.disable = false;
         if (reply.status === 200) {
@@ -283,7 +289,7 @@ export class Auth {
       });
       this.createToast(reply.message ?? '');
       pendingUserWrite = setItem(USER_KEY, JSON.stringify(storedUserFrom(reply))).catch((error: unknown) => {
-        console.log('Error saving user:', messageOf(error));
+        console.log('Error saving user:', errorText(error));
       });
       runInAction(() => {
         this.state.isAuthenticated = true;
@@ -322,7 +328,7 @@ export class Auth {
     try {
       await clearAll();
     } catch (error) {
-      console.log('Error clearing storage:', messageOf(error));
+      console.log('Error clearing storage:', errorText(error));
     }
     runInAction(() => {
       this.state.loginCheck = false;
@@ -349,9 +355,9 @@ export class Auth {
     this.state.teamOnly = teamOnly;
   };
 
-  /** Flips an owner between the jobs view (2) and the leads view (3); not stored. */
+  /** Flips an owner between the jobs view and the leads view; not stored. */
   swtchUser = ({ user_role }: { user_role: Role }): void => {
-    this.state.user_role = user_role !== 2 ? 2 : 3;
+    this.state.user_role = isJobsView(user_role) ? ROLE_OWNER : ROLE_TECHNICIAN;
   };
 }
 

@@ -1,6 +1,11 @@
 // In-memory stand-ins for the device services of app/platform/, shared by every app test.
+import { randomUUID } from 'crypto';
+
+import { useEffect } from 'react';
+
 import type { AlertButton } from '../../app/platform/alert';
 import type { ConnectivityReport } from '../../app/platform/connectivity';
+import type { DateTimePickerProps } from '../../app/platform/pickers';
 import type { PushPermission } from '../../app/platform/push';
 
 export const fakeToast = {
@@ -130,6 +135,46 @@ export const fakeLaunchScreen = {
   },
 };
 
+/** Draws nothing; while shown, it is the open picker a test picks from. */
+function FakeDateTimePicker(props: DateTimePickerProps): null {
+  useEffect(() => {
+    if (!props.visible) return undefined;
+    fakePickers.open = props;
+    return () => {
+      if (fakePickers.open === props) fakePickers.open = null;
+    };
+  });
+  return null;
+}
+
+export const fakePickers = {
+  /** What the open picker was given (mode, value, minimum date), or null while none is shown. */
+  open: null as DateTimePickerProps | null,
+  DateTimePicker: FakeDateTimePicker,
+  /** Confirms this date on the open picker, as the user's "OK" does; wrap it in act(). */
+  pick(date: Date): void {
+    fakePickers.shown().onConfirm(date);
+  },
+  /** Closes the open picker without a choice; wrap it in act(). */
+  cancel(): void {
+    fakePickers.shown().onCancel();
+  },
+  shown(): DateTimePickerProps {
+    if (fakePickers.open === null) throw new Error('No picker is open');
+    return fakePickers.open;
+  },
+};
+
+export const fakeCrypto = {
+  /** Every UUID handed out, in order. */
+  issued: [] as string[],
+  randomUuid(): string {
+    const uuid = randomUUID();
+    fakeCrypto.issued.push(uuid);
+    return uuid;
+  },
+};
+
 export function resetFakes(): void {
   fakeToast.texts = [];
   fakeAlert.shown = [];
@@ -149,4 +194,6 @@ export function resetFakes(): void {
   fakeLinks.openable = true;
   fakeConnectivity.listeners = [];
   fakeLaunchScreen.hidden = 0;
+  fakePickers.open = null;
+  fakeCrypto.issued = [];
 }

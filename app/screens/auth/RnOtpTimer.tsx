@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../../theme';
+import { colors, fonts, sizes, spacing } from '../../theme';
 
-export type RnOtpTimerProps = {
+type RnOtpTimerProps = {
   minutes?: number;
   /** Seconds to count down; 0 or nothing means 30. */
   seconds?: number;
@@ -96,7 +96,7 @@ export default RnOtpTimer;
 
 const styles = StyleSheet.create({
   box: { justifyContent: 'center', alignItems: 'flex-end' },
-  timer: { fontFamily: fonts.regular, fontSize: 14, color: colors.black },
-  resendButton: { paddingVertical: 4, paddingHorizontal: 2 },
-  resendText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.black },
+  timer: { fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black },
+  resendButton: { paddingVertical: spacing.xs, paddingHorizontal: 2 },
+  resendText: { fontFamily: fonts.semiBold, fontSize: sizes.body, color: colors.black },
 });

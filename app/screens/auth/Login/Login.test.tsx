@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Login } from './Login';
+import Login from '.';
 import {
   callBackend,
   otpCount,
@@ -9,7 +9,7 @@ import {
   startFaultProxy,
   uniqueMobile,
   setBaseUrl,
-} from '../../../test/backend';
+} from '../../../../test/backend';
 import {
   fakeAlert,
   fakeAppStore,
@@ -18,8 +18,8 @@ import {
   fakePush,
   fakeStorage,
   fakeToast,
-} from '../../../test/fakes/platform';
-import { AuthStore, FAILED_REQUEST_TEXT, initialState, USER_KEY } from '../../store/AuthStore';
+} from '../../../../test/fakes/platform';
+import { AuthStore, FAILED_REQUEST_TEXT, initialState, USER_KEY } from '../../../store/AuthStore';
 
 type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
 

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { FieldBox, type IconName } from './FieldBox';
+import { DateTimePicker, type PickerMode } from '../../platform/pickers';
+import { colors, fonts, sizes } from '../../theme';
+
+type PickerButtonProps = {
+  /** The accessible name of the button and the name of what is picked. */
+  label: string;
+  /** What the button shows: the screen's text for the held value, or its placeholder. */
+  text: string;
+  /** Where the picker opens, in the phone's local time. */
+  value: Date;
+  /** The earliest day the date picker offers. */
+  minimumDate?: Date;
+  /** The picked moment, in local time. The picker has closed. */
+  onConfirm: (date: Date) => void;
+  /** The picker was closed without a choice. */
+  onCancel?: () => void;
+  icon?: IconName;
+  /** Gives the button the invalid look: a red border. */
+  invalid?: boolean;
+  disabled?: boolean;
+  testID?: string;
+};
+
+/** A form field box that shows a value and opens the system picker for it. */
+function PickerButton({
+  mode,
+  label,
+  text,
+  value,
+  minimumDate,
+  onConfirm,
+  onCancel,
+  icon,
+  invalid = false,
+  disabled = false,
+  testID,
+}: PickerButtonProps & { mode: PickerMode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        aria-valuetext={text}
+        aria-expanded={open}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={disabled && styles.disabled}
+        testID={testID}
+      >
+        <FieldBox icon={icon} invalid={invalid}>
+          <Text style={styles.text} numberOfLines={1}>
+            {text}
+          </Text>
+        </FieldBox>
+      </Pressable>
+      <DateTimePicker
+        mode={mode}
+        visible={open}
+        value={value}
+        minimumDate={minimumDate}
+        label={label}
+        onConfirm={(date) => {
+          setOpen(false);
+          onConfirm(date);
+        }}
+        onCancel={() => {
+          setOpen(false);
+          onCancel?.();
+        }}
+      />
+    </>
+  );
+}
+
+/** A button that shows a date and opens the system's date picker. */
+export function DateButton({ icon = 'event', ...props }: PickerButtonProps) {
+  return <PickerButton mode="date" icon={icon} {...props} />;
+}
+
+/** A button that shows a time and opens the system's time picker. */
+export function TimeButton({ icon = 'schedule', ...props }: PickerButtonProps) {
+  return <PickerButton mode="time" icon={icon} {...props} />;
+}
+
+const styles = StyleSheet.create({
+  disabled: { opacity: 0.4 },
+  text: { flex: 1, fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black },
+});

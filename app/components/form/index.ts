@@ -1,0 +1,7 @@
+// The form kit: the controls the screens' forms are built from.
+export { Checkbox } from './Checkbox';
+export { Dropdown, type DropdownEntry } from './Dropdown';
+export { FormButton } from './FormButton';
+export { DateButton, TimeButton } from './PickerButtons';
+export { TextField } from './TextField';
+export { useSubmitGuard } from './useSubmitGuard';

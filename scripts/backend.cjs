@@ -5,7 +5,9 @@
 'use strict';
 
 const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -125,4 +127,30 @@ async function startBackend(options = {}) {
   };
 }
 
-module.exports = { ROOT, isolatedEnv, spawnBackend, startBackend };
+/**
+ * Starts a throw-away server for a test run: a fresh data folder under the system's temporary
+ * folder (named `<prefix>…`, its output kept in `server.log` there), a free loopback port, codes
+ * printed on the console, a random token secret, and only the settings `envFor` gives for the data
+ * folder added to those.
+ * @param {string} prefix
+ * @param {(dataDir: string) => NodeJS.ProcessEnv} [envFor]
+ */
+async function startScratchBackend(prefix, envFor = () => ({})) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const logFile = path.join(dataDir, 'server.log');
+  const backend = await startBackend({
+    isolated: true,
+    logFile,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      OTP_SENDER: 'console',
+      TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
+      ...envFor(dataDir),
+    },
+  });
+  return { backend, dataDir, logFile };
+}
+
+module.exports = { ROOT, isolatedEnv, spawnBackend, startBackend, startScratchBackend };

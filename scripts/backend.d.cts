@@ -34,3 +34,17 @@ export interface RunningBackend {
 }
 
 export declare function startBackend(options?: StartOptions): Promise<RunningBackend>;
+
+export interface ScratchBackend {
+  backend: RunningBackend;
+  /** The fresh data folder; the caller removes it. */
+  dataDir: string;
+  /** The server's output, in the data folder. */
+  logFile: string;
+}
+
+/** A throw-away server for a test run: fresh data folder, free loopback port, console codes, random secret. */
+export declare function startScratchBackend(
+  prefix: string,
+  envFor?: (dataDir: string) => Record<string, string | undefined>,
+): Promise<ScratchBackend>;

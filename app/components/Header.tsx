@@ -58,7 +58,22 @@ const Header = observer(function Header({ navigation }: HeaderProps) {
     reopenWith(value);
   };
 
-  const entries = jobsView ? state.techArray : state.teamArray;
+  // The jobs view picks a technician, the leads view a team; each is its own selector (`key`).
+  const selector = jobsView
+    ? {
+        entries: state.techArray,
+        value: state.select_tech,
+        label: 'Technician',
+        testID: 'tech-selector',
+        onChange: chooseTech,
+      }
+    : {
+        entries: state.teamArray,
+        value: state.select_team,
+        label: 'Team',
+        testID: 'team-selector',
+        onChange: chooseTeam,
+      };
 
   return (
     <View style={[styles.bar, { width: width - 16 }]} testID="header-bar">
@@ -81,28 +96,8 @@ const Header = observer(function Header({ navigation }: HeaderProps) {
         />
       </View>
       <View style={styles.selectorBox}>
-        {entries.length > 0 ? (
-          jobsView ? (
-            <Dropdown
-              look="bar"
-              entries={entries}
-              value={state.select_tech}
-              placeholder={business}
-              label="Technician"
-              testID="tech-selector"
-              onChange={chooseTech}
-            />
-          ) : (
-            <Dropdown
-              look="bar"
-              entries={entries}
-              value={state.select_team}
-              placeholder={business}
-              label="Team"
-              testID="team-selector"
-              onChange={chooseTeam}
-            />
-          )
+        {selector.entries.length > 0 ? (
+          <Dropdown key={selector.testID} look="bar" placeholder={business} {...selector} />
         ) : (
           <Text style={styles.business} numberOfLines={2}>
             {business}

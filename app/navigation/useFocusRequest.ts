@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useFocusFetch } from './useFocusFetch';
 import { errorText } from '../lib/errorText';
+import { useMounted } from '../lib/useMounted';
 import { AuthStore } from '../store/AuthStore';
 import type { Outcome } from '../store/signedIn';
 
@@ -35,13 +36,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
   const latestOptions = useRef(options);
   latestOptions.current = options;
   const latestRequest = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const send = useCallback(() => {
     const { request } = latestOptions.current;
@@ -64,7 +59,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
       setBusy(false);
       onSettled?.();
     });
-  }, []);
+  }, [mounted]);
 
   useFocusFetch((focused) => {
     if (focused || latestOptions.current.busyWhileAway) setBusy(true);

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { isTimeout, postJson, type RequestConfig } from './api';
-import type { OptionEntry, OtpVerifyReply, SessionLists } from './endpoints';
+import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
 import { errorText } from '../lib/errorText';
 import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../lib/idempotency';
 import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN } from '../lib/roles';
@@ -40,24 +40,8 @@ type AuthState = {
 };
 
 /** The record kept under "user" from one sign-in to the next start. */
-export type StoredUser = {
-  jwt: string;
-  contact_mobile?: string;
-  contact_email?: string;
-  contact_tele?: string;
-  business?: string;
-  google_search_key?: string;
-  allow_delete?: number | string;
-  select_team?: OptionValue;
-  team_list?: OptionEntry[];
-  team_only?: OptionEntry[];
-  user_type?: string | number;
-  uname?: string;
-  user_role?: Role;
-  main_role?: Role;
-  tech_list?: OptionEntry[];
-  select_tech?: OptionValue;
-};
+export type StoredUser = SignInDetails &
+  Pick<SessionLists, 'team_list' | 'team_only' | 'tech_list'> & { jwt: string; main_role?: Role };
 
 type LoginArgs = { name: string; mobile: string; business: string; business_type: string };
 type OtpVerifyArgs = { otp: string; mobile: string; device_id: string; device_token: string };
@@ -219,17 +203,22 @@ export class Auth {
     }
   };
 
+  /** What both sign-in requests set as they start: signed out, buttons off, the whole team chosen. */
+  private startSignInRequest(): void {
+    this.state.isAuthenticated = false;
+    this.state.disable = true;
+    this.state.select_team = 0;
+    this.state.select_tech = 0;
+  }
+
   /**
    * Sends a mobile number (with the sign-up fields for a new number) and tells whether the backend
    * accepted it. Refusals and failures are toasted here.
    */
   submitLogin = async ({ name, mobile, business, business_type }: LoginArgs): Promise<LoginOutcome> => {
     runInAction(() => {
-      this.state.isAuthenticated = false;
-      this.state.disable = true;
+      this.startSignInRequest();
       this.state.mobile_exist = 1;
-      this.state.select_team = 0;
-      this.state.select_tech = 0;
     });
     let accepted = false;
     const body = { username: name, mobile, business, business_type };
@@ -264,10 +253,7 @@ export class Auth {
   /** Verifies the OTP; on success stores the user record and signs the user in. */
   otpVerify = async ({ otp, mobile, device_id, device_token }: OtpVerifyArgs): Promise<void> => {
     runInAction(() => {
-      this.state.isAuthenticated = false;
-      this.state.disable = true;
-      this.state.select_team = 0;
-      this.state.select_tech = 0;
+      this.startSignInRequest();
       this.state.customTitle = null;
       this.state.customMessage = null;
     });

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '../../lib/errorText';
+import { useMounted } from '../../lib/useMounted';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
 import type { Outcome } from '../../store/signedIn';
 
@@ -62,13 +63,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T
   held.current = paging;
   const latestOptions = useRef(options);
   latestOptions.current = options;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const loadMore = useCallback(() => {
     const sent = held.current;
@@ -90,7 +85,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T
         return { ...now, rows: sent.rows.concat(page), nextPage: sent.nextPage + 1, pageBusy: false };
       });
     });
-  }, []);
+  }, [mounted]);
 
   return {
     rows: paging.rows,

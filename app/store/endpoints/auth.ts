@@ -16,21 +16,22 @@ type TokenVerifyReply = BaseReply & SessionLists & { valid_token?: number | stri
 
 type LoginReply = BaseReply & { mobile_exist?: number };
 
-export type OtpVerifyReply = BaseReply &
-  SessionLists & {
-    jwt?: string;
-    contact_mobile?: string;
-    contact_email?: string;
-    contact_tele?: string;
-    business?: string;
-    google_search_key?: string;
-    allow_delete?: number | string;
-    select_team?: string | number;
-    user_type?: string | number;
-    uname?: string;
-    user_role?: number | string;
-    select_tech?: string | number;
-  };
+/** The user's details of a sign-in reply, also kept in the stored user record. */
+export type SignInDetails = {
+  contact_mobile?: string;
+  contact_email?: string;
+  contact_tele?: string;
+  business?: string;
+  google_search_key?: string;
+  allow_delete?: number | string;
+  select_team?: string | number;
+  user_type?: string | number;
+  uname?: string;
+  user_role?: number | string;
+  select_tech?: string | number;
+};
+
+export type OtpVerifyReply = BaseReply & SessionLists & SignInDetails & { jwt?: string };
 
 /** JSON POST endpoints of the sign-in. */
 export type AuthJsonEndpoints = {

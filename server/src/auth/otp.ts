@@ -8,7 +8,7 @@ import { and, asc, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 
 import type { AuthLimits } from '../config';
 import { deriveKey } from './secret';
-import type { AppDatabase, AppTransaction } from '../db/client';
+import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import { otpCodes } from '../db/schema';
 
 /** Delivers a code to a mobile number. The code must appear nowhere else (no logs, no replies). */
@@ -53,11 +53,15 @@ export class OtpService {
     return crypto.createHmac('sha256', this.key).update(`${mobile}:${code}`).digest();
   }
 
-  /** Makes a new code for the number, unless its send limit is reached, and sends it. */
-  async issue(mobile: string): Promise<IssueResult> {
+  /**
+   * Makes a new code for the number, unless its send limit is reached, and sends it. Given the
+   * caller's transaction (a save that must happen once with the code), the code is written inside
+   * it; it is sent once written, before the caller commits.
+   */
+  async issue(mobile: string, within: DbOrTx = this.db): Promise<IssueResult> {
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const now = this.now();
-    const result = await this.db.transaction(async (tx): Promise<IssueResult> => {
+    const result = await within.transaction(async (tx): Promise<IssueResult> => {
       await lockNumber(tx, mobile);
       const windowStart = new Date(now.getTime() - this.limits.otpSendWindowMs);
       const recent = await tx

@@ -2,7 +2,7 @@
 // user and business behind a session, a new business with its owner, and the people of a business.
 import { and, asc, eq, gt, isNull } from 'drizzle-orm';
 
-import type { AppDatabase, DbOrTx } from '../db/client';
+import type { DbOrTx } from '../db/client';
 import { businesses, ROLE_OWNER, sessions, users, type Business, type User } from '../db/schema';
 
 /** A user with their business. */
@@ -35,8 +35,11 @@ export interface NewOwner {
   businessType: string;
 }
 
-/** A new business and its owner, who may delete, in one transaction. */
-export async function insertBusinessWithOwner(db: AppDatabase, owner: NewOwner): Promise<void> {
+/**
+ * A new business and its owner, who may delete, in one transaction (a savepoint inside the caller's
+ * transaction, so a unique violation leaves the caller's work usable).
+ */
+export async function insertBusinessWithOwner(db: DbOrTx, owner: NewOwner): Promise<void> {
   await db.transaction(async (tx) => {
     const [business] = await tx
       .insert(businesses)

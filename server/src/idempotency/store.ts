@@ -3,9 +3,8 @@
 //
 // A route wraps its save in `run`:
 //
-//   const auth = await ctx.authenticate(request.body.jwt);
-//   if (!auth.ok) return refuse(auth.status, auth.message);
-//   return ctx.idempotency.run(request, auth.userId, async (tx) => {
+//   // a route with the signedIn pre-handler
+//   return ctx.idempotency.run(request, request.session.userId, async (tx) => {
 //     await tx.insert(...);
 //     return { status: 200, message: 'Saved' };
 //   });

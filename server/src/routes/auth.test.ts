@@ -98,6 +98,30 @@ describe('login', () => {
     assert.equal(rows[0].businessId, user.businessId);
   });
 
+  it('answers a sign-up repeated with its Idempotency-Key from the first reply: one business, one code', async () => {
+    const mobile = freshMobile();
+    const body = { ...SIGNUP, mobile };
+    const key = { 'idempotency-key': `signup-${mobile}` };
+    const first = await post(t.app, 'login', body, key);
+    const repeat = await post(t.app, 'login', body, key);
+    assert.deepEqual(repeat.json, first.json);
+    assert.equal(first.json.message, 'Signup successful, OTP sent successfully');
+    assert.equal(t.sender.countFor(mobile), 1);
+    const owners = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+    assert.equal(owners.length, 1);
+
+    // The same key with other content is refused and changes nothing.
+    const changed = await post(t.app, 'login', { ...body, business: 'Another name' }, key);
+    assert.equal(changed.http, 200);
+    assert.equal(changed.json.status, 409);
+    assert.equal(t.sender.countFor(mobile), 1);
+
+    // A new key (the app makes one after every reply) is a new request: a new code is sent.
+    const next = await post(t.app, 'login', body, { 'idempotency-key': `next-${mobile}` });
+    assert.equal(next.json.message, 'OTP sent successfully');
+    assert.equal(t.sender.countFor(mobile), 2);
+  });
+
   it('refuses a sign-up with some of the three fields missing', async () => {
     const cases = [
       { username: 'A', business: '', business_type: '3' },

@@ -8,6 +8,7 @@ import { findUserByMobile, findUserWithBusiness, insertBusinessWithOwner } from 
 import type { AppContext } from '../context';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, type Business, type Role, type User } from '../db/schema';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
+import { NOT_SIGNED_IN } from '../idempotency/store';
 
 export const MESSAGES = {
   otpSent: 'OTP sent successfully',
@@ -156,28 +157,32 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   const { db } = ctx;
   const limited = { bodyLimit: AUTH_BODY_LIMIT };
 
+  // A sign-up or code request repeated with its Idempotency-Key (a retry after a lost reply) gets
+  // the first reply: one business, one code sent.
   app.post('/login', { ...limited, schema: loginSchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
-    let signedUp = false;
-    if (!(await findUserByMobile(db, mobile))) {
-      const name = (request.body.username ?? '').trim();
-      const businessName = (request.body.business ?? '').trim();
-      const businessType = (request.body.business_type ?? '').trim();
-      const given = [name, businessName, businessType].filter((value) => value !== '').length;
-      if (given === 0) return { status: 200, message: MESSAGES.mobileUnknown, mobile_exist: 0 };
-      if (given < 3) return refuse(400, MESSAGES.signupFieldsMissing);
-      try {
-        await insertBusinessWithOwner(db, { name, mobile, businessName, businessType });
-        signedUp = true;
-      } catch (error) {
-        // The same number was signed up by a parallel request: carry on as a known number.
-        if (!isUniqueViolation(error)) throw error;
+    return ctx.idempotency.run(request, NOT_SIGNED_IN, async (tx) => {
+      let signedUp = false;
+      if (!(await findUserByMobile(tx, mobile))) {
+        const name = (request.body.username ?? '').trim();
+        const businessName = (request.body.business ?? '').trim();
+        const businessType = (request.body.business_type ?? '').trim();
+        const given = [name, businessName, businessType].filter((value) => value !== '').length;
+        if (given === 0) return { status: 200, message: MESSAGES.mobileUnknown, mobile_exist: 0 };
+        if (given < 3) return refuse(400, MESSAGES.signupFieldsMissing);
+        try {
+          await insertBusinessWithOwner(tx, { name, mobile, businessName, businessType });
+          signedUp = true;
+        } catch (error) {
+          // The same number was signed up by a parallel request: carry on as a known number.
+          if (!isUniqueViolation(error)) throw error;
+        }
       }
-    }
-    const refusal = issueRefusal(await ctx.otp.issue(mobile));
-    if (refusal) return refusal;
-    return { status: 200, message: signedUp ? MESSAGES.signedUp : MESSAGES.otpSent, mobile_exist: 1 };
+      const refusal = issueRefusal(await ctx.otp.issue(mobile, tx));
+      if (refusal) return refusal;
+      return { status: 200, message: signedUp ? MESSAGES.signedUp : MESSAGES.otpSent, mobile_exist: 1 };
+    });
   });
 
   app.post('/otpverify', { ...limited, schema: otpVerifySchema }, async (request) => {

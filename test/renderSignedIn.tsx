@@ -21,7 +21,7 @@ export { navigationRef };
 export type OpenableRoute = TabRouteName | Exclude<DrawerRouteName, 'Home'> | Exclude<SignedInRouteName, 'DrawerRoot'>;
 
 /** The parameters of a route: optional where the route takes none or only optional ones. */
-export type RouteParamsArg<R extends OpenableRoute> = undefined extends AppParamList[R]
+type RouteParamsArg<R extends OpenableRoute> = undefined extends AppParamList[R]
   ? [params?: AppParamList[R]]
   : [params: AppParamList[R]];
 

@@ -35,7 +35,7 @@ function openQuietly(url: string): void {
  * The texts of a record's prepared WhatsApp messages: text entries (and numbers) as they are,
  * objects by their `text`, `message` or `wa_text` field. Entries without a text are skipped.
  */
-export function waMessages(record: Lead): string[] {
+function waMessages(record: Lead): string[] {
   const list = record.wa_text_arr;
   if (!Array.isArray(list)) return [];
   const texts: string[] = [];
@@ -97,7 +97,7 @@ function MessageChooser({
   );
 }
 
-export type LeadRowFrameProps = {
+type LeadRowFrameProps = {
   record: Lead;
   pageName: string;
   navigation: LeadNavigation;

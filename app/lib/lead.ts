@@ -37,7 +37,7 @@ export interface Lead {
 /** The `tab` values of the paged lead lists. */
 export type LeadTab = 'all' | 'pending' | 'converted' | 'updated' | 'followup';
 
-export const DEFAULT_PRIORITY_COLOR = '#fa006f';
+const DEFAULT_PRIORITY_COLOR = '#fa006f';
 
 /** Background of the priority label for its colour class; unknown or missing classes get the hot colour. */
 export function priorityColor(priority_cls: unknown): string {

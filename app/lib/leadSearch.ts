@@ -1,7 +1,7 @@
 import type { Lead } from './lead';
 
 /** Fields that never match a search: identifiers, the budget, dates, the comment and status flags. */
-export const UNSEARCHED_FIELDS: ReadonlySet<string> = new Set([
+const UNSEARCHED_FIELDS: ReadonlySet<string> = new Set([
   'lead_id',
   'budget',
   'comment',
@@ -54,7 +54,7 @@ function nestedText(value: object, open: object[]): string {
 }
 
 /** The search text as matched: leading and trailing blanks removed, in lower case. */
-export function normalizeQuery(query: string): string {
+function normalizeQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 

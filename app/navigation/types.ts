@@ -70,8 +70,6 @@ export type SignedOutStackParamList = {
 /** Every route name of the app, each with its parameters. */
 export type AppParamList = SignedOutStackParamList & SignedInStackParamList & DrawerParamList & TabParamList;
 
-export type SignedInScreenProps<T extends SignedInRouteName> = NativeStackScreenProps<SignedInStackParamList, T>;
-
 export type DrawerRouteProps<T extends DrawerRouteName> = CompositeScreenProps<
   DrawerScreenProps<DrawerParamList, T>,
   NativeStackScreenProps<SignedInStackParamList>

@@ -6,7 +6,7 @@ export function storeUrl(packageId: string): string {
   return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageId)}`;
 }
 
-export function parseStoreVersion(html: string): string | null {
+function parseStoreVersion(html: string): string | null {
   const match = /\[\[\["(\d+(?:\.\d+)+)"\]\]/.exec(html);
   return match ? match[1] : null;
 }

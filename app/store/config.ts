@@ -2,9 +2,9 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 /** The path every backend address ends in. */
-export const BASE_PATH = 'crm/corvantiapi/apidev/';
+const BASE_PATH = 'crm/corvantiapi/apidev/';
 
-export type BaseUrlInputs = {
+type BaseUrlInputs = {
   /** EXPO_PUBLIC_BASE_URL or the app config's `extra.baseUrl`, when set. */
   configured: string | null | undefined;
   platform: string;

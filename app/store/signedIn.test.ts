@@ -62,6 +62,19 @@ describe('an accepted reply', () => {
     expect([...sent[0].headers.keys()]).toEqual([]);
   });
 
+  it('adds the headers of the request to those of the store, leaving the store untouched', async () => {
+    await signIn();
+    const sent = recordSent();
+    const key = { 'Idempotency-Key': 'a-save-key' };
+    expect((await signedInJson('dashboard', { team_id: 0 }, { headers: key })).kind).toBe('ok');
+    expect(
+      (await signedInQuery('leadsmore', { page: 2, purpose: 'Buy', tab: 'all', team_id: 0 }, { headers: key })).kind,
+    ).toBe('ok');
+    expect(sent.map(({ headers }) => headers.get('idempotency-key'))).toEqual(['a-save-key', 'a-save-key']);
+    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(AuthStore.state.customConfig.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
   it.each<[string, Rewrite, (outcome: Outcome<unknown>) => void]>([
     [
       'a dashboard reply without its lists gets empty ones',

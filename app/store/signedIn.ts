@@ -36,8 +36,14 @@ type SignedInQueryName = TokenCarrying<QueryEndpoints, 'query'> & QueryEndpointN
 /** A body or query as the caller gives it: everything but the token. */
 type WithoutToken<T> = Omit<T, 'jwt'>;
 
-/** Where the token goes: first, or right after the key `tokenAfter` (first while that key is absent). */
-type TokenPlace<T> = { tokenAfter?: Exclude<keyof T, 'jwt'> & string };
+/** Headers of this request added to the store's (a save's `Idempotency-Key`). */
+type ExtraHeaders = { headers?: Record<string, string> };
+
+/**
+ * Where the token goes: first, or right after the key `tokenAfter` (first while that key is
+ * absent); and any headers of this request.
+ */
+type SendOptions<T> = ExtraHeaders & { tokenAfter?: Exclude<keyof T, 'jwt'> & string };
 
 /** The fields with the store's token put in its place, the caller's order kept around it. */
 function withToken(fields: Fields, tokenAfter?: string): Fields {
@@ -51,9 +57,12 @@ function withToken(fields: Fields, tokenAfter?: string): Fields {
  * The store's headers without the Content-Type, which names the JSON body that a GET and a
  * multipart form do not send (the form's own type and boundary are added by the HTTP client).
  */
-function headersWithoutBodyType(): Record<string, string> {
+function headersWithoutBodyType(extra: ExtraHeaders['headers']): Record<string, string> {
   const { headers } = AuthStore.state.customConfig;
-  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== 'content-type'));
+  return {
+    ...Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== 'content-type')),
+    ...extra,
+  };
 }
 
 function refused(message: unknown): { kind: 'refused'; message: string } {
@@ -75,22 +84,24 @@ async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<Ba
 export function signedInJson<N extends SignedInJsonName>(
   name: N,
   body: WithoutToken<JsonEndpoints[N]['body']>,
-  place: TokenPlace<JsonEndpoints[N]['body']> = {},
+  options: SendOptions<JsonEndpoints[N]['body']> = {},
 ): Promise<Outcome<Reply<N>>> {
-  return outcomeOf(name, () =>
-    postJson(name, withToken(body, place.tokenAfter) as JsonEndpoints[N]['body'], AuthStore.state.customConfig),
-  );
+  return outcomeOf(name, () => {
+    const { customConfig } = AuthStore.state;
+    const config = { ...customConfig, headers: { ...customConfig.headers, ...options.headers } };
+    return postJson(name, withToken(body, options.tokenAfter) as JsonEndpoints[N]['body'], config);
+  });
 }
 
 /** GET with query keys, the token among them. */
 export function signedInQuery<N extends SignedInQueryName>(
   name: N,
   query: WithoutToken<QueryEndpoints[N]['query']>,
-  place: TokenPlace<QueryEndpoints[N]['query']> = {},
+  options: SendOptions<QueryEndpoints[N]['query']> = {},
 ): Promise<Outcome<Reply<N>>> {
   return outcomeOf(name, () =>
-    getQuery(name, withToken(query, place.tokenAfter) as QueryEndpoints[N]['query'], {
-      headers: headersWithoutBodyType(),
+    getQuery(name, withToken(query, options.tokenAfter) as QueryEndpoints[N]['query'], {
+      headers: headersWithoutBodyType(options.headers),
     }),
   );
 }
@@ -99,11 +110,12 @@ export function signedInQuery<N extends SignedInQueryName>(
 export function signedInForm<N extends FormEndpointName>(
   name: N,
   addParts: (form: FormData) => void,
+  options: ExtraHeaders = {},
 ): Promise<Outcome<Reply<N>>> {
   return outcomeOf(name, () => {
     const form = new FormData();
     form.append('jwt', AuthStore.state.jwt ?? '');
     addParts(form);
-    return postForm(name, form, { headers: headersWithoutBodyType() });
+    return postForm(name, form, { headers: headersWithoutBodyType(options.headers) });
   });
 }

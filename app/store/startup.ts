@@ -22,7 +22,7 @@ function logStartupError(error: unknown): void {
 }
 
 /** Looks up the newest published version and asks for an update when it is newer than this one. */
-export async function checkAppVersion(): Promise<void> {
+async function checkAppVersion(): Promise<void> {
   try {
     const latest = await lookupLatestVersion(PACKAGE_ID);
     const installed = getInstalledVersion();

@@ -15,7 +15,7 @@ export const fakeToast = {
   },
 };
 
-export type ShownAlert = { title: string; message: string; buttons: AlertButton[] };
+type ShownAlert = { title: string; message: string; buttons: AlertButton[] };
 
 export const fakeAlert = {
   shown: [] as ShownAlert[],

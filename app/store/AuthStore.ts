@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { isTimeout, postJson, type RequestConfig } from './api';
 import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
+import { listOf } from './endpoints/reply';
 import { errorText } from '../lib/errorText';
 import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../lib/idempotency';
 import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN } from '../lib/roles';
@@ -73,10 +74,6 @@ export function initialState(): AuthState {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-function listOf(value: unknown): OptionEntry[] {
-  return Array.isArray(value) ? (value as OptionEntry[]) : [];
 }
 
 function parseStoredUser(raw: string): StoredUser {

@@ -39,7 +39,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppDatabase, DbOrTx } from '../db/client';
-import { selectRows } from '../leads/queries';
+import { selectRows, stamp } from '../leads/queries';
 import { refuse, type Refusal } from '../routes/replies';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -133,8 +133,6 @@ interface KeyScope {
   endpoint: string;
   key: string;
 }
-
-const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
 
 export class IdempotencyStore {
   private lastPurgeMs: number | null = null;

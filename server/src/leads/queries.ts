@@ -32,7 +32,8 @@ export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
 // Written exactly as in the partial index's predicate, so that the planner can use the index.
 const OPEN = sql`l.stage_code NOT IN (${CLOSED_STAGES_SQL})`;
 
-const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
+/** An instant as an SQL timestamptz parameter. */
+export const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
 const day = (isoDay: string) => sql`${isoDay}::date`;
 
 function scopeFilter(scope: LeadScope): SQL {

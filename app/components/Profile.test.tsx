@@ -39,7 +39,7 @@ describe('support screen', () => {
     await waitFor(() => expect(fakeLinks.opened).toHaveLength(1));
     const params = new URLSearchParams(fakeLinks.opened[0].slice(fakeLinks.opened[0].indexOf('?') + 1));
     expect(params.getAll('text')).toEqual(['Hello Corvanti team, I need your help as']);
-    expect(params.get('phone')).toBe('9198765&text=spam');
+    expect(params.get('phone')).toBe('9198765');
   });
 
   it('asks to install WhatsApp when the link cannot be opened', async () => {

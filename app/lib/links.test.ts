@@ -27,12 +27,17 @@ describe('whatsappLink', () => {
     ]);
   });
 
-  it('encodes the number too, and accepts a number held as a number', () => {
-    expect(queryOf(whatsappLink('Hi', '98&text=x'))).toEqual([
+  it.each([
+    ['+919876543210', '919876543210'],
+    ['09876543210', '919876543210'],
+    ['+91 98765-43210', '919876543210'],
+    [9876543210, '919876543210'],
+    ['98&text=x', '9198'],
+  ])('sends the last ten digits of %p', (mobile, phone) => {
+    expect(queryOf(whatsappLink('Hi', mobile))).toEqual([
       ['text', 'Hi'],
-      ['phone', '9198&text=x'],
+      ['phone', phone],
     ]);
-    expect(whatsappLink('Hi', 9876543210)).toBe('whatsapp://send?text=Hi&phone=919876543210');
   });
 
   it('turns missing values into empty text', () => {

@@ -36,9 +36,13 @@ function encode(value: LinkValue): string {
   return encodeURIComponent(start === 0 ? s : wellFormed + s.slice(start));
 }
 
-/** "whatsapp://send?text=<message>&phone=91<mobile>"; 91 is the country code put before the stored number. */
+/**
+ * "whatsapp://send?text=<message>&phone=91<number>"; 91 is the country code put before the number.
+ * The number is the last ten digits of the stored one, so "+919876543210", "09876543210" and
+ * "98765 43210" all reach the same phone; a number of fewer digits is sent as its digits.
+ */
 export function whatsappLink(message: LinkValue, mobile: LinkValue): string {
-  return 'whatsapp://send?text=' + encode(message) + '&phone=91' + encode(mobile);
+  return 'whatsapp://send?text=' + encode(message) + '&phone=91' + text(mobile).replace(/[^0-9]/g, '').slice(-10);
 }
 
 /** "tel:" + the number with everything but its digits and a leading "+" removed. */

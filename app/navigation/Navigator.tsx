@@ -53,6 +53,7 @@ function SignedInStack({ showSupport, userRole }: { showSupport: number; userRol
       <SignedIn.Screen name="OngoingService" component={screens.OngoingService} options={titled('Ongoing Service')} />
       <SignedIn.Screen name="DueService" component={screens.DueService} options={titled('Assigned Jobs')} />
       <SignedIn.Screen name="DoneService" component={screens.DoneService} options={titled('Finished Jobs')} />
+      <SignedIn.Screen name="NewJob" component={screens.NewJob} options={titled('New Job')} />
     </SignedIn.Navigator>
   );
 }

@@ -4,9 +4,19 @@
 import Menu from '../components/Menu';
 import Profile from '../components/Profile';
 import Login from '../screens/auth/Login';
+import DashboardService from '../screens/jobs/DashboardService';
+import DoneService from '../screens/jobs/DoneService';
+import DueService from '../screens/jobs/DueService';
+import NewJob from '../screens/jobs/NewJob';
+import OngoingService from '../screens/jobs/OngoingService';
+import PendingService from '../screens/jobs/PendingService';
+import TodayService from '../screens/jobs/TodayService';
 import Allleads from '../screens/leads/Allleads';
 import Converted from '../screens/leads/Converted';
 import Dashboard from '../screens/leads/Dashboard';
+import Leaddetail from '../screens/leads/Leaddetail';
+import Myteam from '../screens/leads/Myteam';
+import NewleadGeneral from '../screens/leads/NewleadGeneral';
 import Nextleads from '../screens/leads/Nextleads';
 import Pending from '../screens/leads/Pending';
 import Tleads from '../screens/leads/Tleads';
@@ -29,17 +39,18 @@ export const screens = {
   Upleads,
   Nextleads,
   Profile,
-  Myteam: placeholder('My Team'),
-  NewleadGeneral: placeholder('Add New Lead'),
-  Leaddetail: placeholder('Lead Detail'),
+  Myteam,
+  NewleadGeneral,
+  Leaddetail,
 
   // Jobs view
-  DashboardService: placeholder('Service Board'),
-  TodayService: placeholder('Today jobs'),
-  PendingService: placeholder('Pending jobs'),
-  OngoingService: placeholder('Ongoing Service'),
-  DueService: placeholder('Assigned Jobs'),
-  DoneService: placeholder('Finished Jobs'),
+  DashboardService,
+  TodayService,
+  PendingService,
+  OngoingService,
+  DueService,
+  DoneService,
+  NewJob,
   ServiceDetail: placeholder('Service Detail'),
   UpdateService: placeholder('Update Service'),
 };

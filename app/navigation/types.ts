@@ -22,10 +22,10 @@ type LeadsTabParamList = {
 /** Tabs of the jobs view (the technician's). Tab 1 keeps the name "Dashboard" in both views. */
 type JobsTabParamList = {
   Dashboard: SelectParams;
-  'Today Jobs': SelectParams;
-  'Pending Jobs': SelectParams;
-  'Assigned Jobs': SelectParams;
-  'Finished Jobs': SelectParams;
+  'Today Jobs': JobListParams;
+  'Pending Jobs': JobListParams;
+  'Assigned Jobs': JobListParams;
+  'Finished Jobs': JobListParams;
 };
 
 /** Every tab route of either view. */
@@ -45,8 +45,11 @@ export type DrawerRouteName = keyof DrawerParamList;
 /** Opens a job; `pageName` is "assigned" from the assigned-jobs list and absent otherwise. */
 type ServiceParams = { serviceId: string | number; pageName?: string };
 
-/** Job lists opened from the service board on the signed-in stack. */
-type JobListParams = SelectParams;
+/**
+ * Job lists on the signed-in stack and as tabs. The service board opens them with `titleShown` 0:
+ * the stack header already names the list, so the list shows no title of its own.
+ */
+export type JobListParams = (SelectParams & { titleShown?: number }) | undefined;
 
 export type SignedInStackParamList = {
   DrawerRoot: NavigatorScreenParams<DrawerParamList> | undefined;
@@ -60,6 +63,8 @@ export type SignedInStackParamList = {
   OngoingService: JobListParams;
   DueService: JobListParams;
   DoneService: JobListParams;
+  /** The owner's form for a new job. */
+  NewJob: undefined;
 };
 export type SignedInRouteName = keyof SignedInStackParamList;
 

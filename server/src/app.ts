@@ -25,12 +25,15 @@ import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { IdempotencyStore } from './idempotency/store';
 import { authRoutes } from './routes/auth';
 import { fixtureRoutes } from './routes/fixtures';
+import { jobsRoutes } from './routes/jobs';
 import { leadsRoutes } from './routes/leads';
+import { leadWorkRoutes } from './routes/leadWork';
+import { teamRoutes } from './routes/team';
 
 type RouteArea = (app: ApiInstance, ctx: AppContext) => Promise<void>;
 
 /** Route files, one per area, each registered under the API base path. */
-const ROUTE_AREAS: RouteArea[] = [authRoutes, leadsRoutes];
+const ROUTE_AREAS: RouteArea[] = [authRoutes, leadsRoutes, leadWorkRoutes, teamRoutes, jobsRoutes];
 
 export interface AppConfig {
   /** Signs tokens and keys the OTP hashes. */

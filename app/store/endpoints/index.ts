@@ -1,18 +1,37 @@
 // The backend's endpoints, one table per kind of request joined from the files of each area: the
 // body each one takes and the reply fields the app reads.
 import type { AuthJsonEndpoints } from './auth';
+import { jobBoardReplyReaders, type JobBoardJsonEndpoints } from './jobBoard';
+import { jobFormReplyReaders, type JobFormJsonEndpoints } from './jobForm';
+import { jobListsReplyReaders, type JobListsJsonEndpoints, type JobListsQueryEndpoints } from './jobLists';
+import { leadDetailReplyReaders, type LeadDetailJsonEndpoints } from './leadDetail';
+import { leadFormReplyReaders, type LeadFormJsonEndpoints } from './leadForm';
 import { leadsReplyReaders, type LeadsJsonEndpoints, type LeadsQueryEndpoints } from './leads';
 import type { BaseReply } from './reply';
+import { teamReplyReaders, type TeamJsonEndpoints } from './team';
 
 export type * from './auth';
+export type * from './jobBoard';
+export type * from './jobForm';
+export type * from './jobLists';
+export type * from './leadDetail';
+export type * from './leadForm';
 export type * from './leads';
+export type * from './team';
 export type { BaseReply } from './reply';
 
 /** JSON POST endpoints. */
-export type JsonEndpoints = AuthJsonEndpoints & LeadsJsonEndpoints;
+export type JsonEndpoints = AuthJsonEndpoints &
+  LeadsJsonEndpoints &
+  LeadFormJsonEndpoints &
+  LeadDetailJsonEndpoints &
+  TeamJsonEndpoints &
+  JobBoardJsonEndpoints &
+  JobListsJsonEndpoints &
+  JobFormJsonEndpoints;
 
 /** GET endpoints whose parameters travel as query keys. */
-export type QueryEndpoints = LeadsQueryEndpoints;
+export type QueryEndpoints = LeadsQueryEndpoints & JobListsQueryEndpoints;
 
 /** Multipart POST endpoints. */
 export type FormEndpoints = Record<never, { reply: BaseReply }>;
@@ -38,6 +57,12 @@ type SentReply<N extends EndpointName> = N extends JsonEndpointName
  */
 const replyReaders = {
   ...leadsReplyReaders,
+  ...leadFormReplyReaders,
+  ...leadDetailReplyReaders,
+  ...teamReplyReaders,
+  ...jobBoardReplyReaders,
+  ...jobListsReplyReaders,
+  ...jobFormReplyReaders,
 } satisfies { [N in EndpointName]?: (reply: SentReply<N>) => unknown };
 
 type ReplyReaders = typeof replyReaders;

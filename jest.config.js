@@ -1,3 +1,8 @@
+// The tests run at India's UTC+05:30, where the users are: a date made through a UTC form instead
+// of the phone's local one names the wrong day for five and a half hours of each day. Set before
+// the workers and the test backend start, so both inherit it.
+process.env.TZ = 'Asia/Kolkata';
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [

@@ -1,12 +1,13 @@
 // The option lists sent at sign-in and token check, and again by the team screens after a change.
 //
-// - team_list: the header bar's team filter. For an owner, "All Team" (value 0) followed by each
-//   sales member (value: the member's user id, a number); empty for everyone else, so a sales
-//   member's header shows the business name and they see their own leads only.
+// - team_list: the header bar's team filter. For an owner with sales members, "All Team" (value 0)
+//   followed by each sales member (value: the member's user id, a number). Empty for everyone else,
+//   and for an owner who has no sales members yet: an empty list makes the header show the
+//   business name, where a selector would hold nothing but "All Team".
 // - team_only: the people a lead can be assigned to: the owner, then each sales member (value: user
 //   id). The same list for every role of the business.
-// - tech_list: the jobs view's technician filter. For an owner, "All Technicians" (value 0) followed
-//   by each technician; empty for everyone else.
+// - tech_list: the jobs view's technician filter, by the same rule: for an owner with technicians,
+//   "All Technicians" (value 0) followed by each technician; empty otherwise.
 import { Type, type Static, type TObject } from '@fastify/type-provider-typebox';
 
 import { listBusinessPeople } from './queries';
@@ -34,9 +35,11 @@ export async function buildSessionLists(db: DbOrTx, businessId: number, role: Ro
   const sales = people.filter((person) => person.role === ROLE_SALES).map(entry);
   const technicians = people.filter((person) => person.role === ROLE_TECHNICIAN).map(entry);
   const isOwner = role === ROLE_OWNER;
+  const selectorEntries = (allLabel: string, entries: OptionEntry[]): OptionEntry[] =>
+    isOwner && entries.length > 0 ? [{ label: allLabel, value: 0 }, ...entries] : [];
   return {
-    team_list: isOwner ? [{ label: ALL_TEAM_LABEL, value: 0 }, ...sales] : [],
+    team_list: selectorEntries(ALL_TEAM_LABEL, sales),
     team_only: [...owners, ...sales],
-    tech_list: isOwner ? [{ label: ALL_TECHNICIANS_LABEL, value: 0 }, ...technicians] : [],
+    tech_list: selectorEntries(ALL_TECHNICIANS_LABEL, technicians),
   };
 }

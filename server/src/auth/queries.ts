@@ -1,9 +1,10 @@
 // The sign-in reads and writes of users, businesses and sessions: who owns a mobile number, the
-// user and business behind a session, a new business with its owner, and the people of a business.
+// user and business behind a session, a new business with its owner, the people of a business, and
+// the cancelling of a number's outstanding codes.
 import { and, asc, eq, gt, isNull } from 'drizzle-orm';
 
 import type { DbOrTx } from '../db/client';
-import { businesses, ROLE_OWNER, sessions, users, type Business, type User } from '../db/schema';
+import { businesses, otpCodes, ROLE_OWNER, sessions, users, type Business, type User } from '../db/schema';
 
 /** A user with their business. */
 export interface UserWithBusiness {
@@ -98,4 +99,16 @@ export async function findBusinessMemberId(
     .where(and(eq(users.id, userId), eq(users.businessId, businessId)))
     .limit(1);
   return member?.id;
+}
+
+/**
+ * Spends every code of the number that is still usable, so none of them can sign anyone in (the
+ * rows stay: they still count towards the number's send limit). Done in the transaction that gives
+ * the number to a new user, so a code verified at the same moment finds either no user or no code.
+ */
+export async function cancelOutstandingCodes(db: DbOrTx, mobile: string, now: Date): Promise<void> {
+  await db
+    .update(otpCodes)
+    .set({ consumedAt: now })
+    .where(and(eq(otpCodes.mobile, mobile), isNull(otpCodes.consumedAt)));
 }

@@ -10,7 +10,9 @@ import type { DatabaseHandle } from './client';
 /** How often a long-running embedded database is vacuumed and analysed. */
 export const MAINTENANCE_INTERVAL_MS = 10 * 60 * 1000;
 
-const TABLES = sql.raw('leads, lead_custom_values, lead_tallies, users, sessions, idempotency_keys');
+const TABLES = sql.raw(
+  'leads, lead_custom_values, lead_followups, lead_tallies, users, sessions, idempotency_keys, jobs, location_reports',
+);
 
 /** VACUUM and ANALYZE of the tables that grow. */
 export async function maintainTables(handle: Pick<DatabaseHandle, 'db'>): Promise<void> {

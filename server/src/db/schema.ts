@@ -3,12 +3,15 @@
 // schema.test.ts checks that tables, columns, keys, constraints and indexes agree.
 import { sql } from 'drizzle-orm';
 import {
+  bigserial,
   boolean,
   check,
   date,
+  doublePrecision,
   index,
   integer,
   jsonb,
+  numeric,
   pgTable,
   primaryKey,
   serial,
@@ -232,6 +235,66 @@ export const leadTallies = pgTable(
   ],
 );
 
+/** A follow-up recorded on a lead: its comment, the stage it set and the next contact it set. */
+export const leadFollowups = pgTable(
+  'lead_followups',
+  {
+    id: serial('id').primaryKey(),
+    leadId: integer('lead_id')
+      .notNull()
+      .references(() => leads.id, { onDelete: 'cascade' }),
+    comment: text('comment').notNull(),
+    stageCode: text('stage_code')
+      .notNull()
+      .references(() => leadStages.code),
+    /** The next contact's day as sent, 'YYYY-MM-DD'. */
+    followupDate: date('followup_date', { mode: 'string' }),
+    followupTime: time('followup_time'),
+    addedBy: integer('added_by').references(() => users.id, { onDelete: 'set null' }),
+    /** Who recorded it, kept when the user is removed. */
+    addedByName: text('added_by_name').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [
+    index('lead_followups_lead_idx').on(table.leadId, table.id),
+    index('lead_followups_added_by_idx').on(table.addedBy),
+  ],
+);
+
+/** The standard inputs of the lead form that the app may hide. */
+export const HIDEABLE_LEAD_INPUTS = ['mobile', 'priority', 'source'] as const;
+export type HideableLeadInput = (typeof HIDEABLE_LEAD_INPUTS)[number];
+
+/** Standard inputs a business hides on its lead form. */
+export const leadHiddenInputs = pgTable(
+  'lead_hidden_inputs',
+  {
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    input: text('input').notNull(),
+  },
+  (table) => [
+    primaryKey({ columns: [table.businessId, table.input] }),
+    check('lead_hidden_inputs_input_check', sql`${table.input} IN ('mobile', 'priority', 'source')`),
+  ],
+);
+
+/** The priorities a business offers; a business without rows offers them all. */
+export const leadBusinessPriorities = pgTable(
+  'lead_business_priorities',
+  {
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    priorityCode: text('priority_code')
+      .notNull()
+      .references(() => leadPriorities.code, { onDelete: 'cascade' }),
+    sortOrder: integer('sort_order').notNull().default(0),
+  },
+  (table) => [primaryKey({ columns: [table.businessId, table.priorityCode] })],
+);
+
 export type Lead = typeof leads.$inferSelect;
 export type NewLead = typeof leads.$inferInsert;
 
@@ -250,5 +313,125 @@ export const idempotencyKeys = pgTable(
   (table) => [
     primaryKey({ columns: [table.userId, table.endpoint, table.key] }),
     index('idempotency_keys_created_idx').on(table.createdAt),
+  ],
+);
+
+// Jobs: field-service jobs of a business and the location reports of its technicians' phones.
+
+export const JOB_NOT_STARTED = 0;
+export const JOB_STARTED = 1;
+export const JOB_CLOSED = 2;
+export type JobStatus = typeof JOB_NOT_STARTED | typeof JOB_STARTED | typeof JOB_CLOSED;
+
+/** How often a job recurs; the job form offers these. */
+export const JOB_FREQUENCIES = ['One Time', 'Weekly', 'Monthly', 'Quarterly', 'Half Yearly', 'Yearly'] as const;
+export type JobFrequency = (typeof JOB_FREQUENCIES)[number];
+
+/** A job's payment stage: no payment to collect, or the state of its collection. */
+export const PAYMENT_STAGES = ['No payment', 'Unpaid', 'Partly paid', 'Paid'] as const;
+export type PaymentStage = (typeof PAYMENT_STAGES)[number];
+
+export const LOCATION_REPORT_TYPES = ['CHECK_IN', 'CHECK_OUT', 'TRACK'] as const;
+export type LocationReportType = (typeof LOCATION_REPORT_TYPES)[number];
+
+/** Constant texts as an SQL list written into a statement (`'a', 'b'`), not bound. */
+const textList = (values: readonly string[]) => sql.raw(values.map((value) => `'${value}'`).join(', '));
+
+export const jobs = pgTable(
+  'jobs',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    customerName: text('customer_name').notNull(),
+    /** Ten digits. */
+    mobile: text('mobile').notNull(),
+    /** Whether the technician may see and use the customer's number. */
+    allowMobile: boolean('allow_mobile').notNull().default(false),
+    address: text('address').notNull(),
+    city: text('city').notNull().default(''),
+    state: text('state').notNull().default(''),
+    service: text('service').notNull(),
+    frequency: text('frequency').$type<JobFrequency>().notNull(),
+    /** The scheduled day, 'YYYY-MM-DD'. */
+    serviceDate: date('service_date', { mode: 'string' }).notNull(),
+    /** The scheduled time of day, 'HH:MM:SS'; null for none. */
+    serviceTime: time('service_time'),
+    status: smallint('status').$type<JobStatus>().notNull().default(JOB_NOT_STARTED),
+    paymentStage: text('payment_stage').$type<PaymentStage>().notNull().default('No payment'),
+    /** Decimal texts: the job's total and what has been collected. */
+    netAmount: numeric('net_amount', { precision: 12, scale: 2 })
+      .notNull()
+      .default(sql`0`),
+    paidAmount: numeric('paid_amount', { precision: 12, scale: 2 })
+      .notNull()
+      .default(sql`0`),
+    allowPayment: boolean('allow_payment').notNull().default(false),
+    allowHappycode: boolean('allow_happycode').notNull().default(false),
+    allowReschedule: boolean('allow_reschedule').notNull().default(false),
+    rating: smallint('rating'),
+    technicianId: integer('technician_id').references(() => users.id, { onDelete: 'set null' }),
+    startedAt: timestamp('started_at', { withTimezone: true }),
+    doneAt: timestamp('done_at', { withTimezone: true }),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  // One index per list order; the partial ones hold only the jobs of their lists, with the
+  // predicate the queries repeat word for word. Covering columns (INCLUDE in the migration), which
+  // Drizzle cannot declare: jobs_open_idx technician_id and status, jobs_technician_open_idx status,
+  // jobs_started_idx and jobs_done_idx technician_id.
+  (table) => [
+    index('jobs_open_idx')
+      .on(table.businessId, table.serviceDate, table.serviceTime, table.id)
+      .where(sql`${table.status} <> 2`),
+    index('jobs_technician_open_idx')
+      .on(table.technicianId, table.businessId, table.serviceDate, table.serviceTime, table.id)
+      .where(sql`${table.status} <> 2`),
+    index('jobs_started_idx')
+      .on(table.businessId, table.startedAt.desc().nullsFirst(), table.id.desc().nullsFirst())
+      .where(sql`${table.status} = 1`),
+    index('jobs_done_idx')
+      .on(table.businessId, table.doneAt.desc().nullsFirst(), table.id.desc().nullsFirst())
+      .where(sql`${table.status} = 2`),
+    index('jobs_technician_done_idx')
+      .on(table.technicianId, table.businessId, table.doneAt.desc().nullsFirst(), table.id.desc().nullsFirst())
+      .where(sql`${table.status} = 2`),
+    index('jobs_technician_idx').on(table.technicianId, table.businessId, table.status),
+    check('jobs_frequency_check', sql`${table.frequency} IN (${textList(JOB_FREQUENCIES)})`),
+    check('jobs_status_check', sql`${table.status} IN (0, 1, 2)`),
+    check('jobs_payment_stage_check', sql`${table.paymentStage} IN (${textList(PAYMENT_STAGES)})`),
+    check('jobs_net_amount_check', sql`${table.netAmount} >= 0`),
+    check('jobs_paid_amount_check', sql`${table.paidAmount} >= 0`),
+    check('jobs_rating_check', sql`${table.rating} BETWEEN 1 AND 5`),
+    check('jobs_started_check', sql`${table.status} = 0 OR ${table.startedAt} IS NOT NULL`),
+    check('jobs_done_check', sql`${table.status} <> 2 OR ${table.doneAt} IS NOT NULL`),
+  ],
+);
+
+export type Job = typeof jobs.$inferSelect;
+export type NewJob = typeof jobs.$inferInsert;
+
+/** Position reports of a user's phone; reported_at is when the server received one. */
+export const locationReports = pgTable(
+  'location_reports',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    type: text('type').$type<LocationReportType>().notNull(),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    reportedAt: timestamp('reported_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [
+    index('location_reports_user_idx').on(table.userId, table.reportedAt),
+    index('location_reports_business_idx').on(table.businessId, table.reportedAt),
+    check('location_reports_type_check', sql`${table.type} IN (${textList(LOCATION_REPORT_TYPES)})`),
+    check('location_reports_latitude_check', sql`${table.latitude} BETWEEN -90 AND 90`),
+    check('location_reports_longitude_check', sql`${table.longitude} BETWEEN -180 AND 180`),
   ],
 );

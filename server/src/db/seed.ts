@@ -1,10 +1,11 @@
 // Demo data for an empty database: one business with an owner, two sales members and two
-// technicians on fixed numbers, and a few hundred leads (seedLeads.ts). Each area adds its own step to SEED_STEPS (leads, jobs, ...);
+// technicians on fixed numbers, a few hundred leads (seedLeads.ts) and jobs (seedJobs.ts). Each area adds its own step to SEED_STEPS (leads, jobs, ...);
 // the steps run in order inside one transaction and see what the earlier ones made.
 import { eq, inArray, sql } from 'drizzle-orm';
 
 import type { AppDatabase, AppTransaction } from './client';
 import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from './schema';
+import { seedJobs } from './seedJobs';
 import { seedLeads } from './seedLeads';
 
 export interface DemoAccount {
@@ -56,7 +57,7 @@ async function seedTeam(tx: AppTransaction, context: SeedContext): Promise<void>
   }
 }
 
-export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads];
+export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads, seedJobs];
 
 /**
  * Fills an empty database (no business yet) with the demo data. Returns the demo accounts that

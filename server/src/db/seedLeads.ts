@@ -3,11 +3,24 @@
 // today, tomorrow, later), some added or changed today, some with a custom value on the row and a
 // few with several WhatsApp texts. Dates are stored as real days; "today" is worked out when the
 // leads are read, so the lists stay meaningful on later days too.
+//
+// The lead form of the demo business has two custom text fields (Service, required; Site) and two
+// custom select fields (Preferred time, required; Contract). Every lead that was changed after it
+// was added has one to three follow-ups, the last one at its last change with its comment and stage.
+import { eq } from 'drizzle-orm';
+
 import type { AppTransaction } from './client';
-import { isClosedStage } from './schema';
+import { isClosedStage, users } from './schema';
 import type { SeedContext } from './seed';
 import { localDay, startOfLocalDay } from '../leads/dates';
-import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
+import {
+  ensureCustomField,
+  ensureSource,
+  insertFollowups,
+  insertLeads,
+  type FollowupInput,
+  type LeadInput,
+} from '../leads/insert';
 import { makeRandom } from '../lib/seededRandom';
 
 export const DEMO_LEAD_COUNT = 300;
@@ -106,6 +119,19 @@ const COMMENTS = [
   'Chose another vendor',
 ];
 
+const PREFERRED_TIMES = [
+  { label: 'Morning (9 AM - 12 PM)', value: 'morning' },
+  { label: 'Afternoon (12 PM - 4 PM)', value: 'afternoon' },
+  { label: 'Evening (4 PM - 8 PM)', value: 'evening' },
+];
+const CONTRACTS = [
+  { label: 'One-time visit', value: 'one_time' },
+  { label: 'Quarterly', value: 'quarterly' },
+  { label: 'Annual maintenance', value: 'annual' },
+];
+// The open stages a lead passes through before its last follow-up.
+const EARLIER_STAGES = ['2', '3', '4'];
+
 // Stage codes with their shares of the demo leads (out of 100).
 const STAGE_WEIGHTS: Array<[string, number]> = [
   ['1', 24],
@@ -141,8 +167,29 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
   const assignees = ['9000000001', '9000000002', '9000000003'].map((mobile) => context.userIds.get(mobile) ?? null);
   const sourceIds = new Map<string, number>();
   for (const name of SOURCES) sourceIds.set(name, await ensureSource(tx, businessId, name));
-  const serviceField = await ensureCustomField(tx, businessId, 'Service');
+  const serviceField = await ensureCustomField(tx, businessId, 'Service', { required: true });
   const siteField = await ensureCustomField(tx, businessId, 'Site');
+  const timeField = await ensureCustomField(tx, businessId, 'Preferred time', {
+    kind: 'select',
+    required: true,
+    placeholder: 'Preferred time',
+    options: PREFERRED_TIMES,
+  });
+  const contractField = await ensureCustomField(tx, businessId, 'Contract', {
+    kind: 'select',
+    placeholder: 'Contract',
+    options: CONTRACTS,
+  });
+  // The select values and the follow-ups draw from their own sequence, so the leads themselves stay
+  // as they were before these were added.
+  const extra = makeRandom(20240502);
+  const pickExtra = <T>(list: readonly T[]): T => list[Math.floor(extra() * list.length)];
+  const people = new Map(
+    (await tx.select({ id: users.id, name: users.name }).from(users).where(eq(users.businessId, businessId))).map(
+      (person) => [person.id, person.name],
+    ),
+  );
+  const ownerId = context.userIds.get('9000000001') ?? null;
 
   const inputs: LeadInput[] = [];
   for (let index = 0; index < DEMO_LEAD_COUNT; index += 1) {
@@ -176,6 +223,8 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
     const custom: LeadInput['custom'] = [];
     if (random() < 0.55) custom.push({ fieldId: serviceField, value: service });
     if (random() < 0.35) custom.push({ fieldId: siteField, value: pick(SITES) });
+    if (extra() < 0.5) custom.push({ fieldId: timeField, value: pickExtra(PREFERRED_TIMES).value });
+    if (extra() < 0.3) custom.push({ fieldId: contractField, value: pickExtra(CONTRACTS).value });
 
     const waText = `Hello ${first}, thank you for contacting Corvanti Demo Services about ${service.toLowerCase()}.`;
     const mobileStart = pick(['6', '7', '8', '9']);
@@ -208,5 +257,44 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
       custom,
     });
   }
-  await insertLeads(tx, businessId, inputs);
+  const ids = await insertLeads(tx, businessId, inputs);
+
+  // A changed lead's history: earlier follow-ups spread between its creation and its last change
+  // (each setting the next one's day), then the last one, which left the lead as it is now.
+  const followups: FollowupInput[] = [];
+  inputs.forEach((lead, index) => {
+    const { createdAt, updatedAt } = lead;
+    if (!(createdAt instanceof Date) || !(updatedAt instanceof Date)) return;
+    const by = lead.assignedTo ?? ownerId;
+    const addedByName = (by !== null ? people.get(by) : undefined) ?? 'Demo Owner';
+    const earlier = Math.floor(extra() * 3);
+    const span = updatedAt.getTime() - createdAt.getTime();
+    const moments = Array.from(
+      { length: earlier },
+      (_, step) => new Date(createdAt.getTime() + Math.floor((span * (step + 1)) / (earlier + 1))),
+    );
+    moments.forEach((moment, step) => {
+      followups.push({
+        leadId: ids[index],
+        comment: pickExtra(COMMENTS),
+        stageCode: lead.stageCode === '1' ? '1' : EARLIER_STAGES[Math.min(step, EARLIER_STAGES.length - 1)],
+        followupDate: localDay(moments[step + 1] ?? updatedAt),
+        followupTime: null,
+        addedBy: by,
+        addedByName,
+        createdAt: moment,
+      });
+    });
+    followups.push({
+      leadId: ids[index],
+      comment: lead.comment ?? '',
+      stageCode: lead.stageCode ?? '1',
+      followupDate: lead.followupDate ?? null,
+      followupTime: lead.followupTime ?? null,
+      addedBy: by,
+      addedByName,
+      createdAt: updatedAt,
+    });
+  });
+  await insertFollowups(tx, followups);
 }

@@ -1,9 +1,10 @@
 // Writing leads in bulk, for the demo data and the test fixtures: one statement per chunk of
-// leads, then their custom values. Callers pass a transaction so that a batch is all or nothing.
+// leads, then their custom values; follow-ups likewise. Callers pass a transaction so that a batch
+// is all or nothing.
 import { and, eq, isNull, or, sql } from 'drizzle-orm';
 
 import type { DbOrTx } from '../db/client';
-import { leadCustomFields, leadCustomValues, leads, leadSources, type NewLead } from '../db/schema';
+import { leadCustomFields, leadCustomValues, leadFollowups, leads, leadSources, type NewLead } from '../db/schema';
 
 export interface LeadInput extends Omit<NewLead, 'id' | 'businessId'> {
   /** Custom field values of the lead. */
@@ -40,8 +41,22 @@ export function fieldName(label: string): string {
   return name === '' ? 'field' : name.slice(0, 60);
 }
 
-/** The business's text field with this label, made when it has none. */
-export async function ensureCustomField(tx: DbOrTx, businessId: number, label: string): Promise<number> {
+/** How a custom field is made: a one-line optional text field unless told otherwise. */
+export interface CustomFieldSettings {
+  kind?: 'text' | 'select';
+  required?: boolean;
+  placeholder?: string;
+  multiline?: string;
+  options?: Array<{ label: string; value: string }>;
+}
+
+/** The business's field with this label, made (a text field unless `settings` say otherwise) when it has none. */
+export async function ensureCustomField(
+  tx: DbOrTx,
+  businessId: number,
+  label: string,
+  settings: CustomFieldSettings = {},
+): Promise<number> {
   const name = fieldName(label);
   const [found] = await tx
     .select({ id: leadCustomFields.id })
@@ -55,9 +70,38 @@ export async function ensureCustomField(tx: DbOrTx, businessId: number, label: s
     .where(eq(leadCustomFields.businessId, businessId));
   const [made] = await tx
     .insert(leadCustomFields)
-    .values({ businessId, name, label: label.trim(), placeholder: label.trim(), sortOrder: next })
+    .values({
+      businessId,
+      name,
+      label: label.trim(),
+      placeholder: settings.placeholder ?? label.trim(),
+      kind: settings.kind ?? 'text',
+      required: settings.required ?? false,
+      multiline: settings.multiline ?? '',
+      options: settings.options ?? [],
+      sortOrder: next,
+    })
     .returning({ id: leadCustomFields.id });
   return made.id;
+}
+
+export interface FollowupInput {
+  leadId: number;
+  comment: string;
+  stageCode: string;
+  /** 'YYYY-MM-DD' and 'HH:MM:SS', or null. */
+  followupDate: string | null;
+  followupTime: string | null;
+  addedBy: number | null;
+  addedByName: string;
+  createdAt: Date;
+}
+
+/** Inserts follow-ups as they are given (the leads are not changed). */
+export async function insertFollowups(tx: DbOrTx, inputs: FollowupInput[]): Promise<void> {
+  for (let start = 0; start < inputs.length; start += CHUNK) {
+    await tx.insert(leadFollowups).values(inputs.slice(start, start + CHUNK));
+  }
 }
 
 /** The source of this name offered to the business (shared or its own), made as its own when none. */

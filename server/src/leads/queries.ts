@@ -179,9 +179,10 @@ async function selectLeads(
 ): Promise<LeadRecord[]> {
   // The page's ids are picked from an index alone (the list indexes carry the assignee too, so
   // a vacuumed table needs no row reads for the skipped offset), and only those rows are read and
-  // joined to their names and first custom value. The rows travel as one JSON text of value
-  // lists: the embedded database hands over each result row, and builds each JSON key, at a
-  // noticeable cost, so one value of plain lists is the cheapest form for a list of 200.
+  // joined to their names and first custom value (a select field's shown by its option's label).
+  // The rows travel as one JSON text of value lists: the embedded database hands over each result
+  // row, and builds each JSON key, at a noticeable cost, so one value of plain lists is the
+  // cheapest form for a list of 200.
   const [result] = await selectRows<{ rows: string | null }>(
     db,
     sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${listOrder(kind, 'p')})::text AS rows
@@ -197,7 +198,12 @@ async function selectLeads(
         LEFT JOIN lead_priorities pr ON pr.code = p.priority_code
         LEFT JOIN users u ON u.id = p.assigned_to
         LEFT JOIN LATERAL (
-          SELECT f.label, v.value FROM lead_custom_values v
+          SELECT f.label,
+                 CASE WHEN f.kind = 'select'
+                      THEN coalesce((SELECT o->>'label' FROM jsonb_array_elements(f.options) o
+                                     WHERE o->>'value' = v.value LIMIT 1), v.value)
+                      ELSE v.value END AS value
+          FROM lead_custom_values v
           JOIN lead_custom_fields f ON f.id = v.field_id
           WHERE v.lead_id = p.id AND v.value <> ''
           ORDER BY f.sort_order, f.id

@@ -13,6 +13,24 @@
 //       label2 and label2_val (a custom field of that label and the lead's value), location, email, city.
 //   POST /__fixtures/member {jwt, name, mobile, role: "sales" | "technician", allow_delete?}
 //     adds a team member to the owner's business; answers {status, message, user_id}.
+//   POST /__fixtures/leadform {jwt, hidden?: ("mobile" | "priority" | "source")[], fields?: FixtureField[]}
+//     sets the standard inputs the business's lead form hides (when `hidden` is given) and adds its
+//     custom fields in order; FixtureField: label, kind ("text" default, "select"), required,
+//     placeholder, multiline ("", "1", "textarea"), options ({label, value} texts).
+//   POST /__fixtures/jobs  {jwt, jobs?: FixtureJob[], count?, template?: FixtureJob}
+//     adds the given jobs, and `count` copies of `template` (names numbered), to the token's
+//     business; answers {status, message, service_ids}. FixtureJob fields, all optional (see
+//     jobs/fixtures.ts): tab (today, pending, due, ongoing, done: the status and day that put the
+//     job in that list; default today), status (0, 1, 2), service_date (as followup_date above, no
+//     null), service_time ("hh:mmA"), started_minutes_ago and done_minutes_ago (default: started
+//     30 minutes ago, or an hour before it was done; done now), technician_mobile (a technician of
+//     the business; none when absent), rating (1..5 or null), stage ("No payment", "Unpaid",
+//     "Partly paid", "Paid"), allow_mobile (default "1"), allow_payment, allow_happycode,
+//     allow_reschedule ("1"/"0"), net_amount, paid_amount, name, mobile, address, city, state,
+//     service, frequency, created_days_ago.
+//   POST /__fixtures/locations {jwt}
+//     the location reports stored for the token's own user, oldest first; answers {status,
+//     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601)}]}.
 import crypto from 'node:crypto';
 
 import { Type, type Static } from '@fastify/type-provider-typebox';
@@ -21,8 +39,18 @@ import { and, eq } from 'drizzle-orm';
 import { isUniqueViolation, MOBILE_PATTERN, refuse } from './replies';
 import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
-import { CLOSED_STAGE_CODES, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users } from '../db/schema';
+import {
+  CLOSED_STAGE_CODES,
+  HIDEABLE_LEAD_INPUTS,
+  leadHiddenInputs,
+  ROLE_OWNER,
+  ROLE_SALES,
+  ROLE_TECHNICIAN,
+  locationReports,
+  users,
+} from '../db/schema';
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
+import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixtures';
 import { isCalendarDay, localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
 
@@ -82,6 +110,39 @@ const memberFixtureSchema = {
     allow_delete: Type.Optional(Type.Enum([0, 1], { type: 'integer' })),
   }),
   response: replies({ user_id: Type.Integer() }),
+};
+
+const leadFormFixtureSchema = {
+  hide: true,
+  body: Type.Object({
+    jwt: Jwt,
+    hidden: Type.Optional(Type.Array(TextEnum([...HIDEABLE_LEAD_INPUTS]), { maxItems: 3 })),
+    fields: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            label: Type.String({ minLength: 1, maxLength: 100 }),
+            kind: Type.Optional(TextEnum(['text', 'select'])),
+            required: Type.Optional(Type.Boolean()),
+            placeholder: Type.Optional(text(100)),
+            multiline: Type.Optional(TextEnum(['', '1', 'textarea'])),
+            options: Type.Optional(Type.Array(Type.Object({ label: text(100), value: text(100) }), { maxItems: 50 })),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: 20 },
+      ),
+    ),
+  }),
+  response: replies({}),
+};
+
+const locationsFixtureSchema = {
+  hide: true,
+  body: Type.Object({ jwt: Jwt }),
+  response: replies({
+    reports: Type.Array(Type.Object({ type: Type.String(), lat_long: Type.String(), reported_at: Type.String() })),
+  }),
 };
 
 class FixtureError extends Error {}
@@ -208,5 +269,49 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
       if (isUniqueViolation(error)) return refuse(409, 'This mobile number is already registered');
       throw error;
     }
+  });
+
+  app.post('/__fixtures/leadform', { preHandler: signedIn, schema: leadFormFixtureSchema }, async (request) => {
+    const { businessId } = request.session;
+    const { hidden, fields = [] } = request.body;
+    await db.transaction(async (tx) => {
+      if (hidden !== undefined) {
+        await tx.delete(leadHiddenInputs).where(eq(leadHiddenInputs.businessId, businessId));
+        if (hidden.length > 0) {
+          await tx.insert(leadHiddenInputs).values(hidden.map((input) => ({ businessId, input })));
+        }
+      }
+      for (const { label, ...settings } of fields) await ensureCustomField(tx, businessId, label, settings);
+    });
+    return { status: 200, message: 'Lead form set' };
+  });
+
+  app.post('/__fixtures/jobs', { preHandler: signedIn, schema: jobsFixtureSchema }, async (request) => {
+    try {
+      const ids = await addFixtureJobs(db, request.session.businessId, request.body, ctx.now());
+      return { status: 200, message: `${ids.length} jobs added`, service_ids: ids };
+    } catch (error) {
+      if (error instanceof JobFixtureError) return refuse(400, error.message);
+      throw error;
+    }
+  });
+
+  app.post('/__fixtures/locations', { preHandler: signedIn, schema: locationsFixtureSchema }, async (request) => {
+    const rows = await db
+      .select({
+        type: locationReports.type,
+        latitude: locationReports.latitude,
+        longitude: locationReports.longitude,
+        reportedAt: locationReports.reportedAt,
+      })
+      .from(locationReports)
+      .where(eq(locationReports.userId, request.session.userId))
+      .orderBy(locationReports.id);
+    const reports = rows.map((row) => ({
+      type: row.type,
+      lat_long: `${row.latitude},${row.longitude}`,
+      reported_at: row.reportedAt.toISOString(),
+    }));
+    return { status: 200, message: `${reports.length} reports`, reports };
   });
 }

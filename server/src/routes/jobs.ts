@@ -1,8 +1,180 @@
-// Jobs view endpoints: the service board, location reports and the job lists.
+// Jobs view endpoints: serviceboard (the board counts), updateLocation (a position report),
+// services (first page of a job list), servicesmore (further pages, GET with the token in the
+// query) and jobadd (the owner's new job).
+//
+// Every "today" below is the server's local calendar day (TZ) at the moment of the request, so the
+// lists follow the date even for jobs stored long ago. A job is closed once its status is 2.
+//
+// Lists (`tab` of services and servicesmore), 20 jobs a page, each in a fixed order that ends on
+// the id:
+//   today    open jobs scheduled today, by time (untimed ones last);
+//   pending  open jobs scheduled before today, the most recently scheduled first;
+//   due      jobs not started (status 0) scheduled after today, the soonest first;
+//   ongoing  started jobs (status 1), whatever their day, the latest start first;
+//   done     closed jobs (status 2), the latest finished first.
+// A started job scheduled today or earlier is in ongoing and also in today or pending.
+// Board counts: today_service, due_service, pending_service and done_service, each the size of the
+// list of that name.
+//
+// Whose jobs a team_id shows is decided in jobs/scope.ts: a technician's own, whatever team_id
+// says; the whole business's (0) or one technician's for an owner; none for a sales member (403).
+//
+// updateLocation stores one report for the token's own user: its type ("CHECK_IN", "CHECK_OUT" or
+// "TRACK"), the position in `lat_long` ("latitude,longitude") and the time it arrived.
+//
+// jobadd (owner only) adds a job, not started, for one of the business's technicians; a repeat
+// with its Idempotency-Key gets the first reply.
+import { Type } from '@fastify/type-provider-typebox';
+
+import { refuse } from './replies';
+import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
-import type { ApiInstance } from '../http/schemas';
+import { LOCATION_REPORT_TYPES, ROLE_OWNER, type LocationReportType } from '../db/schema';
+import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
+import { readJobFields, readLatLong } from '../jobs/input';
+import { insertJobs } from '../jobs/insert';
+import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
+import { BoardCounts, JobRecord } from '../jobs/schemas';
+import { JOB_SCOPE_MESSAGES, jobScope, refuseWithoutJobsView } from '../jobs/scope';
+import { dayWindow } from '../leads/dates';
+
+export const JOB_MESSAGES = {
+  board: 'Service board loaded',
+  services: 'Jobs loaded',
+  location: 'Location updated',
+  reportType: `The report type must be one of ${LOCATION_REPORT_TYPES.join(', ')}`,
+  added: 'Job added successfully',
+  ownerOnly: 'Only the owner can add jobs',
+  technicianMissing: 'Please choose a technician',
+  unknownTechnician: JOB_SCOPE_MESSAGES.unknownTechnician,
+} as const;
+
+const JOBS_BODY_LIMIT = 16 * 1024;
+
+// The app sends the selected technician as a number; numeric text is taken too.
+const TeamId = Type.Union([
+  Type.Integer({ minimum: 0, maximum: 2147483647 }),
+  Type.String({ pattern: '^[0-9]{1,9}$' }),
+]);
+const Tab = TextEnum(JOB_TABS);
+const Flag = TextEnum(['1', '0']);
+const Jobs = Type.Array(JobRecord);
+
+const boardSchema = {
+  body: Type.Object({ jwt: Jwt, team_id: TeamId }),
+  response: replies({ dashboard: BoardCounts }),
+};
+// Type and position are checked by the handler, which answers with a message the app can show.
+const locationSchema = {
+  body: Type.Object({ jwt: Jwt, lat_long: text(100), type: text(32) }),
+  response: replies({}),
+};
+const servicesSchema = {
+  body: Type.Object({ jwt: Jwt, team_id: TeamId, tab: Tab }),
+  response: replies({ services: Jobs }),
+};
+const servicesMoreSchema = {
+  querystring: Type.Object({
+    page: Type.String({ pattern: '^[1-9][0-9]{0,4}$' }),
+    jwt: Jwt,
+    tab: Tab,
+    team_id: Type.String({ pattern: '^[0-9]{1,9}$' }),
+  }),
+  response: replies({ services: Jobs }),
+};
+// Texts are checked by the handler (required, lengths, formats), which answers with a message the
+// app shows; the limits here only bound what is read.
+const jobAddSchema = {
+  body: Type.Object({
+    jwt: Jwt,
+    name: text(1000),
+    mobile: text(32),
+    allow_mobile: Flag,
+    address: text(2000),
+    city: text(1000),
+    state: text(1000),
+    service: text(1000),
+    frequency: text(100),
+    service_date: text(100),
+    service_time: text(100),
+    tech_id: Type.Union([Type.Integer(), text(20)]),
+    net_amount: text(100),
+    allow_payment: Flag,
+    allow_happycode: Flag,
+    allow_reschedule: Flag,
+  }),
+  response: replies({ service_id: Type.Integer() }),
+};
+
+const isReportType = (value: string): value is LocationReportType =>
+  (LOCATION_REPORT_TYPES as readonly string[]).includes(value);
+
+/** A user id from the form's technician field, a number or numeric text; null for anything else. */
+function readUserId(value: number | string): number | null {
+  const id = typeof value === 'number' ? value : /^[0-9]{1,10}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  return Number.isInteger(id) && id >= 1 && id <= 2147483647 ? id : null;
+}
 
 export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const { db } = ctx;
+  const signedInPost = { preHandler: signedIn, bodyLimit: JOBS_BODY_LIMIT };
+
+  app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
+    const scope = await jobScope(db, request.session, request.body.team_id);
+    if ('status' in scope) return scope;
+    const dashboard = await boardCounts(db, scope, dayWindow(ctx.now()));
+    return { status: 200, message: JOB_MESSAGES.board, dashboard };
+  });
+
+  app.post('/updateLocation', { ...signedInPost, schema: locationSchema }, async (request) => {
+    const refusal = refuseWithoutJobsView(request.session);
+    if (refusal) return refusal;
+    const type = request.body.type.trim();
+    if (!isReportType(type)) return refuse(400, JOB_MESSAGES.reportType);
+    const position = readLatLong(request.body.lat_long);
+    if ('error' in position) return refuse(400, position.error);
+    await insertLocationReport(db, {
+      businessId: request.session.businessId,
+      userId: request.session.userId,
+      type,
+      ...position,
+      reportedAt: ctx.now(),
+    });
+    return { status: 200, message: JOB_MESSAGES.location };
+  });
+
+  app.post('/services', { ...signedInPost, schema: servicesSchema }, async (request) => {
+    const scope = await jobScope(db, request.session, request.body.team_id);
+    if ('status' in scope) return scope;
+    const window = dayWindow(ctx.now());
+    const services = await jobsPage(db, scope, request.body.tab, 1, window, request.session.business.name);
+    return { status: 200, message: JOB_MESSAGES.services, services };
+  });
+
+  app.get('/servicesmore', { preHandler: signedIn, schema: servicesMoreSchema }, async (request) => {
+    const { query } = request;
+    const scope = await jobScope(db, request.session, query.team_id);
+    if ('status' in scope) return scope;
+    const window = dayWindow(ctx.now());
+    const services = await jobsPage(db, scope, query.tab, Number(query.page), window, request.session.business.name);
+    return { status: 200, message: JOB_MESSAGES.services, services };
+  });
+
+  app.post('/jobadd', { ...signedInPost, schema: jobAddSchema }, async (request) => {
+    const { businessId, role, userId } = request.session;
+    const refusal = refuseWithoutJobsView(request.session);
+    if (refusal) return refusal;
+    if (role !== ROLE_OWNER) return refuse(403, JOB_MESSAGES.ownerOnly);
+    const read = readJobFields(request.body);
+    if ('error' in read) return refuse(400, read.error);
+    const techId = readUserId(request.body.tech_id);
+    if (techId === null) return refuse(400, JOB_MESSAGES.technicianMissing);
+
+    return ctx.idempotency.run(request, userId, async (tx) => {
+      const technicianId = await findBusinessTechnicianId(tx, businessId, techId);
+      if (technicianId === undefined) return refuse(403, JOB_MESSAGES.unknownTechnician);
+      const [serviceId] = await insertJobs(tx, businessId, [{ ...read.job, technicianId }]);
+      return { status: 200, message: JOB_MESSAGES.added, service_id: serviceId };
+    });
+  });
 }

@@ -25,13 +25,13 @@
 // prop_type is "New" (the day it was added) and on converted and updated (the day of its last
 // change). `today_updated` is "1" for a lead changed today, else "0".
 //
-// Whose leads a team_id shows is decided in auth/scope.ts.
+// Whose leads a team_id shows is decided in auth/scope.ts; a technician is refused (leads/access.ts).
 import { Type } from '@fastify/type-provider-typebox';
 
 import { leadScope } from '../auth/scope';
-import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { Jwt, replies, TextEnum, type ApiInstance } from '../http/schemas';
+import { signedInLeadWorker } from '../leads/access';
 import { dayWindow } from '../leads/dates';
 import { dashboardCounts, leadsDueOn, leadsPage, LEAD_TABS } from '../leads/queries';
 import { DashboardCounts, LeadRecord } from '../leads/schemas';
@@ -76,7 +76,7 @@ const leadsMoreSchema = {
 
 export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const signedInPost = { preHandler: signedIn, bodyLimit: LEADS_BODY_LIMIT };
+  const signedInPost = { preHandler: signedInLeadWorker, bodyLimit: LEADS_BODY_LIMIT };
 
   app.post('/dashboard', { ...signedInPost, schema: dashboardSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
@@ -103,7 +103,7 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
     return { status: 200, message: LEAD_MESSAGES.tomorrow, buy };
   });
 
-  app.get('/leadsmore', { preHandler: signedIn, schema: leadsMoreSchema }, async (request) => {
+  app.get('/leadsmore', { preHandler: signedInLeadWorker, schema: leadsMoreSchema }, async (request) => {
     const { query } = request;
     const scope = await leadScope(db, request.session, query.team_id);
     if ('status' in scope) return scope;

@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { sql } from 'drizzle-orm';
+
+import { describeOutcome, importJobs, readJobsCsv, type RowError } from './importJobs';
+import { PROJECT_ROOT } from '../config';
+import { openDatabase, type DbOrTx } from '../db/client';
+import { runMigrations } from '../db/migrate';
+import { seedDatabase } from '../db/seed';
+import { JOB_INPUT_MESSAGES } from '../jobs/input';
+import { selectRows } from '../leads/queries';
+import { openTestDatabase, type TestDatabase } from '../testing/helpers';
+
+const FIXTURES = path.join(__dirname, 'testdata');
+const GOOD = path.join(FIXTURES, 'jobs.csv');
+const BAD = path.join(FIXTURES, 'jobs-bad.csv');
+
+let db: TestDatabase;
+
+before(async () => {
+  db = await openTestDatabase();
+  // The demo team: technicians 9000000004 and 9000000005, sales member 9000000002.
+  await seedDatabase(db.handle.db);
+});
+after(() => db.close());
+
+type Stored = {
+  customer_name: string;
+  mobile: string;
+  allow_mobile: boolean;
+  address: string;
+  city: string;
+  service: string;
+  frequency: string;
+  service_date: string;
+  service_time: string | null;
+  status: number;
+  payment_stage: string;
+  net_amount: string;
+  technician: string;
+  same_business: boolean;
+};
+
+async function jobsNamed(handle: DbOrTx, ...names: string[]): Promise<Stored[]> {
+  return selectRows<Stored>(
+    handle,
+    sql`SELECT j.customer_name, j.mobile, j.allow_mobile, j.address, j.city, j.service, j.frequency,
+               to_char(j.service_date, 'YYYY-MM-DD') AS service_date, to_char(j.service_time, 'HH24:MI') AS service_time,
+               j.status, j.payment_stage, j.net_amount::text AS net_amount, u.mobile AS technician,
+               u.business_id = j.business_id AS same_business
+        FROM jobs j JOIN users u ON u.id = j.technician_id
+        WHERE j.customer_name IN (${sql.join(
+          names.map((name) => sql`${name}`),
+          sql`, `,
+        )})
+        ORDER BY j.id`,
+  );
+}
+
+const SUNITA: Stored = {
+  customer_name: 'Sunita Pillai',
+  mobile: '9812345670',
+  allow_mobile: true,
+  address: '12, Lake View Road, Jayanagar',
+  city: 'Bengaluru',
+  service: 'Pest control',
+  frequency: 'Quarterly',
+  service_date: '2030-07-15',
+  service_time: '10:30',
+  status: 0,
+  payment_stage: 'Unpaid',
+  net_amount: '1499.00',
+  technician: '9000000004',
+  same_business: true,
+};
+const ARVIND: Stored = {
+  customer_name: 'Arvind Menon',
+  mobile: '9898989898',
+  allow_mobile: false,
+  address: 'Flat 4B, "Sea Breeze", Powai',
+  city: 'Mumbai',
+  service: 'Deep cleaning',
+  frequency: 'One Time',
+  service_date: '2030-07-16',
+  service_time: null,
+  status: 0,
+  payment_stage: 'No payment',
+  net_amount: '0.00',
+  technician: '9000000005',
+  same_business: true,
+};
+
+// Each wrong row of jobs-bad.csv with its reason; row 2 is right but is not imported either.
+const BAD_ROWS: RowError[] = [
+  { row: 3, message: JOB_INPUT_MESSAGES.nameMissing },
+  { row: 4, message: 'No user has the mobile number 9111111111 (tech_mobile)' },
+  { row: 5, message: 'The user with the mobile number 9000000002 is not a technician' },
+  { row: 6, message: JOB_INPUT_MESSAGES.serviceDate },
+  { row: 7, message: JOB_INPUT_MESSAGES.amountNeeded },
+  { row: 8, message: 'It has 2 values, but the header names 9 columns' },
+  { row: 9, message: JOB_INPUT_MESSAGES.flag('allow_payment') },
+  { row: 10, message: JOB_INPUT_MESSAGES.invalidMobile },
+  { row: 11, message: "Please give the technician's mobile number (tech_mobile)" },
+];
+
+describe('import-jobs', () => {
+  it("imports every row of a file, each to its technician and the technician's business", async () => {
+    const outcome = await importJobs(db.handle.db, fs.readFileSync(GOOD, 'utf8'));
+    assert.deepEqual(outcome, { ok: true, imported: [{ business: 'Corvanti Demo Services', count: 2 }] });
+    assert.equal(describeOutcome(outcome), 'Imported 2 jobs:\n  2 for Corvanti Demo Services\n');
+    assert.deepEqual(await jobsNamed(db.handle.db, 'Sunita Pillai', 'Arvind Menon'), [SUNITA, ARVIND]);
+  });
+
+  it('reports each wrong row with its number and reason, and imports nothing', async () => {
+    const outcome = await importJobs(db.handle.db, fs.readFileSync(BAD, 'utf8'));
+    assert.deepEqual(outcome, { ok: false, errors: BAD_ROWS });
+    assert.match(describeOutcome(outcome), /^row 3: Please enter the customer name\n/);
+    assert.match(describeOutcome(outcome), /\n9 problems found; nothing was imported\.\n$/);
+    assert.deepEqual(await jobsNamed(db.handle.db, 'Good Row'), []);
+  });
+
+  it('refuses a file whose header or shape is wrong, naming the problem', () => {
+    const row = 'A,9812345670,Road,Plumbing,Monthly,01-08-2030,9000000004';
+    const cases: Array<[string, RowError[]]> = [
+      ['', [{ row: 1, message: 'The file is empty: the first row must name the columns' }]],
+      [
+        'name,mobile,address,service,frequency,service_date,tech_mobile\n',
+        [{ row: 2, message: 'The file holds no jobs below its header row' }],
+      ],
+      [
+        `name,mobile,address,service,frequency,service_date,tech_mobile,colour\n${row},red`,
+        [{ row: 1, message: 'Unknown column "colour"; see --help for the columns' }],
+      ],
+      [
+        `name,mobile,address,service,frequency,service_date,tech_mobile,NAME\n${row},B`,
+        [{ row: 1, message: 'The column "name" is named twice' }],
+      ],
+      [
+        `name,mobile,address,service\nA,9812345670,Road,Plumbing`,
+        [{ row: 1, message: 'Missing columns: frequency, service_date, tech_mobile' }],
+      ],
+      [
+        `name,mobile,address,service,frequency,service_date,tech_id\n${row}`,
+        [
+          { row: 1, message: 'Unknown column "tech_id"; see --help for the columns' },
+          { row: 1, message: 'Missing column: tech_mobile' },
+        ],
+      ],
+      [
+        `name,,mobile,address,service,frequency,service_date,tech_mobile\n${row}`,
+        [{ row: 1, message: 'Column 2 has no name' }],
+      ],
+    ];
+    for (const [text, errors] of cases) assert.deepEqual(readJobsCsv(text), { errors }, JSON.stringify(text));
+    const broken = readJobsCsv(`name,mobile,address,service,frequency,service_date,tech_mobile\n"${row}`);
+    assert.ok('errors' in broken && /^The file is not valid CSV: /.test(broken.errors[0].message));
+  });
+
+  it("runs as a command on the server's embedded database, reporting and exiting as it should", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-import-'));
+    try {
+      const prepared = await openDatabase({ dataDir });
+      await runMigrations(prepared);
+      await seedDatabase(prepared.db);
+      await prepared.close();
+
+      const { DATABASE_URL: _url, ...env } = process.env;
+      const command = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/commands/importJobs.ts', ...args], {
+          cwd: PROJECT_ROOT,
+          env: { ...env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+
+      const help = command('--help');
+      assert.equal(help.status, 0, help.stderr);
+      assert.match(help.stdout, /tech_mobile {3}the mobile number of the technician/);
+      assert.match(help.stdout, /belongs to the technician's business/);
+
+      const refused = command(BAD);
+      assert.equal(refused.status, 1);
+      assert.match(refused.stderr, /^row 3: Please enter the customer name$/m);
+      assert.match(refused.stderr, /^row 11: /m);
+      assert.match(refused.stderr, /nothing was imported/);
+
+      const done = command(GOOD);
+      assert.equal(done.status, 0, done.stderr);
+      assert.equal(done.stdout, 'Imported 2 jobs:\n  2 for Corvanti Demo Services\n');
+
+      const missing = command(path.join(dataDir, 'no-such-file.csv'));
+      assert.equal(missing.status, 1);
+      assert.match(missing.stderr, /^Cannot read /);
+
+      const reopened = await openDatabase({ dataDir });
+      try {
+        assert.deepEqual(await jobsNamed(reopened.db, 'Sunita Pillai', 'Arvind Menon', 'Good Row'), [SUNITA, ARVIND]);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

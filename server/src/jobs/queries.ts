@@ -1,0 +1,246 @@
+// Job lists and service board counts of one business, optionally narrowed to one technician, and
+// the location reports. What each list and count means is written down in routes/jobs.ts.
+import { and, eq, sql, type SQL } from 'drizzle-orm';
+
+import type { BoardCounts, JobRecord } from './schemas';
+import type { DbOrTx } from '../db/client';
+import {
+  JOB_CLOSED,
+  JOB_NOT_STARTED,
+  JOB_STARTED,
+  locationReports,
+  ROLE_TECHNICIAN,
+  users,
+  type JobStatus,
+  type LocationReportType,
+} from '../db/schema';
+import { displayDay, displayInstant, displayTime, type DayWindow } from '../leads/dates';
+import { selectRows } from '../leads/queries';
+
+/** Jobs per page of the lists. */
+export const JOB_PAGE_SIZE = 20;
+
+export const JOB_TABS = ['today', 'pending', 'due', 'ongoing', 'done'] as const;
+export type JobTab = (typeof JOB_TABS)[number];
+
+/** The status of a job as the lists name it. */
+export const JOB_STATUS_WORDS: Record<JobStatus, string> = {
+  [JOB_NOT_STARTED]: 'Not Started',
+  [JOB_STARTED]: 'Started',
+  [JOB_CLOSED]: 'Done',
+};
+
+/** Whose jobs: a business, and within it one technician or (null) everyone's. */
+export interface JobScope {
+  businessId: number;
+  technicianId: number | null;
+}
+
+// Written exactly as in the partial indexes' predicates, so that the planner can use them.
+const OPEN = sql.raw('j.status <> 2');
+const day = (isoDay: string) => sql`${isoDay}::date`;
+
+function scopeFilter(scope: JobScope): SQL {
+  return scope.technicianId === null
+    ? sql`j.business_id = ${scope.businessId}`
+    : sql`j.business_id = ${scope.businessId} AND j.technician_id = ${scope.technicianId}`;
+}
+
+function tabFilter(tab: JobTab, window: DayWindow): SQL {
+  switch (tab) {
+    case 'today':
+      return sql`${OPEN} AND j.service_date = ${day(window.today)}`;
+    case 'pending':
+      return sql`${OPEN} AND j.service_date < ${day(window.today)}`;
+    case 'due':
+      return sql`${OPEN} AND j.status = 0 AND j.service_date > ${day(window.today)}`;
+    case 'ongoing':
+      return sql.raw('j.status = 1');
+    case 'done':
+      return sql.raw('j.status = 2');
+  }
+}
+
+/** The ORDER BY of a list for a table alias; constant texts only. Every order ends on the id. */
+function tabOrder(tab: JobTab, alias: string): SQL {
+  const a = alias;
+  switch (tab) {
+    case 'today':
+      return sql.raw(`${a}.service_time ASC NULLS LAST, ${a}.id ASC`);
+    case 'pending':
+      return sql.raw(`${a}.service_date DESC, ${a}.service_time DESC NULLS FIRST, ${a}.id DESC`);
+    case 'due':
+      return sql.raw(`${a}.service_date ASC, ${a}.service_time ASC NULLS LAST, ${a}.id ASC`);
+    case 'ongoing':
+      return sql.raw(`${a}.started_at DESC, ${a}.id DESC`);
+    case 'done':
+      return sql.raw(`${a}.done_at DESC, ${a}.id DESC`);
+  }
+}
+
+interface JobRow {
+  id: number;
+  customer_name: string;
+  mobile: string;
+  allow_mobile: boolean;
+  address: string;
+  city: string;
+  state: string;
+  service: string;
+  frequency: string;
+  service_date: string;
+  service_time: string | null;
+  status: JobStatus;
+  payment_stage: string;
+  rating: number | null;
+  started_ms: number | null;
+  done_ms: number | null;
+  technician_name: string | null;
+}
+
+// The columns of a list row in the order they travel, with the expression that gives each one
+// (`p` is the page of jobs, `u` its technician).
+const ROW_COLUMNS: ReadonlyArray<readonly [keyof JobRow, string]> = [
+  ['id', 'p.id'],
+  ['customer_name', 'p.customer_name'],
+  ['mobile', 'p.mobile'],
+  ['allow_mobile', 'p.allow_mobile'],
+  ['address', 'p.address'],
+  ['city', 'p.city'],
+  ['state', 'p.state'],
+  ['service', 'p.service'],
+  ['frequency', 'p.frequency'],
+  ['service_date', "to_char(p.service_date, 'YYYY-MM-DD')"],
+  ['service_time', "to_char(p.service_time, 'HH24:MI')"],
+  ['status', 'p.status'],
+  ['payment_stage', 'p.payment_stage'],
+  ['rating', 'p.rating'],
+  ['started_ms', '(extract(epoch FROM p.started_at) * 1000)::float8'],
+  ['done_ms', '(extract(epoch FROM p.done_at) * 1000)::float8'],
+  ['technician_name', 'u.name'],
+];
+const ROW_VALUES = sql.raw(`json_build_array(${ROW_COLUMNS.map(([, expression]) => expression).join(', ')})`);
+
+function rowFromValues(values: unknown[]): JobRow {
+  return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as JobRow;
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** An instant in the server's local time as "DD-MM-YYYY hh:mmA"; empty for none. */
+export function displayMoment(ms: number | null): string {
+  if (ms === null) return '';
+  const instant = new Date(Number(ms));
+  return `${displayInstant(instant)} ${displayTime(`${pad(instant.getHours())}:${pad(instant.getMinutes())}`)}`;
+}
+
+/** A scheduled day and optional time as the lists show them: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA". */
+export function displaySchedule(isoDay: string, time: string | null): string {
+  const shownTime = displayTime(time);
+  return shownTime === '' ? displayDay(isoDay) : `${displayDay(isoDay)} ${shownTime}`;
+}
+
+/** The WhatsApp greeting a technician sends the customer. */
+export function whatsappText(
+  row: Pick<JobRow, 'customer_name' | 'service' | 'technician_name'>,
+  when: string,
+  business: string,
+): string {
+  const from = row.technician_name ? `${row.technician_name} from ${business}` : business;
+  return `Hello ${row.customer_name}, this is ${from} about your ${row.service} visit on ${when}.`;
+}
+
+function toRecord(row: JobRow, businessName: string): JobRecord {
+  const when = displaySchedule(row.service_date, row.service_time);
+  return {
+    id: row.id,
+    service_id: row.id,
+    service: row.service,
+    allow_mobile: row.allow_mobile ? '1' : '0',
+    mobile: row.mobile,
+    wa_text: whatsappText(row, when, businessName),
+    service_date: when,
+    service_start: displayMoment(row.started_ms),
+    service_done: displayMoment(row.done_ms),
+    name: row.customer_name,
+    address: row.address,
+    city: row.city,
+    state: row.state,
+    rating: row.rating === null ? null : Number(row.rating),
+    status: JOB_STATUS_WORDS[row.status] ?? '',
+    frequency: row.frequency,
+    stage: row.payment_stage,
+  };
+}
+
+/** Page `page` (from 1) of a tab's list. */
+export async function jobsPage(
+  db: DbOrTx,
+  scope: JobScope,
+  tab: JobTab,
+  page: number,
+  window: DayWindow,
+  businessName: string,
+): Promise<JobRecord[]> {
+  // As for the lead lists: the page's ids are picked from an index alone (the list indexes carry
+  // the technician), only those rows are read and joined to their technician's name, and the rows
+  // travel as one JSON text of value lists.
+  const [result] = await selectRows<{ rows: string | null }>(
+    db,
+    sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${tabOrder(tab, 'p')})::text AS rows
+        FROM (
+          SELECT j.id FROM jobs j
+          WHERE ${scopeFilter(scope)} AND ${tabFilter(tab, window)}
+          ORDER BY ${tabOrder(tab, 'j')}
+          LIMIT ${JOB_PAGE_SIZE} OFFSET ${(page - 1) * JOB_PAGE_SIZE}
+        ) pick
+        JOIN jobs p ON p.id = pick.id
+        LEFT JOIN users u ON u.id = p.technician_id`,
+  );
+  const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
+  return lists.map((values) => toRecord(rowFromValues(values), businessName));
+}
+
+/** The four board counts, each the size of its list. */
+export async function boardCounts(db: DbOrTx, scope: JobScope, window: DayWindow): Promise<BoardCounts> {
+  const count = (tab: JobTab) =>
+    sql`(SELECT count(*)::int FROM jobs j WHERE ${scopeFilter(scope)} AND ${tabFilter(tab, window)})`;
+  const [counts] = await selectRows<BoardCounts>(
+    db,
+    sql`SELECT ${count('today')} AS today_service, ${count('due')} AS due_service,
+               ${count('pending')} AS pending_service, ${count('done')} AS done_service`,
+  );
+  return {
+    today_service: Number(counts.today_service),
+    due_service: Number(counts.due_service),
+    pending_service: Number(counts.pending_service),
+    done_service: Number(counts.done_service),
+  };
+}
+
+export interface LocationReport {
+  businessId: number;
+  userId: number;
+  type: LocationReportType;
+  latitude: number;
+  longitude: number;
+  reportedAt: Date;
+}
+
+export async function insertLocationReport(db: DbOrTx, report: LocationReport): Promise<void> {
+  await db.insert(locationReports).values(report);
+}
+
+/** The id of the user `userId` when they are a technician of the business, else undefined. */
+export async function findBusinessTechnicianId(
+  db: DbOrTx,
+  businessId: number,
+  userId: number,
+): Promise<number | undefined> {
+  const [technician] = await db
+    .select({ id: users.id })
+    .from(users)
+    .where(and(eq(users.id, userId), eq(users.businessId, businessId), eq(users.role, ROLE_TECHNICIAN)))
+    .limit(1);
+  return technician?.id;
+}

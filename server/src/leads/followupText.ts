@@ -1,0 +1,39 @@
+// The texts in which the lead form and the follow-up form send the next contact, and the texts the
+// backend shows for it. The app sends "DD-MM-YYYY", one blank and "hh:mmA" (04:30PM), or the day
+// alone, with or without the blank; the lead form sends back exactly what it was given, so what
+// `formDay`/`displayTime` send is read again here.
+import { displayDay, displayInstant, displayTime, isCalendarDay, parseDisplayTime } from './dates';
+
+/** A next contact: a calendar day 'YYYY-MM-DD' and an optional time of day 'HH:MM:00'. */
+export interface NextContact {
+  day: string;
+  time: string | null;
+}
+
+const FOLLOWUP_TEXT = /^(\d{2})-(\d{2})-(\d{4})(?: (\d{2}:\d{2}[AP]M)?)?$/;
+
+/** The next contact in a follow-up date text, or null when the text is not one. */
+export function parseFollowupText(text: string): NextContact | null {
+  const match = FOLLOWUP_TEXT.exec(text);
+  if (!match) return null;
+  const day = `${match[3]}-${match[2]}-${match[1]}`;
+  if (!isCalendarDay(day)) return null;
+  if (match[4] === undefined) return { day, time: null };
+  const time = parseDisplayTime(match[4]);
+  return time === null ? null : { day, time };
+}
+
+/** A stored next contact as the detail screen shows it: "DD-MM-YYYY hh:mmA", the day alone, or "". */
+export function displayNextContact(day: string | null, time: string | null): string {
+  const shownDay = displayDay(day);
+  if (shownDay === '') return '';
+  const shownTime = displayTime(time);
+  return shownTime === '' ? shownDay : `${shownDay} ${shownTime}`;
+}
+
+/** When something was recorded, as the history shows it: "DD-MM-YYYY hh:mmA" in local time. */
+export function displayMoment(instant: Date): string {
+  const hours = String(instant.getHours()).padStart(2, '0');
+  const minutes = String(instant.getMinutes()).padStart(2, '0');
+  return `${displayInstant(instant)} ${displayTime(`${hours}:${minutes}`)}`;
+}

@@ -47,6 +47,7 @@ jest.mock('./app/platform/connectivity', () => require('./test/fakes/platform').
 jest.mock('./app/platform/launchScreen', () => require('./test/fakes/platform').fakeLaunchScreen);
 jest.mock('./app/platform/pickers', () => require('./test/fakes/platform').fakePickers);
 jest.mock('./app/platform/crypto', () => require('./test/fakes/platform').fakeCrypto);
+jest.mock('./app/platform/location', () => require('./test/fakes/platform').fakeLocation);
 
 /*
  * Console error guard: a test fails when anything prints console.error while it runs (React's

@@ -2,6 +2,8 @@
 export const colors = {
   brand: '#1B3B62',
   error: '#b22332',
+  /** The delete icons of the lead detail. */
+  danger: '#c31a2f',
   busy: 'red',
   white: '#ffffff',
   black: '#000000',
@@ -9,6 +11,9 @@ export const colors = {
   grey: '#888888',
   panel: '#f2f2f2',
   border: '#dddddd',
+  /** The service board's "CHECK IN" and "CHECK OUT" buttons. */
+  checkIn: '#2ecc71',
+  checkOut: '#e74c3c',
   /** Dims the screen behind a dialog. */
   backdrop: 'rgba(0,0,0,0.4)',
 } as const;

@@ -113,3 +113,20 @@ export async function renderSignedIn<R extends OpenableRoute = 'Dashboard'>(
   await openRoute(route, ...params);
   await waitLoaded();
 }
+
+type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };
+
+/**
+ * Taps the control drawn as `element` twice within one frame, before the screen draws again (as
+ * an impatient thumb or an accessibility service does): for the guards at the tap.
+ */
+export async function tapTwice(element: ReturnType<typeof screen.getByRole>): Promise<void> {
+  let fiber = (element as unknown as { unstable_fiber: Fiber | null }).unstable_fiber;
+  while (fiber !== null && typeof fiber.memoizedProps?.onPress !== 'function') fiber = fiber.return;
+  const onPress = fiber?.memoizedProps?.onPress;
+  if (typeof onPress !== 'function') throw new Error('The element has no press handler');
+  await act(async () => {
+    onPress();
+    onPress();
+  });
+}

@@ -9,7 +9,7 @@ import { LoadMore } from './list/LoadMore';
 import { SearchableList } from './list/SearchableList';
 import { usePagedList } from './list/usePagedList';
 import { dateLabel, type Lead, type LeadTab } from '../lib/lead';
-import { searchLeads } from '../lib/leadSearch';
+import { searchLeads } from '../lib/recordSearch';
 import { AuthStore } from '../store/AuthStore';
 import { signedInQuery } from '../store/signedIn';
 

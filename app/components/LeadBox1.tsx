@@ -6,7 +6,7 @@ import { Text, View, type RefreshControlProps } from 'react-native';
 import { LeadRowFrame, rowStyles, shown, type LeadNavigation } from './LeadRow';
 import { SearchableList } from './list/SearchableList';
 import type { Lead } from '../lib/lead';
-import { searchLeads } from '../lib/leadSearch';
+import { searchLeads } from '../lib/recordSearch';
 import { isSet } from '../lib/setValue';
 
 export { NO_DATA_TEXT } from './list/SearchableList';

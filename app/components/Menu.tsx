@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isOwner } from '../lib/roles';
 import { AuthStore } from '../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../theme';
 
@@ -15,7 +16,13 @@ type MenuProps = {
   navigation: Pick<NavigationHelpers<ParamListBase>, 'navigate' | 'dispatch'>;
 };
 
-type Entry = { label: string; icon: IconName; open: (navigation: MenuProps['navigation']) => void };
+type Entry = {
+  label: string;
+  icon: IconName;
+  open: (navigation: MenuProps['navigation']) => void;
+  /** Shown only while the signed-in user is the owner. */
+  ownerOnly?: boolean;
+};
 
 // "Home" with a tab opens the drawer route "Home" with that tab nested in the bottom tabs.
 const ENTRIES: Entry[] = [
@@ -26,6 +33,7 @@ const ENTRIES: Entry[] = [
   { label: 'Updated Leads', icon: 'update', open: (n) => n.navigate('Upleads') },
   { label: 'Next Followups', icon: 'call', open: (n) => n.navigate('Nextleads') },
   { label: 'Converted Leads', icon: 'today', open: (n) => n.navigate('Converted') },
+  { label: 'My Team', icon: 'group', open: (n) => n.navigate('Myteam'), ownerOnly: true },
 ];
 
 function Separator() {
@@ -47,8 +55,12 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
   );
 }
 
-/** The drawer's content (and the drawer route "Menu"): a greeting, the lead screens and "Logout". */
+/**
+ * The drawer's content (and the drawer route "Menu"): a greeting, the lead screens (the team screen
+ * for the owner) and "Logout".
+ */
 const Menu = observer(function Menu({ navigation }: MenuProps) {
+  const owner = isOwner(AuthStore.state.main_role);
   return (
     <ScrollView testID="drawer-menu" style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title}>
@@ -58,7 +70,7 @@ const Menu = observer(function Menu({ navigation }: MenuProps) {
         {'  Welcome, '}
         {AuthStore.state.user}
       </Text>
-      {ENTRIES.map((entry) => (
+      {ENTRIES.filter((entry) => owner || !entry.ownerOnly).map((entry) => (
         <MenuItem
           key={entry.label}
           label={entry.label}

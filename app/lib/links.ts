@@ -42,7 +42,14 @@ function encode(value: LinkValue): string {
  * "98765 43210" all reach the same phone; a number of fewer digits is sent as its digits.
  */
 export function whatsappLink(message: LinkValue, mobile: LinkValue): string {
-  return 'whatsapp://send?text=' + encode(message) + '&phone=91' + text(mobile).replace(/[^0-9]/g, '').slice(-10);
+  return (
+    'whatsapp://send?text=' +
+    encode(message) +
+    '&phone=91' +
+    text(mobile)
+      .replace(/[^0-9]/g, '')
+      .slice(-10)
+  );
 }
 
 /** "tel:" + the number with everything but its digits and a leading "+" removed. */

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { isTimeout, postJson, type RequestConfig } from './api';
+import { checkOutBeforeSignOut } from './checkIn';
 import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
 import { listOf } from './endpoints/reply';
 import { errorText } from '../lib/errorText';
@@ -306,8 +307,12 @@ export class Auth {
     }
   };
 
-  /** Clears the device's key-value store and signs out. Makes no request. */
+  /**
+   * Clears the device's key-value store and signs out. A technician still checked in is first
+   * checked out with the backend (best effort, for a few seconds at most).
+   */
   logout = async (): Promise<void> => {
+    await checkOutBeforeSignOut(this.state.jwt, this.state.customConfig);
     try {
       await clearAll();
     } catch (error) {
@@ -333,9 +338,19 @@ export class Auth {
     this.state.select_tech = value;
   };
 
-  updateTeam = ({ list, teamOnly }: { list: OptionEntry[]; teamOnly: OptionEntry[] }): void => {
+  /** Replaces the team lists after a change of the team; the technician list too when given. */
+  updateTeam = ({
+    list,
+    teamOnly,
+    techList,
+  }: {
+    list: OptionEntry[];
+    teamOnly: OptionEntry[];
+    techList?: OptionEntry[];
+  }): void => {
     this.state.teamArray = list;
     this.state.teamOnly = teamOnly;
+    if (techList !== undefined) this.state.techArray = techList;
   };
 
   /** Flips an owner between the jobs view and the leads view; not stored. */

@@ -39,6 +39,9 @@ type WithoutToken<T> = Omit<T, 'jwt'>;
 /** Headers of this request added to the store's (a save's `Idempotency-Key`). */
 type ExtraHeaders = { headers?: Record<string, string> };
 
+/** A time-out of this request, in milliseconds, after which it fails (none by default). */
+type Timeout = { timeout?: number };
+
 /**
  * Where the token goes: first, or right after the key `tokenAfter` (first while that key is
  * absent); and any headers of this request.
@@ -84,11 +87,12 @@ async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<Ba
 export function signedInJson<N extends SignedInJsonName>(
   name: N,
   body: WithoutToken<JsonEndpoints[N]['body']>,
-  options: SendOptions<JsonEndpoints[N]['body']> = {},
+  options: SendOptions<JsonEndpoints[N]['body']> & Timeout = {},
 ): Promise<Outcome<Reply<N>>> {
   return outcomeOf(name, () => {
     const { customConfig } = AuthStore.state;
     const config = { ...customConfig, headers: { ...customConfig.headers, ...options.headers } };
+    if (options.timeout !== undefined) config.timeout = options.timeout;
     return postJson(name, withToken(body, options.tokenAfter) as JsonEndpoints[N]['body'], config);
   });
 }

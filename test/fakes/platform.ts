@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 
 import type { AlertButton } from '../../app/platform/alert';
 import type { ConnectivityReport } from '../../app/platform/connectivity';
+import type { PositionAnswer } from '../../app/platform/location';
 import type { DateTimePickerProps } from '../../app/platform/pickers';
 import type { PushPermission } from '../../app/platform/push';
 
@@ -175,6 +176,61 @@ export const fakeCrypto = {
   },
 };
 
+/** A position request whose answer the test gives when it chooses. */
+type HeldPosition = {
+  /** Settles once the app has asked for the position. */
+  asked: Promise<void>;
+  /** Gives the answer (the fake's current one unless another is given); wrap it in act(). */
+  release: (answer?: PositionAnswer) => void;
+};
+
+type PositionHold = { taken: boolean; take: (answer: (value: PositionAnswer) => void) => void };
+
+const DEFAULT_POSITION: PositionAnswer = { kind: 'position', latitude: 12.9716, longitude: 77.5946 };
+
+export const fakeLocation = {
+  /** Whether the fine-location permission is granted when asked. */
+  granted: true,
+  /** What each position request answers: a position, a refusal or a location error. */
+  answer: DEFAULT_POSITION as PositionAnswer,
+  permissionRequests: 0,
+  positionRequests: 0,
+  holds: [] as PositionHold[],
+  async requestLocationPermission(): Promise<boolean> {
+    fakeLocation.permissionRequests += 1;
+    return fakeLocation.granted;
+  },
+  getCurrentPosition(): Promise<PositionAnswer> {
+    fakeLocation.positionRequests += 1;
+    const hold = fakeLocation.holds.find((entry) => !entry.taken);
+    if (!hold) return Promise.resolve(fakeLocation.answer);
+    hold.taken = true;
+    return new Promise((resolve) => hold.take(resolve));
+  },
+  /** Keeps the answer to the next position request back until the test releases it. */
+  holdNext(): HeldPosition {
+    let answer: ((value: PositionAnswer) => void) | null = null;
+    let markAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      markAsked = resolve;
+    });
+    fakeLocation.holds.push({
+      taken: false,
+      take: (resolve) => {
+        answer = resolve;
+        markAsked();
+      },
+    });
+    return {
+      asked,
+      release: (value = fakeLocation.answer) => {
+        if (answer === null) throw new Error('The held position has not been asked for yet');
+        answer(value);
+      },
+    };
+  },
+};
+
 export function resetFakes(): void {
   fakeToast.texts = [];
   fakeAlert.shown = [];
@@ -196,4 +252,9 @@ export function resetFakes(): void {
   fakeLaunchScreen.hidden = 0;
   fakePickers.open = null;
   fakeCrypto.issued = [];
+  fakeLocation.granted = true;
+  fakeLocation.answer = DEFAULT_POSITION;
+  fakeLocation.permissionRequests = 0;
+  fakeLocation.positionRequests = 0;
+  fakeLocation.holds = [];
 }

@@ -18,7 +18,8 @@ type PickerButtonProps = {
   onConfirm: (date: Date) => void;
   /** The picker was closed without a choice. */
   onCancel?: () => void;
-  icon?: IconName;
+  /** The icon at the left; null draws none (for a narrow button). */
+  icon?: IconName | null;
   /** Gives the button the invalid look: a red border. */
   invalid?: boolean;
   disabled?: boolean;
@@ -52,7 +53,7 @@ function PickerButton({
         style={disabled && styles.disabled}
         testID={testID}
       >
-        <FieldBox icon={icon} invalid={invalid}>
+        <FieldBox icon={icon ?? undefined} invalid={invalid}>
           <Text style={styles.text} numberOfLines={1}>
             {text}
           </Text>

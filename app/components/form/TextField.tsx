@@ -14,9 +14,13 @@ type TextFieldProps = {
   maxLength?: number;
   /** Gives the field the invalid look: a red border. */
   invalid?: boolean;
+  /** How many lines the input shows; more than one makes it a multi-line input. */
+  lines?: number;
+  /** The text-area look: a taller box with the text at its top. */
+  area?: boolean;
 };
 
-/** A one-line text input in a form field box. */
+/** A text input in a form field box: one line unless `lines` asks for more. */
 export function TextField({
   placeholder,
   label = placeholder,
@@ -26,7 +30,10 @@ export function TextField({
   keyboardType = 'default',
   maxLength,
   invalid = false,
+  lines = 1,
+  area = false,
 }: TextFieldProps) {
+  const multiline = lines > 1 || area;
   return (
     <FieldBox icon={icon} invalid={invalid}>
       <TextInput
@@ -37,7 +44,10 @@ export function TextField({
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         maxLength={maxLength}
-        style={styles.input}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        textAlignVertical={multiline ? 'top' : undefined}
+        style={[styles.input, area && styles.area]}
       />
     </FieldBox>
   );
@@ -45,4 +55,5 @@ export function TextField({
 
 const styles = StyleSheet.create({
   input: { flex: 1, fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black, paddingVertical: 10 },
+  area: { minHeight: 80 },
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-nati
 
 import { SearchBox } from './SearchBox';
 import { colors, fonts, sizes, spacing } from '../../theme';
+import { BusyIndicator } from '../BusyIndicator';
 
 export const NO_DATA_TEXT = 'No data available at the moment!';
 
@@ -25,13 +26,16 @@ type SearchableListProps<T> = {
   /** Drawn below the rows. */
   footer?: ReactElement | null;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** While on and no row shows, the busy indicator stands where the empty text would. */
+  loading?: boolean;
   testID?: string;
 };
 
 /**
  * A list with a search box at its top: it shows the rows that match the search text, or the text
- * "No data available at the moment!" when none does. The rows are drawn lazily and detached once
- * scrolled out of view. How a row looks and how rows are searched come from the caller.
+ * "No data available at the moment!" when none does (the busy indicator instead while `loading`).
+ * The rows are drawn lazily and detached once scrolled out of view. How a row looks and how rows
+ * are searched come from the caller.
  */
 export function SearchableList<T>({
   rows,
@@ -43,6 +47,7 @@ export function SearchableList<T>({
   header,
   footer,
   refreshControl,
+  loading = false,
   testID,
 }: SearchableListProps<T>) {
   const [query, setQuery] = useState('');
@@ -67,7 +72,7 @@ export function SearchableList<T>({
           <SearchBox value={query} onChangeText={setQuery} label={searchLabel} />
         </>
       }
-      ListEmptyComponent={<Text style={styles.empty}>{NO_DATA_TEXT}</Text>}
+      ListEmptyComponent={loading ? <BusyIndicator /> : <Text style={styles.empty}>{NO_DATA_TEXT}</Text>}
       ListFooterComponent={footer}
       removeClippedSubviews
       initialNumToRender={10}

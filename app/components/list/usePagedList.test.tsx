@@ -9,7 +9,7 @@ import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } fr
 import { addLeads, namedLeads } from '../../../test/leadFixtures';
 import { signIn } from '../../../test/session';
 import type { Lead } from '../../lib/lead';
-import { searchLeads } from '../../lib/leadSearch';
+import { searchLeads } from '../../lib/recordSearch';
 import { signedInQuery } from '../../store/signedIn';
 
 const throughProxy = faultProxyPerTest();

@@ -1,5 +1,15 @@
 import type { Lead } from './lead';
-import { fieldText, leadMatches, prepareLeadSearch, searchLeads } from './leadSearch';
+import {
+  createRecordSearch,
+  fieldText,
+  jobMatches,
+  leadMatches,
+  prepareJobSearch,
+  prepareLeadSearch,
+  searchJobs,
+  searchLeads,
+  type SearchRecord,
+} from './recordSearch';
 import { makeRandom } from '../../server/src/lib/seededRandom';
 
 const lead: Lead = {
@@ -116,27 +126,156 @@ describe('searchLeads', () => {
   });
 });
 
-describe('searchLeads gives exactly the leadMatches filter', () => {
-  const random = makeRandom(20250512);
+const job: SearchRecord = {
+  id: 9001,
+  service_id: 'SRV-3344',
+  service: 'AC Deep Cleaning',
+  allow_mobile: '1',
+  mobile: '9812345678',
+  wa_text: 'Your technician is on the way',
+  service_date: '14-06-2026',
+  service_start: null,
+  service_done: '',
+  name: 'Kavya Menon',
+  address: '12 Lake Road',
+  city: 'Kochi',
+  state: 'Kerala',
+  rating: 4,
+  status: 'Pending',
+  frequency: 'Quarterly',
+  stage: 'Paid',
+  site_photo1: 'https://photos.example/before-77.jpg',
+  site_photo2: 'https://photos.example/after-78.jpg',
+  signature: 'data:image/png;base64,SIGNEDBYKAVYA',
+  inventory_used: [{ item: 'Copper pipe', qty: 2 }, 'Gas refill'],
+  tech_note: 'bring ladder',
+};
+
+describe('jobMatches', () => {
+  it.each<[string, string, boolean]>([
+    ['a text found in frequency', 'quarter', true],
+    ['a text found in stage', 'PAID', true],
+    ['a text found in status', 'pending', true],
+    ['the service id, which is searched', 'srv-33', true],
+    ['the rating as a number', '4', true],
+    ['a field the row does not show', 'ladder', true],
+    ['the customer name with blanks around it', '  kavya menon ', true],
+    ['a text found only in signature', 'signedby', false],
+    ['a text found only in inventory_used', 'copper', false],
+    ['an entry of inventory_used', 'gas refill', false],
+    ['a text found only in site_photo1', 'before-77', false],
+    ['a text found only in site_photo2', 'after-78', false],
+    ['the row key id', '9001', false],
+    ['a null field', 'null', false],
+    ['a query of blanks matches', '    ', true],
+    ['an empty query matches', '', true],
+    ['no field holds it', 'plumbing', false],
+  ])('%s (%p): %p', (_name, query, expected) => {
+    expect(jobMatches(job, query)).toBe(expected);
+    expect(searchJobs([job], query)).toEqual(expected ? [job] : []);
+  });
+
+  it('leaves out the fields of its own kind only: the lead exclusions still match on a job', () => {
+    const record: SearchRecord = { comment: 'gate code 4417', followup: '03-03-2026', signature: 'scrawl' };
+    expect(jobMatches(record, '4417')).toBe(true);
+    expect(jobMatches(record, '03-03')).toBe(true);
+    expect(jobMatches(record, 'scrawl')).toBe(false);
+    expect(leadMatches(record, '4417')).toBe(false);
+    expect(leadMatches(record, 'scrawl')).toBe(true);
+  });
+});
+
+describe('the searches of two kinds', () => {
+  it('keep their own caches: the same rows searched in turn as leads and as jobs', () => {
+    const rows: SearchRecord[] = [
+      { name: 'Ravi', comment: 'ravine view', signature: 'ravi-sign' },
+      { name: 'Mohan', comment: 'ravioli' },
+      { name: 'Asha', signature: 'ravi' },
+    ];
+    // Typing "rav" then "ravi" in both lists in turn: each narrows its own last result.
+    expect(searchLeads(rows, 'rav')).toEqual([rows[0], rows[2]]);
+    expect(searchJobs(rows, 'rav')).toEqual([rows[0], rows[1]]);
+    expect(searchLeads(rows, 'ravi')).toEqual([rows[0], rows[2]]);
+    expect(searchJobs(rows, 'ravi')).toEqual([rows[0], rows[1]]);
+    expect(searchJobs(rows, 'ravio')).toEqual([rows[1]]);
+    expect(searchLeads(rows, 'ravi-')).toEqual([rows[0]]);
+  });
+
+  it('a kind without exclusions searches every field', () => {
+    const everything = createRecordSearch<SearchRecord>([]);
+    const record = { id: 12, lead_id: 34, signature: 'x-sig' };
+    expect(everything.matches(record, '12')).toBe(true);
+    expect(everything.search([record], '34')).toEqual([record]);
+    expect(everything.search([record], 'sig')).toEqual([record]);
+  });
+});
+
+type Kind = {
+  search: (records: readonly SearchRecord[], query: string) => readonly SearchRecord[];
+  matches: (record: SearchRecord, query: string) => boolean;
+  prepare: (records: readonly SearchRecord[]) => void;
+  /** Fields the generated records use, those the kind leaves out among them. */
+  fields: string[];
+  seed: number;
+};
+
+const KINDS: [string, Kind][] = [
+  [
+    'searchLeads gives exactly the leadMatches filter',
+    {
+      search: searchLeads,
+      matches: leadMatches,
+      prepare: prepareLeadSearch,
+      fields: [
+        'owner_name',
+        'source',
+        'stage',
+        'mobile',
+        'priority_cls',
+        'wa_text_arr',
+        'comment',
+        'budget',
+        'lead_id',
+        'status',
+        'today_updated',
+        'followup',
+        'extra',
+        'flag',
+      ],
+      seed: 20250512,
+    },
+  ],
+  [
+    'searchJobs gives exactly the jobMatches filter',
+    {
+      search: searchJobs,
+      matches: jobMatches,
+      prepare: prepareJobSearch,
+      fields: [
+        'id',
+        'service',
+        'name',
+        'mobile',
+        'frequency',
+        'stage',
+        'status',
+        'rating',
+        'site_photo1',
+        'site_photo2',
+        'signature',
+        'inventory_used',
+        'extra',
+        'flag',
+      ],
+      seed: 20260301,
+    },
+  ],
+];
+
+describe.each(KINDS)('%s', (_title, { search, matches, prepare, fields: FIELDS, seed }) => {
+  const random = makeRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const ALPHABET = ['a', 'b', 'k', 'A', 'K', 'Σ', 'ς', 'İ', 'i', ' ', ',', '0', '5', '.', '-', '&', '\u0000', 'é'];
-  const FIELDS = [
-    'owner_name',
-    'source',
-    'stage',
-    'mobile',
-    'priority_cls',
-    'wa_text_arr',
-    'comment',
-    'budget',
-    'lead_id',
-    'status',
-    'today_updated',
-    'followup',
-    'extra',
-    'flag',
-  ];
-
   function word(): string {
     let s = '';
     const n = Math.floor(random() * 8);
@@ -156,14 +295,14 @@ describe('searchLeads gives exactly the leadMatches filter', () => {
     return { x: value(depth + 1), y: value(depth + 1) };
   }
 
-  function record(): Lead {
-    const out: Lead = {};
+  function record(): SearchRecord {
+    const out: SearchRecord = {};
     const n = Math.floor(random() * 7);
     for (let i = 0; i < n; i++) out[pick(FIELDS)] = value(0);
     return out;
   }
 
-  function query(records: readonly Lead[]): string {
+  function query(records: readonly SearchRecord[]): string {
     const r = random();
     if (r < 0.5) {
       // A piece of some field's text, in changed case and with blanks around it.
@@ -179,11 +318,11 @@ describe('searchLeads gives exactly the leadMatches filter', () => {
     return word();
   }
 
-  function expectSame(records: readonly Lead[], queries: number): void {
+  function expectSame(records: readonly SearchRecord[], queries: number): void {
     for (let i = 0; i < queries; i++) {
       const q = query(records);
-      const expected = records.filter((r) => leadMatches(r, q));
-      const actual = searchLeads(records, q);
+      const expected = records.filter((r) => matches(r, q));
+      const actual = search(records, q);
       if (actual.length !== expected.length || actual.some((row, j) => row !== expected[j])) {
         throw new Error(`query ${JSON.stringify(q)}: ${actual.length} rows instead of ${expected.length}`);
       }
@@ -194,7 +333,7 @@ describe('searchLeads gives exactly the leadMatches filter', () => {
     let rows = Array.from({ length: 3000 }, record);
     expectSame(rows, 400);
     rows = rows.concat(Array.from({ length: 500 }, record));
-    prepareLeadSearch(rows);
+    prepare(rows);
     expectSame(rows, 80);
     for (let page = 0; page < 5; page++) {
       rows = rows.concat(Array.from({ length: 1 + Math.floor(random() * 300) }, record));
@@ -210,8 +349,8 @@ describe('searchLeads gives exactly the leadMatches filter', () => {
   it('while typing, each longer text narrows the last result and still equals the filter', () => {
     let rows = Array.from({ length: 2000 }, record);
     const check = (q: string) => {
-      const expected = rows.filter((r) => leadMatches(r, q));
-      expect(searchLeads(rows, q)).toEqual(expected);
+      const expected = rows.filter((r) => matches(r, q));
+      expect(search(rows, q)).toEqual(expected);
     };
     for (let i = 0; i < 40; i++) {
       const text = query(rows).trim();

@@ -1,0 +1,149 @@
+// The technician's check-in record, the one thing besides the user record that the phone keeps,
+// and the steps of a location report that the service board and sign-out share.
+//
+// The record is the JSON text {"checkedIn": true, "date": "YYYY-MM-DD"} under "CHECK_IN_STATE",
+// present exactly while the technician is checked in. Its day is the phone's local calendar day:
+// a UTC day would end at 05:30 in India, so an early check-in would be lost by a restart at 06:00.
+import { postJson, type RequestConfig } from './api';
+import type { LocationReportType } from './endpoints';
+import { localDayKey } from '../lib/dates';
+import { errorText } from '../lib/errorText';
+import { getCurrentPosition, requestLocationPermission } from '../platform/location';
+import { getItem, removeItem, setItem } from '../platform/storage';
+
+export const CHECK_IN_KEY = 'CHECK_IN_STATE';
+
+/** How long one location report's request may take before it fails. */
+export const LOCATION_REPORT_TIMEOUT_MS = 30000;
+
+/** How long sign-out waits for its check-out report before it goes on without it. */
+export const SIGN_OUT_REPORT_WAIT_MS = 3000;
+
+/** The record text of a check-in at `now`. */
+export function checkInRecordText(now: Date): string {
+  return JSON.stringify({ checkedIn: true, date: localDayKey(now) });
+}
+
+/** Whether a stored record is a check-in of the local day of `now`; a text that does not parse is not. */
+export function isCheckInOf(raw: string, now: Date): boolean {
+  try {
+    const record: unknown = JSON.parse(raw);
+    if (record === null || typeof record !== 'object') return false;
+    const { checkedIn, date } = record as { checkedIn?: unknown; date?: unknown };
+    return checkedIn === true && date === localDayKey(now);
+  } catch {
+    return false;
+  }
+}
+
+/** Stores a check-in at `now`. A failed write is logged; the check-in goes on without the record. */
+export async function writeCheckIn(now: Date): Promise<void> {
+  try {
+    await setItem(CHECK_IN_KEY, checkInRecordText(now));
+  } catch (error) {
+    console.log('Error saving check-in:', errorText(error));
+  }
+}
+
+/** Removes the record. A failed removal is logged; the check-out goes on. */
+export async function removeCheckIn(): Promise<void> {
+  try {
+    await removeItem(CHECK_IN_KEY);
+  } catch (error) {
+    console.log('Error removing check-in:', errorText(error));
+  }
+}
+
+/**
+ * What the phone holds: a check-in of today (`current`), an older or unreadable record (`stale`),
+ * or none. A failed read is logged and counts as none.
+ */
+export async function readCheckIn(now: Date): Promise<'current' | 'stale' | 'none'> {
+  let raw: string | null;
+  try {
+    raw = await getItem(CHECK_IN_KEY);
+  } catch (error) {
+    console.log('Error reading check-in:', errorText(error));
+    return 'none';
+  }
+  if (raw === null) return 'none';
+  return isCheckInOf(raw, now) ? 'current' : 'stale';
+}
+
+/** Where the phone is, as a report sends it, or why it could not be told. */
+export type Located = { kind: 'position'; latLong: string } | { kind: 'denied' } | { kind: 'error'; message: string };
+
+/** Latitude and longitude as the location service gives them, joined by a comma: "12.9716,77.5946". */
+export function latLongText(latitude: number, longitude: number): string {
+  return `${latitude},${longitude}`;
+}
+
+/**
+ * Asks for the location permission, then for the current position. `onAsked` runs once the
+ * position has been asked for. Never rejects: a permission request that fails counts as refused.
+ */
+export async function locate(onAsked: () => void = () => undefined): Promise<Located> {
+  let granted: boolean;
+  try {
+    granted = await requestLocationPermission();
+  } catch (error) {
+    console.log('Error requesting location permission:', errorText(error));
+    granted = false;
+  }
+  if (!granted) return { kind: 'denied' };
+  const position = getCurrentPosition();
+  onAsked();
+  const answer = await position;
+  if (answer.kind !== 'position') return answer;
+  return { kind: 'position', latLong: latLongText(answer.latitude, answer.longitude) };
+}
+
+/** A check-out report with the session as it was at sign-out; its failures are only logged. */
+async function sendCheckOut(jwt: string, config: RequestConfig): Promise<void> {
+  const located = await locate();
+  if (located.kind === 'denied') return;
+  if (located.kind === 'error') {
+    console.log('Location Error:', located.message);
+    return;
+  }
+  const type: LocationReportType = 'CHECK_OUT';
+  try {
+    const reply = await postJson(
+      'updateLocation',
+      { jwt, lat_long: located.latLong, type },
+      { ...config, timeout: LOCATION_REPORT_TIMEOUT_MS },
+    );
+    if (reply.status !== 200) console.log('API error:', reply.message ?? `status ${String(reply.status)}`);
+  } catch (error) {
+    console.log('API error:', errorText(error));
+  }
+}
+
+// The check-out of a sign-out under way, so a second tap on "Logout" sends no second report.
+let signOutCheckOut: Promise<void> | null = null;
+
+async function checkOutIfCheckedIn(jwt: string, config: RequestConfig): Promise<void> {
+  if ((await readCheckIn(new Date())) !== 'current') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SIGN_OUT_REPORT_WAIT_MS);
+  });
+  // The report goes on after the wait if it must; only sign-out stops waiting for it.
+  await Promise.race([sendCheckOut(jwt, config), waited]);
+  clearTimeout(timer);
+}
+
+/**
+ * Before sign-out empties the phone's store: a technician still checked in today is checked out
+ * with the backend, so it does not keep them checked in. Best effort: waits at most
+ * SIGN_OUT_REPORT_WAIT_MS and never rejects. Without a session token there is nothing to send.
+ */
+export function checkOutBeforeSignOut(jwt: string | null, config: RequestConfig): Promise<void> {
+  if (jwt === null || jwt === '') return Promise.resolve();
+  if (signOutCheckOut === null) {
+    signOutCheckOut = checkOutIfCheckedIn(jwt, config).finally(() => {
+      signOutCheckOut = null;
+    });
+  }
+  return signOutCheckOut;
+}

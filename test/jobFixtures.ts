@@ -1,0 +1,42 @@
+// Jobs and technicians put into a test business through the test backend's fixture endpoints.
+import { callBackend, uniqueMobile } from './backend';
+
+/** A job as the fixture endpoint takes it; every field is optional (see server/src/jobs/fixtures.ts). */
+export type NewJob = {
+  /** The list that shows the job (its status and day follow): "today" unless given. */
+  tab?: 'today' | 'pending' | 'due' | 'ongoing' | 'done';
+  name?: string;
+  mobile?: string;
+  allow_mobile?: '1' | '0';
+  service?: string;
+  frequency?: string;
+  stage?: string;
+  rating?: number | null;
+  /** The scheduled day: "today", "tomorrow", "yesterday", "YYYY-MM-DD" or days from today. */
+  service_date?: string | number;
+  /** A technician of the business, by mobile number. */
+  technician_mobile?: string;
+};
+
+/** Adds jobs to the business of this token, in this order; returns their ids. */
+export async function addJobs(jwt: string, jobs: NewJob[]): Promise<number[]> {
+  const reply = await callBackend('__fixtures/jobs', { jwt, jobs });
+  if (reply.status !== 200) throw new Error(`The backend refused the jobs: ${String(reply.message)}`);
+  return reply.service_ids as number[];
+}
+
+/** Jobs whose customers are named "<prefix> 01" to "<prefix> <count>", with the given fields. */
+export function namedJobs(prefix: string, count: number, fields: NewJob = {}): NewJob[] {
+  return Array.from({ length: count }, (_, index) => ({
+    ...fields,
+    name: `${prefix} ${String(index + 1).padStart(2, '0')}`,
+  }));
+}
+
+/** Adds a technician to the owner's business; returns their user id and mobile number. */
+export async function addTechnician(ownerJwt: string, name: string): Promise<{ id: number; mobile: string }> {
+  const mobile = uniqueMobile();
+  const reply = await callBackend('__fixtures/member', { jwt: ownerJwt, name, mobile, role: 'technician' });
+  if (reply.status !== 200) throw new Error(`The backend refused the technician: ${String(reply.message)}`);
+  return { id: reply.user_id as number, mobile };
+}

@@ -1,0 +1,78 @@
+// Test helpers for the jobs view: a technician of a new test business signed in through the
+// store, and the location reports the app sent.
+import { otpCount, readOtp, uniqueMobile, callBackend } from './backend';
+import { fakeToast } from './fakes/platform';
+import { resetStore, signIn } from './session';
+import { AuthStore } from '../app/store/AuthStore';
+
+export const TECHNICIAN_NAME = 'Test Technician';
+
+/**
+ * Signs up a new business, adds a technician to it and signs the technician in through the store,
+ * as the sign-in screen does. Returns both session tokens; the store holds the technician's.
+ */
+export async function signInTechnician(): Promise<{ ownerJwt: string; jwt: string; mobile: string }> {
+  const ownerJwt = await signIn();
+  const mobile = uniqueMobile();
+  const added = await callBackend('__fixtures/member', {
+    jwt: ownerJwt,
+    name: TECHNICIAN_NAME,
+    mobile,
+    role: 'technician',
+  });
+  if (added.status !== 200) throw new Error(`The backend refused the technician: ${String(added.message)}`);
+  resetStore();
+  const before = otpCount(mobile);
+  await AuthStore.login({ name: '', mobile, business: '', business_type: '' });
+  const otp = await readOtp(mobile, before);
+  await AuthStore.otpVerify({ otp, mobile, device_id: 'test-device-id', device_token: '' });
+  const { isAuthenticated, jwt } = AuthStore.state;
+  if (!isAuthenticated || jwt === null) throw new Error('The technician sign-in was refused');
+  fakeToast.texts = [];
+  return { ownerJwt, jwt, mobile };
+}
+
+/** A location report as the app sent it and the `status` the backend answered, if it answered. */
+export type SentReport = { type: string; lat_long: string; status?: unknown };
+
+/**
+ * Records the location reports the app sends (passing every request on unchanged): the body's
+ * type and position, and the reply's status once read.
+ */
+export function watchReports(): { sent: SentReport[] } {
+  const sent: SentReport[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!String(input).endsWith('/updateLocation')) return realFetch(input, init);
+    const body = JSON.parse(String(init?.body)) as { type: string; lat_long: string };
+    const entry: SentReport = { type: body.type, lat_long: body.lat_long };
+    sent.push(entry);
+    const reply = await realFetch(input, init);
+    const readText = reply.text.bind(reply);
+    reply.text = async () => {
+      const text = await readText();
+      try {
+        entry.status = (JSON.parse(text) as { status?: unknown }).status;
+      } catch {
+        entry.status = 'not JSON';
+      }
+      return text;
+    };
+    return reply;
+  });
+  return { sent };
+}
+
+/** The location reports the backend has stored for the user of this token, oldest first. */
+export async function storedReports(jwt: string): Promise<{ type: string; lat_long: string }[]> {
+  const reply = await callBackend('__fixtures/locations', { jwt });
+  if (reply.status !== 200) throw new Error(`The backend refused the reports: ${String(reply.message)}`);
+  return (reply.reports as { type: string; lat_long: string }[]).map(({ type, lat_long }) => ({ type, lat_long }));
+}
+
+/** Adds jobs (by the list each belongs in) for the technician with this mobile. */
+export async function addJobs(jwt: string, technicianMobile: string, tabs: string[]): Promise<void> {
+  const jobs = tabs.map((tab) => ({ tab, technician_mobile: technicianMobile }));
+  const reply = await callBackend('__fixtures/jobs', { jwt, jobs });
+  if (reply.status !== 200) throw new Error(`The backend refused the jobs: ${String(reply.message)}`);
+}

@@ -58,7 +58,14 @@ describe('navigation tree by role', () => {
   });
 
   it('gives role 2 the jobs view: service board, no tab buttons, no drawer button, "Logout" that signs out', async () => {
-    await signInAndRender(() => AuthStore.swtchUser({ user_role: AuthStore.state.user_role }));
+    // A business with a technician: one without has no technician selector.
+    await signInAndRender(() => {
+      AuthStore.state.techArray = [
+        { label: 'All Technicians', value: 0 },
+        { label: 'Kiran', value: 7 },
+      ];
+      AuthStore.swtchUser({ user_role: AuthStore.state.user_role });
+    });
     expect(AuthStore.state.user_role).toBe(2);
     expect(currentRoute().name).toBe('Dashboard');
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
@@ -162,8 +169,9 @@ describe('header bar', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Add Lead' }));
     await waitFor(() => expect(currentRoute().name).toBe('NewleadGeneral'));
     expect(currentRoute().params).toBeUndefined();
-    // The lead form is not built yet: the tree shows its placeholder.
-    expect(screen.getByRole('header', { name: 'Add New Lead' })).toBeOnTheScreen();
+    // The lead form, in add mode.
+    expect(await screen.findByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Detail...')).toHaveDisplayValue('');
   });
 });
 

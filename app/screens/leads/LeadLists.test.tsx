@@ -124,8 +124,7 @@ describe('lead list screens', () => {
         params: { leadId: target.lead_id, pageName: 'Allleads' },
       }),
     );
-    // The lead detail is not built yet: the tree shows its placeholder.
-    expect(await screen.findByRole('header', { name: 'Lead Detail' })).toBeOnTheScreen();
+    expect(await screen.findByText('Detail Lead')).toBeOnTheScreen();
   });
 
   it('ends the busy indicator on a refused first page and shows the message; a failed one is only logged', async () => {

@@ -95,7 +95,7 @@ describe('leads dashboard', () => {
     }
     await fireEvent.press(screen.getByRole('button', { name: 'Switch user' }));
     expect(AuthStore.state.user_role).toBe(2);
-    expect(await screen.findByRole('header', { name: 'Service Board' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Services Dashboard' })).toBeOnTheScreen();
   });
 
   it('opens the lists from the first four tiles; the last two do nothing', async () => {

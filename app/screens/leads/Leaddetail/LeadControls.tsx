@@ -1,0 +1,101 @@
+// The actions on the lead as a whole: the assignee and priority selectors at the left, the delete
+// and edit icons at the right edge level with them.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Dropdown, type DropdownEntry } from '../../../components/form';
+import { colors, fonts, sizes, spacing } from '../../../theme';
+
+type LeadControlsProps = {
+  /** The members a lead can be assigned to; the row is left out while there are none. */
+  assignees: readonly DropdownEntry<string>[];
+  shownAssignee: string | null;
+  onAssign: (value: string) => void;
+  /** The priorities; the row is left out while there are none. */
+  priorities: readonly DropdownEntry<string>[];
+  shownPriority: string | null;
+  onPriority: (value: string) => void;
+  /** Set while the user may delete the lead. */
+  onDelete?: () => void;
+  /** Set while the lead can be opened in the form (it has an id). */
+  onEdit?: () => void;
+};
+
+export function LeadControls({
+  assignees,
+  shownAssignee,
+  onAssign,
+  priorities,
+  shownPriority,
+  onPriority,
+  onDelete,
+  onEdit,
+}: LeadControlsProps) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.selectors}>
+        {assignees.length > 0 && (
+          <View style={styles.row}>
+            <Text style={styles.label}>Assigned To </Text>
+            <View style={styles.selector}>
+              <Dropdown
+                look="bar"
+                label="Assigned To"
+                placeholder="Select Team"
+                entries={assignees}
+                value={shownAssignee}
+                onChange={onAssign}
+                testID="assignee-selector"
+              />
+            </View>
+          </View>
+        )}
+        {priorities.length > 0 && (
+          <View style={styles.row}>
+            <Text style={styles.label}>Set Priority</Text>
+            <View style={styles.selector}>
+              <Dropdown
+                look="bar"
+                label="Set Priority"
+                placeholder="Select Priority"
+                entries={priorities}
+                value={shownPriority}
+                onChange={onPriority}
+                testID="priority-selector"
+              />
+            </View>
+          </View>
+        )}
+      </View>
+      <View style={styles.icons}>
+        {onDelete && (
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete lead" hitSlop={6} onPress={onDelete}>
+            <MaterialIcons name="highlight-off" size={34} color={colors.danger} />
+          </Pressable>
+        )}
+        {onEdit && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit lead"
+            hitSlop={6}
+            onPress={onEdit}
+            style={styles.edit}
+          >
+            <MaterialIcons name="mode-edit" size={26} color={colors.black} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', paddingHorizontal: spacing.gutter, paddingTop: spacing.md },
+  selectors: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  label: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.body, color: colors.black },
+  // About half the screen's width: the column beside the icons is a little narrower than the screen.
+  selector: { width: '60%' },
+  icons: { width: 48, alignItems: 'center' },
+  edit: { marginTop: spacing.sm },
+});

@@ -1,0 +1,799 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  callBackend,
+  faultProxyPerTest,
+  otpCount,
+  readOtp,
+  uniqueMobile,
+  watchReplies,
+  type FaultProxy,
+} from '../../../../test/backend';
+import { fakeAlert, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
+import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { OWNER_NAME, resetStore, signIn } from '../../../../test/session';
+import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
+import { formatDay } from '../../../lib/dates';
+import { AuthStore, FAILED_REQUEST_TEXT, readStoredUser, USER_KEY } from '../../../store/AuthStore';
+import type { OptionEntry } from '../../../store/endpoints';
+import { colors } from '../../../theme';
+
+const throughProxy = faultProxyPerTest();
+
+type Json = Record<string, unknown>;
+type Option = { label: string; value: string };
+
+const MEMBER_NAME = 'Mina Sales';
+const DELETE_MESSAGE = 'Do you sure want to delele this list ?';
+
+/** Adds one lead to the business of this token through the fixture endpoint; returns its id. */
+async function addLead(jwt: string, lead: Json = {}): Promise<number> {
+  const reply = await callBackend('__fixtures/leads', { jwt, leads: [{ owner_name: 'Detail Lead', ...lead }] });
+  if (reply.status !== 200) throw new Error(`The backend refused the lead: ${String(reply.message)}`);
+  return (reply.lead_ids as number[])[0];
+}
+
+/** The lead as the backend gives it now. */
+async function leadNow(jwt: string, leadId: number): Promise<Json & { details: Json; comments: Json[] }> {
+  const reply = await callBackend('leadcomments', { jwt, lead_id: leadId });
+  if (reply.status !== 200) throw new Error(`The backend refused the lead: ${String(reply.message)}`);
+  return reply as Json & { details: Json; comments: Json[] };
+}
+
+/** The stage or priority option of this value, as the backend offers it. */
+async function optionOf(jwt: string, leadId: number, list: 'stages' | 'priority', value: string): Promise<Option> {
+  const options = (await leadNow(jwt, leadId))[list] as Option[];
+  const option = options.find((entry) => String(entry.value) === value);
+  if (!option) throw new Error(`No ${list} option ${value}`);
+  return { label: option.label, value: String(option.value) };
+}
+
+/** Records a follow-up through the API, as another phone would. */
+async function addFollowup(jwt: string, leadId: number, comment: string): Promise<void> {
+  const tomorrow = new Date();
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  const reply = await callBackend('addcomment', {
+    jwt,
+    lead_id: leadId,
+    comment,
+    lead_stage: '2',
+    followup_date: `${formatDay(tomorrow)} `,
+  });
+  if (reply.status !== 200) throw new Error(`The backend refused the follow-up: ${String(reply.message)}`);
+}
+
+/** Adds a sales member to the owner's business; returns the member's mobile. */
+async function addMember(ownerJwt: string, allowDelete: 0 | 1 = 0): Promise<string> {
+  const mobile = uniqueMobile();
+  const made = await callBackend('__fixtures/member', {
+    jwt: ownerJwt,
+    name: MEMBER_NAME,
+    mobile,
+    role: 'sales',
+    allow_delete: allowDelete,
+  });
+  if (made.status !== 200) throw new Error(`The backend refused the member: ${String(made.message)}`);
+  return mobile;
+}
+
+/** Gives the store the business's member lists as the backend has them now (as the team screen does). */
+async function refreshTeam(jwt: string): Promise<OptionEntry[]> {
+  const reply = await callBackend('tokenverify', { jwt, device_id: 'test-device-id' });
+  const teamOnly = reply.team_only as OptionEntry[];
+  AuthStore.updateTeam({ list: reply.team_list as OptionEntry[], teamOnly });
+  return teamOnly;
+}
+
+/** Signs a member in through the store, as the sign-in screen does for a known number. */
+async function signInMember(mobile: string): Promise<string> {
+  resetStore();
+  fakeStorage.items.clear();
+  const before = otpCount(mobile);
+  await AuthStore.login({ name: '', mobile, business: '', business_type: '' });
+  const otp = await readOtp(mobile, before);
+  await AuthStore.otpVerify({ otp, mobile, device_id: 'test-device-id', device_token: '' });
+  const { jwt } = AuthStore.state;
+  if (jwt === null) throw new Error('The member sign-in was refused');
+  fakeToast.texts = [];
+  return jwt;
+}
+
+/** Rewrites `allow_delete` in the stored user record (once its write after sign-in is done). */
+async function storeAllowDelete(value: unknown): Promise<void> {
+  const user = await readStoredUser();
+  fakeStorage.items.set(USER_KEY, JSON.stringify({ ...user, allow_delete: value }));
+}
+
+async function openDetail(leadId: number | string): Promise<void> {
+  await renderSignedIn('Leaddetail', { leadId, pageName: 'Dashboard' });
+}
+
+/**
+ * Records the endpoint and body of every request the app sends through the proxy (the test's own
+ * calls to the backend go around it), passing each on unchanged.
+ */
+function recordRequests(proxy: FaultProxy): (name: string) => Json[] {
+  const sent: { name: string; body: Json }[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input);
+    if (url.startsWith(proxy.url) && typeof init?.body === 'string') {
+      sent.push({ name: url.slice(url.lastIndexOf('/') + 1), body: JSON.parse(init.body) as Json });
+    }
+    return realFetch(input, init);
+  });
+  return (name) => sent.filter((request) => request.name === name).map((request) => request.body);
+}
+
+const choose = (testID: string, entry: Option) => fireEvent(screen.getByTestId(testID), 'change', entry);
+const button = (name: string) => screen.getByRole('button', { name });
+const comment = () => screen.getByPlaceholderText('Comment...');
+const submitBusy = () => screen.queryByTestId('submit-busy');
+const cards = () => screen.queryAllByTestId('followup-card');
+
+async function submit(): Promise<void> {
+  await fireEvent.press(button('Submit'));
+}
+
+/** Waits until the screen has closed and the dashboard it was opened from is shown and loaded. */
+async function backOnDashboard(): Promise<void> {
+  await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+  await waitLoaded();
+}
+
+function today(offsetDays = 0, hours = 10): Date {
+  const day = new Date();
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + offsetDays, hours, 0);
+}
+
+describe('lead detail', () => {
+  it("shows the lead's fields in order, its custom values and its history, with the actions on it", async () => {
+    const jwt = await signIn();
+    const leadId = await addLead(jwt, {
+      owner_name: 'Asha Rao',
+      mobile: '9876543210',
+      prop_type: 'Resale',
+      budget: '50 Lakh',
+      source: 'Website',
+      stage: '2',
+      priority: 'hot',
+      label2: 'Floor',
+      label2_val: '3',
+      email: 'asha@example.com',
+      location: '12 MG Road',
+      city: 'Pune',
+    });
+    await addFollowup(jwt, leadId, 'First call');
+    await addFollowup(jwt, leadId, 'Second call');
+    const { details, comments } = await leadNow(jwt, leadId);
+    const hot = await optionOf(jwt, leadId, 'priority', 'hot');
+
+    await openDetail(leadId);
+    expect(screen.getByTestId('lead-fields')).toHaveTextContent(
+      new RegExp(
+        '^Resale.*Budget: 50 Lakh.*Asha Rao.*9876543210.*Source: Website.*' +
+          `Next Date: ${String(details.followup)}.*Stage: ${String(details.stage)}.*Floor: 3.*` +
+          'Email: asha@example\\.com.*12 MG Road, Pune$',
+      ),
+    );
+    expect(screen.getByText('Floor: ')).toHaveStyle({ fontFamily: 'Poppins_700Bold' });
+    expect(screen.getByTestId('priority-selector')).toHaveTextContent(hot.label);
+    // The owner is the one member; the lead has no assignee yet.
+    expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
+
+    // The history in the backend's order, each card with its author and time.
+    expect(cards()).toHaveLength(2);
+    comments.forEach((entry, index) => {
+      const card = within(cards()[index]);
+      expect(card.getByText(String(entry.comment))).toBeOnTheScreen();
+      expect(card.getByText(`By: ${OWNER_NAME}`)).toBeOnTheScreen();
+      expect(card.getByText(String(entry.added))).toBeOnTheScreen();
+    });
+    expect(screen.getAllByRole('button', { name: 'Delete follow-up' })).toHaveLength(2);
+    expect(button('Delete lead')).toBeOnTheScreen();
+    expect(button('Edit lead')).toBeOnTheScreen();
+  });
+
+  const removeStoredUser = async () => {
+    await readStoredUser();
+    fakeStorage.items.delete(USER_KEY);
+  };
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['the number 1', () => storeAllowDelete(1), true],
+    ['the text "1"', () => storeAllowDelete('1'), false],
+    ['0', () => storeAllowDelete(0), false],
+    ['no stored user record', removeStoredUser, false],
+  ])('offers deletion only while allow_delete is the number 1 (%s)', async (_case, store, offered) => {
+    const jwt = await signIn();
+    const leadId = await addLead(jwt);
+    await addFollowup(jwt, leadId, 'Called once');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store();
+
+    await openDetail(leadId);
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Delete lead' }) !== null).toBe(offered);
+    expect(screen.queryByRole('button', { name: 'Delete follow-up' }) !== null).toBe(offered);
+    expect(button('Edit lead')).toBeOnTheScreen();
+    if (store === removeStoredUser) expect(log).toHaveBeenCalledWith('Error reading user:', 'no stored user record');
+  });
+
+  it('shows a converted lead (stage 6) without the follow-up form, its history still shown', async () => {
+    const jwt = await signIn();
+    const leadId = await addLead(jwt, { stage: '6' });
+    await openDetail(leadId);
+    expect(screen.getByText('List All Updates')).toBeOnTheScreen();
+    expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('Comment...')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+    expect(screen.queryByTestId('stage-selector')).toBeNull();
+  });
+
+  it('leaves the screen empty when the backend refuses the lead, and shows its message', async () => {
+    const otherBusiness = await signIn();
+    const foreign = await addLead(otherBusiness);
+    const jwt = await signIn();
+    const refusal = await callBackend('leadcomments', { jwt, lead_id: foreign });
+    expect(refusal.status).not.toBe(200);
+
+    await openDetail(foreign);
+    expect(fakeToast.texts).toEqual([refusal.message]);
+    expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
+    expect(screen.queryByTestId('priority-selector')).toBeNull();
+    expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+    expect(screen.getByTestId('stage-selector')).toHaveTextContent('Stage');
+  });
+
+  it('reads codes and values sent as numbers like texts: stage 6 hides the form, an assignee id finds its member', async () => {
+    const ownerJwt = await signIn();
+    const mobile = await addMember(ownerJwt);
+    const leadId = await addLead(ownerJwt, { assignee_mobile: mobile, label2: 'Floor', label2_val: '3' });
+    await refreshTeam(ownerJwt);
+    const proxy = await throughProxy();
+    proxy.setMode('rewrite', (reply) => {
+      if (typeof reply.details !== 'object' || reply.details === null) return reply;
+      const details = reply.details as Json;
+      return {
+        ...reply,
+        details: { ...details, stage_id: 6, assign_to: String(details.assign_to) },
+        custom_data: [{ label: 'Floor', value: 3 }],
+      };
+    });
+    await openDetail(leadId);
+    expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
+    expect(screen.getByTestId('lead-fields')).toHaveTextContent(/Floor: 3/);
+    expect(screen.queryByPlaceholderText('Comment...')).toBeNull();
+    expect(screen.getByText('List All Updates')).toBeOnTheScreen();
+  });
+
+  describe('reassignment', () => {
+    // Each case chooses the member: the lead is assigned to them already, or to nobody yet.
+    it.each<[string, 'member' | 'nobody', 'same' | 'sent' | 'refused' | 'failed']>([
+      ['choosing the member already assigned sends nothing', 'member', 'same'],
+      ['a lead without an assignee can be assigned', 'nobody', 'sent'],
+      ['a refusal puts the selector back and shows the message', 'nobody', 'refused'],
+      ['a failed request puts the selector back and shows the failure text', 'nobody', 'failed'],
+    ])('%s', async (_case, assigned, result) => {
+      const ownerJwt = await signIn();
+      const mobile = await addMember(ownerJwt);
+      const leadId = await addLead(ownerJwt, assigned === 'member' ? { assignee_mobile: mobile } : {});
+      const team = await refreshTeam(ownerJwt);
+      const member = team.find((entry) => entry.label === MEMBER_NAME);
+      if (!member) throw new Error('The member is not in the team list');
+      const entry = { label: member.label, value: String(member.value) };
+      const proxy = await throughProxy();
+      const sent = recordRequests(proxy);
+      await openDetail(leadId);
+      const shownBefore = assigned === 'member' ? MEMBER_NAME : 'Select Team';
+      expect(screen.getByTestId('assignee-selector')).toHaveTextContent(shownBefore);
+
+      let expectedToast: unknown;
+      if (result === 'refused') {
+        // The lead goes away meanwhile: the backend refuses the change.
+        await callBackend('deletelead', { jwt: ownerJwt, lead_id: leadId });
+        expectedToast = (
+          await callBackend('updateassignee', { jwt: ownerJwt, lead_id: leadId, assign_to: member.value })
+        ).message;
+      }
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      if (result === 'failed') proxy.setMode('drop');
+
+      await choose('assignee-selector', entry);
+      if (result === 'same') {
+        expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
+        expect(sent('updateassignee')).toEqual([]);
+        expect(fakeToast.texts).toEqual([]);
+        return;
+      }
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+      expect(sent('updateassignee')).toEqual([{ jwt: ownerJwt, lead_id: leadId, assign_to: member.value }]);
+      if (result === 'sent') {
+        expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
+        expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
+        expect((await leadNow(ownerJwt, leadId)).details.assign_to).toBe(member.value);
+        // Now the confirmed assignee: choosing it again sends nothing.
+        await choose('assignee-selector', entry);
+        expect(sent('updateassignee')).toHaveLength(1);
+        return;
+      }
+      expect(fakeToast.texts).toEqual([result === 'refused' ? expectedToast : FAILED_REQUEST_TEXT]);
+      expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
+      if (result === 'failed') expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+      expect(button('Submit')).toBeOnTheScreen();
+    });
+  });
+
+  describe('priority', () => {
+    it('sends every choice, the one already shown too, and toasts the reply', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { priority: 'warm' });
+      const warm = await optionOf(jwt, leadId, 'priority', 'warm');
+      const cold = await optionOf(jwt, leadId, 'priority', 'cold');
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+
+      await choose('priority-selector', warm);
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+      await choose('priority-selector', cold);
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(2));
+      expect(sent('updatepriority')).toEqual([
+        { jwt, lead_id: leadId, priority: 'warm' },
+        { jwt, lead_id: leadId, priority: 'cold' },
+      ]);
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+      expect((await leadNow(jwt, leadId)).details.priority).toBe('cold');
+    });
+
+    it('puts the selector back to the confirmed priority after a refusal, and shows the message', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { priority: 'warm' });
+      const warm = await optionOf(jwt, leadId, 'priority', 'warm');
+      const cold = await optionOf(jwt, leadId, 'priority', 'cold');
+      await openDetail(leadId);
+      await callBackend('deletelead', { jwt, lead_id: leadId });
+      const refusal = await callBackend('updatepriority', { jwt, lead_id: leadId, priority: 'cold' });
+      expect(refusal.status).not.toBe(200);
+
+      await choose('priority-selector', cold);
+      await waitFor(() => expect(fakeToast.texts).toEqual([refusal.message]));
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(warm.label);
+      expect(button('Submit')).toBeOnTheScreen();
+    });
+
+    it('applies only the reply to the latest change: an older one that comes later changes nothing', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { priority: 'warm' });
+      const hot = await optionOf(jwt, leadId, 'priority', 'hot');
+      const cold = await optionOf(jwt, leadId, 'priority', 'cold');
+      const { holdReply } = await throughProxy();
+      const replies = watchReplies();
+      await openDetail(leadId);
+
+      const first = holdReply('/updatepriority');
+      await choose('priority-selector', hot);
+      await act(() => first.held);
+      expect(submitBusy()).toBeOnTheScreen();
+      await choose('priority-selector', cold);
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+      // The latest change is in: Submit is back although the older reply is still held.
+      expect(button('Submit')).toBeOnTheScreen();
+
+      const taken = replies.nextRead('/updatepriority');
+      await act(async () => {
+        await first.release();
+        await taken;
+      });
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+      expect(fakeToast.texts).toHaveLength(1);
+      expect((await leadNow(jwt, leadId)).details.priority).toBe('cold');
+    });
+  });
+
+  describe('follow-up form', () => {
+    it.each(['5', '6', '7'])('saves stage %s without a date: the day of the save, one blank, no time', async (code) => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { stage: '2' });
+      const stage = await optionOf(jwt, leadId, 'stages', code);
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+
+      await choose('stage-selector', stage);
+      await fireEvent.changeText(comment(), 'Closed it');
+      await submit();
+      await backOnDashboard();
+      const [body] = sent('addcomment');
+      expect(Object.keys(body)).toEqual(['jwt', 'lead_id', 'comment', 'lead_stage', 'followup_date']);
+      expect(body).toEqual({
+        jwt,
+        lead_id: leadId,
+        comment: 'Closed it',
+        lead_stage: code,
+        followup_date: `${formatDay(new Date())} `,
+      });
+      expect((await leadNow(jwt, leadId)).details.stage_id).toBe(code);
+    });
+
+    it('needs a date or time for another stage: the date is outlined until a time alone makes it valid', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { stage: '1' });
+      const contacted = await optionOf(jwt, leadId, 'stages', '2');
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+      const dateBox = () => screen.getByText('Next Date').parent;
+
+      await choose('stage-selector', contacted);
+      await fireEvent.changeText(comment(), 'Call back');
+      expect(dateBox()).not.toHaveStyle({ borderColor: colors.error });
+      await submit();
+      expect(dateBox()).toHaveStyle({ borderColor: colors.error });
+      expect(comment().parent).not.toHaveStyle({ borderColor: colors.error });
+      expect(sent('addcomment')).toEqual([]);
+
+      await fireEvent.press(button('Time'));
+      expect(fakePickers.shown().mode).toBe('time');
+      await act(async () => fakePickers.pick(today(0, 16)));
+      expect(button('Time')).toHaveAccessibilityValue({ text: '04:00PM' });
+      expect(button('Next Date')).toHaveAccessibilityValue({ text: formatDay(new Date()) });
+      await submit();
+      await backOnDashboard();
+      expect(sent('addcomment')).toEqual([
+        expect.objectContaining({ followup_date: `${formatDay(new Date())} 04:00PM` }),
+      ]);
+    });
+
+    it('clears the time when the time picker is cancelled; a date confirmed earlier stays', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { stage: '1' });
+      const contacted = await optionOf(jwt, leadId, 'stages', '2');
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+
+      await choose('stage-selector', contacted);
+      await fireEvent.press(button('Next Date'));
+      await act(async () => fakePickers.pick(today(3)));
+      await fireEvent.press(button('Time'));
+      await act(async () => fakePickers.pick(today(0, 9)));
+      expect(button('Time')).toHaveAccessibilityValue({ text: '09:00AM' });
+      await fireEvent.press(button('Time'));
+      await act(async () => fakePickers.cancel());
+      expect(button('Time')).toHaveAccessibilityValue({ text: 'Time' });
+      expect(button('Next Date')).toHaveAccessibilityValue({ text: formatDay(today(3)) });
+
+      await fireEvent.changeText(comment(), 'Visit planned');
+      await submit();
+      await backOnDashboard();
+      expect(sent('addcomment')).toEqual([expect.objectContaining({ followup_date: `${formatDay(today(3))} ` })]);
+    });
+
+    it('blocks a save with an empty comment, outlining the comment, whatever the stage', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { stage: '1' });
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+
+      await choose('stage-selector', lost);
+      await submit();
+      expect(comment().parent).toHaveStyle({ borderColor: colors.error });
+      // A stage that needs no date leaves the date unmarked.
+      expect(screen.getByText('Next Date').parent).not.toHaveStyle({ borderColor: colors.error });
+      expect(sent('addcomment')).toEqual([]);
+      await fireEvent.changeText(comment(), 'Lost to a rival');
+      expect(comment().parent).not.toHaveStyle({ borderColor: colors.error });
+      expect(currentRoute().name).toBe('Leaddetail');
+    });
+
+    it("offers no day before the screen's own day, also after a later day was picked, so it can be moved back", async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      await openDetail(leadId);
+      const opened = today(0, 0);
+
+      await fireEvent.press(button('Next Date'));
+      expect(fakePickers.shown()).toMatchObject({ mode: 'date', minimumDate: opened });
+      await act(async () => fakePickers.pick(today(5)));
+      expect(button('Next Date')).toHaveAccessibilityValue({ text: formatDay(today(5)) });
+
+      await fireEvent.press(button('Next Date'));
+      expect(fakePickers.shown()).toMatchObject({ value: today(5), minimumDate: opened });
+      await act(async () => fakePickers.pick(today(1)));
+      expect(button('Next Date')).toHaveAccessibilityValue({ text: formatDay(today(1)) });
+    });
+
+    it('sends the day of the Submit when no day was picked, not the day the screen was opened', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const notInterested = await optionOf(jwt, leadId, 'stages', '5');
+      const sent = recordRequests(await throughProxy());
+      // Only the clock is set; timers run as usual.
+      jest.useFakeTimers({
+        doNotFake: [
+          'hrtime',
+          'nextTick',
+          'performance',
+          'queueMicrotask',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'setImmediate',
+          'clearImmediate',
+          'setInterval',
+          'clearInterval',
+          'setTimeout',
+          'clearTimeout',
+        ],
+      });
+      try {
+        jest.setSystemTime(today(0, 23).getTime() + 59 * 60 * 1000);
+        await openDetail(leadId);
+        // Half past midnight of the next day: still the day before in UTC.
+        jest.setSystemTime(today(1, 0).getTime() + 30 * 60 * 1000);
+        await choose('stage-selector', notInterested);
+        await fireEvent.changeText(comment(), 'Not now');
+        await submit();
+        await backOnDashboard();
+      } finally {
+        jest.useRealTimers();
+      }
+      expect(sent('addcomment')).toEqual([expect.objectContaining({ followup_date: `${formatDay(today(1))} ` })]);
+    });
+  });
+
+  describe('saving a follow-up', () => {
+    it('toasts the reply, closes the screen, and the dashboard shows the change', async () => {
+      const jwt = await signIn();
+      await addLead(jwt, { owner_name: 'Dashboard Lead', stage: '1' });
+      await renderSignedIn();
+      expect(screen.getByTestId('count-tomorrow_leads')).toHaveTextContent('0');
+      await fireEvent.press(button('Open lead Dashboard Lead'));
+      await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+      await waitLoaded();
+      const leadId = (currentRoute().params as { leadId: number }).leadId;
+      const interested = await optionOf(jwt, leadId, 'stages', '3');
+
+      await choose('stage-selector', interested);
+      await fireEvent.press(button('Next Date'));
+      await act(async () => fakePickers.pick(today(1)));
+      await fireEvent.changeText(comment(), 'Wants a visit');
+      await submit();
+      await backOnDashboard();
+      expect(fakeToast.texts).toHaveLength(1);
+      expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
+      expect(screen.getByTestId('count-tomorrow_leads')).toHaveTextContent('1');
+      expect(screen.queryByRole('button', { name: 'Open lead Dashboard Lead' })).toBeNull();
+      const { details, comments } = await leadNow(jwt, leadId);
+      expect(details.stage_id).toBe('3');
+      expect(comments.map((entry) => entry.comment)).toEqual(['Wants a visit']);
+    });
+
+    it('keeps Submit busy while the save runs, even when a fetch ends meanwhile', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const { holdReply } = await throughProxy();
+      await openDetail(leadId);
+      await choose('stage-selector', lost);
+      await fireEvent.changeText(comment(), 'Slow network');
+
+      const save = holdReply('/addcomment');
+      await submit();
+      await act(() => save.held);
+      expect(submitBusy()).toBeOnTheScreen();
+      // New route parameters fetch the lead again; its reply comes while the save is held.
+      await act(async () => navigationRef.dispatch(CommonActions.setParams({ pageName: 'again' })));
+      await waitFor(() => expect(screen.queryByTestId('detail-loading')).toBeNull());
+      expect(submitBusy()).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+
+      await act(() => save.release());
+      await backOnDashboard();
+      expect(fakeToast.texts).toHaveLength(1);
+    });
+
+    it('does not navigate a second time when the reply comes after the user has left', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const { holdReply } = await throughProxy();
+      const replies = watchReplies();
+      await openDetail(leadId);
+      await choose('stage-selector', lost);
+      await fireEvent.changeText(comment(), 'Left early');
+
+      const save = holdReply('/addcomment');
+      await submit();
+      await act(() => save.held);
+      await act(async () => navigationRef.goBack());
+      await backOnDashboard();
+
+      const taken = replies.nextRead('/addcomment');
+      await act(async () => {
+        await save.release();
+        await taken;
+      });
+      expect(currentRoute().name).toBe('Dashboard');
+      expect(screen.getByTestId('count-total_leads')).toBeOnTheScreen();
+      // The save went through: its message still shows.
+      expect(fakeToast.texts).toHaveLength(1);
+      expect((await leadNow(jwt, leadId)).comments).toHaveLength(1);
+    });
+
+    it('keeps the form after a refusal and toasts the message; after a failure it toasts the failure text', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const proxy = await throughProxy();
+      await openDetail(leadId);
+      await choose('stage-selector', lost);
+      await fireEvent.changeText(comment(), 'Kept text');
+
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      proxy.setMode('drop');
+      await submit();
+      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+      expect(comment()).toHaveDisplayValue('Kept text');
+      expect(button('Submit')).toBeOnTheScreen();
+
+      proxy.setMode('forward');
+      await callBackend('deletelead', { jwt, lead_id: leadId });
+      const refusal = await callBackend('addcomment', {
+        jwt,
+        lead_id: leadId,
+        comment: 'Kept text',
+        lead_stage: '7',
+        followup_date: `${formatDay(new Date())} `,
+      });
+      expect(refusal.status).not.toBe(200);
+      await submit();
+      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, refusal.message]));
+      expect(comment()).toHaveDisplayValue('Kept text');
+      expect(screen.getByTestId('stage-selector')).toHaveTextContent(lost.label);
+      expect(button('Submit')).toBeOnTheScreen();
+      expect(currentRoute().name).toBe('Leaddetail');
+    });
+
+    it('writes one follow-up when Submit is pressed again after a reply was lost', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const first = await throughProxy();
+      await openDetail(leadId);
+      await choose('stage-selector', lost);
+      await fireEvent.changeText(comment(), 'Once only');
+
+      // The backend saves the follow-up, but its reply never reaches the phone.
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const save = first.holdReply('/addcomment');
+      await submit();
+      await act(() => save.held);
+      await act(() => first.close());
+      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+
+      const second = await throughProxy();
+      await submit();
+      await backOnDashboard();
+      expect((await leadNow(jwt, leadId)).comments.map((entry) => entry.comment)).toEqual(['Once only']);
+      const keys = [...first.requestHeaders(), ...second.requestHeaders()]
+        .map((headers) => headers['idempotency-key'])
+        .filter((key) => key !== undefined);
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+    });
+  });
+
+  describe('deleting', () => {
+    it('asks before deleting a follow-up, removes only that entry, and shows the empty text after the last', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      await addFollowup(jwt, leadId, 'Older call');
+      await addFollowup(jwt, leadId, 'Newer call');
+      await addFollowup(jwt, leadId, 'Newest call');
+      const sent = recordRequests(await throughProxy());
+      await openDetail(leadId);
+      const order = () => cards().map((card) => within(card).getByText(/call$/).props.children as string);
+      const shownOrder = order();
+      expect(shownOrder).toHaveLength(3);
+
+      // Cancel sends nothing.
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Delete follow-up' })[1]);
+      expect(fakeAlert.shown).toEqual([
+        {
+          title: 'Delete',
+          message: DELETE_MESSAGE,
+          buttons: [
+            expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+            expect.objectContaining({ text: 'OK' }),
+          ],
+        },
+      ]);
+      await act(async () => fakeAlert.press('Cancel'));
+      expect(sent('deletecomment')).toEqual([]);
+
+      await fireEvent.press(screen.getAllByRole('button', { name: 'Delete follow-up' })[1]);
+      await act(async () => fakeAlert.press('OK'));
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      expect(order()).toEqual([shownOrder[0], shownOrder[2]]);
+      expect(fakeToast.texts).toHaveLength(1);
+
+      for (const left of [1, 0]) {
+        await fireEvent.press(screen.getAllByRole('button', { name: 'Delete follow-up' })[0]);
+        await act(async () => fakeAlert.press('OK'));
+        await waitFor(() => expect(cards()).toHaveLength(left));
+      }
+      expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
+      expect(sent('deletecomment')).toHaveLength(3);
+      expect((await leadNow(jwt, leadId)).comments).toEqual([]);
+    });
+
+    it('deletes the lead after "OK" and returns to the list, which no longer shows it; one delete at a time', async () => {
+      const jwt = await signIn();
+      await addLead(jwt, { owner_name: 'Doomed Lead' });
+      const sent = recordRequests(await throughProxy());
+      await renderSignedIn();
+      await fireEvent.press(button('Open lead Doomed Lead'));
+      await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+      await waitLoaded();
+      const leadId = (currentRoute().params as { leadId: number }).leadId;
+
+      await fireEvent.press(button('Delete lead'));
+      await fireEvent.press(button('Delete lead'));
+      expect(fakeAlert.shown).toHaveLength(1);
+      expect(fakeAlert.shown[0]).toMatchObject({ title: 'Delete', message: DELETE_MESSAGE });
+      await act(async () => fakeAlert.press('OK'));
+      await backOnDashboard();
+      expect(sent('deletelead')).toEqual([{ jwt, lead_id: leadId }]);
+      expect(fakeToast.texts).toHaveLength(1);
+      expect(screen.queryByRole('button', { name: 'Open lead Doomed Lead' })).toBeNull();
+      expect((await callBackend('leadcomments', { jwt, lead_id: leadId })).status).not.toBe(200);
+    });
+
+    it("toasts the backend's refusal of a deletion and keeps the screen and the history", async () => {
+      const ownerJwt = await signIn();
+      const mobile = await addMember(ownerJwt, 0);
+      const leadId = await addLead(ownerJwt, { assignee_mobile: mobile });
+      await addFollowup(ownerJwt, leadId, 'Kept call');
+      const jwt = await signInMember(mobile);
+      const leadRefusal = await callBackend('deletelead', { jwt, lead_id: leadId });
+      expect(leadRefusal.status).not.toBe(200);
+      const commentId = (await leadNow(jwt, leadId)).comments[0].comment_id;
+      const commentRefusal = await callBackend('deletecomment', { jwt, comment_id: commentId });
+      expect(commentRefusal.status).not.toBe(200);
+      // The phone believes the member may delete; the backend decides.
+      await storeAllowDelete(1);
+      await openDetail(leadId);
+
+      await fireEvent.press(button('Delete follow-up'));
+      await act(async () => fakeAlert.press('OK'));
+      await waitFor(() => expect(fakeToast.texts).toEqual([commentRefusal.message]));
+      expect(cards()).toHaveLength(1);
+
+      await fireEvent.press(button('Delete lead'));
+      await act(async () => fakeAlert.press('OK'));
+      await waitFor(() => expect(fakeToast.texts).toEqual([commentRefusal.message, leadRefusal.message]));
+      expect(currentRoute().name).toBe('Leaddetail');
+      expect(screen.getByText('Kept call')).toBeOnTheScreen();
+    });
+  });
+
+  it('opens the lead form for this lead from the edit icon, and fetches the lead again on return', async () => {
+    const jwt = await signIn();
+    const leadId = await addLead(jwt);
+    await openDetail(leadId);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    await fireEvent.press(button('Edit lead'));
+    await waitFor(() => expect(currentRoute()).toEqual({ name: 'NewleadGeneral', params: { lead_id: leadId } }));
+    // The form shows the lead it was opened for.
+    expect(await screen.findByDisplayValue('Detail Lead')).toBeOnTheScreen();
+    await addFollowup(jwt, leadId, 'Changed meanwhile');
+    await act(async () => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+    expect(await screen.findByText('Changed meanwhile')).toBeOnTheScreen();
+  });
+});

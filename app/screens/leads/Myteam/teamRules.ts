@@ -1,0 +1,69 @@
+// The team screen's rules, apart from its controls: when the add form may be sent, how a member row
+// reads, and how the member list follows the changes made on this screen.
+import { ROLE_TECHNICIAN } from '../../../lib/roles';
+import type { OptionEntry, TeamMember } from '../../../store/endpoints';
+
+/** What the add form holds. */
+export type TeamFormValues = {
+  name: string;
+  /** The number by the mobile rule; '' while the Mobile input holds none. */
+  mobile: string;
+  allowDelete: boolean;
+  technician: boolean;
+};
+
+export function emptyTeamForm(): TeamFormValues {
+  return { name: '', mobile: '', allowDelete: false, technician: false };
+}
+
+/**
+ * Whether the add form may be sent (`validateForm`): a name (blanks alone are none) and a number by
+ * the mobile rule.
+ */
+export function validateForm(values: TeamFormValues): boolean {
+  return values.name.trim() !== '' && values.mobile !== '';
+}
+
+/** The line under a member's name: only the text "1" allows deletion. */
+export function deletePermissionText(member: TeamMember): string {
+  return member.allow_delete === '1' ? '(Delete allowed)' : '(Delete not allowed)';
+}
+
+export function isTechnicianMember(member: TeamMember): boolean {
+  return Number(member.role) === ROLE_TECHNICIAN;
+}
+
+/** The same member whatever form its id came in (a number from one reply, a text from another). */
+export function sameMember(member: TeamMember, memberId: string | number): boolean {
+  return String(member.member_id) === String(memberId);
+}
+
+/** A change of the team that the backend confirmed. */
+export type TeamChange = { kind: 'added'; member: TeamMember } | { kind: 'removed'; memberId: string | number };
+
+/** The list with one confirmed change made: an addition goes last (once), a removal keeps the others' order. */
+export function applyChange(members: readonly TeamMember[], change: TeamChange): TeamMember[] {
+  if (change.kind === 'removed') return members.filter((member) => !sameMember(member, change.memberId));
+  const { member } = change;
+  return members.some((held) => sameMember(held, member.member_id)) ? [...members] : [...members, member];
+}
+
+/**
+ * The member list a `teamlist` reply gives, with the changes confirmed since that request went out
+ * made on top: the backend may have read the team before them.
+ */
+export function listWithChanges(listed: readonly TeamMember[], changes: readonly TeamChange[]): TeamMember[] {
+  return changes.reduce<TeamMember[]>((members, change) => applyChange(members, change), [...listed]);
+}
+
+/** The option lists of a change's reply; a list the reply does not hold stays as the store has it. */
+export function teamListsAfter(
+  reply: { team_list?: OptionEntry[]; team_only?: OptionEntry[]; tech_list?: OptionEntry[] },
+  held: { teamArray: OptionEntry[]; teamOnly: OptionEntry[] },
+): { list: OptionEntry[]; teamOnly: OptionEntry[]; techList?: OptionEntry[] } {
+  return {
+    list: reply.team_list ?? held.teamArray,
+    teamOnly: reply.team_only ?? held.teamOnly,
+    techList: reply.tech_list,
+  };
+}

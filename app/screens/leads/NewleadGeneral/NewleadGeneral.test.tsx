@@ -1,0 +1,774 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
+import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
+import { currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
+import { signIn } from '../../../../test/session';
+import { formatDay } from '../../../lib/dates';
+import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { colors } from '../../../theme';
+
+type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
+
+// A drop-down opens its list only once it has measured itself; the test renderer measures
+// nothing, so give every view a plain on-screen position.
+const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
+  measureInWindow: jest.Mock;
+};
+
+const throughProxy = faultProxyPerTest();
+
+beforeEach(() => {
+  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
+});
+
+afterEach(() => {
+  nativeMethods.measureInWindow.mockReset();
+  jest.useRealTimers();
+});
+
+type Json = Record<string, unknown>;
+
+type SentRequest = {
+  /** The endpoint's name, the last part of the address. */
+  name: string;
+  body: Json;
+  idempotencyKey: string | null;
+  /** The reply's JSON, once it arrived (rejects when none did). */
+  reply: Promise<Json>;
+  /** Settles once the app has read the reply and run its own callbacks on it. */
+  replyRead: Promise<void>;
+};
+
+/** Records every JSON request the app sends (endpoint, body, idempotency key), passing it on unchanged. */
+function recordRequests() {
+  const sent: SentRequest[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input);
+    let answered: (reply: Promise<Json>) => void = () => undefined;
+    let read: () => void = () => undefined;
+    const request: SentRequest = {
+      name: url.slice(url.lastIndexOf('/') + 1),
+      body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : {},
+      idempotencyKey: new Headers(init?.headers).get('idempotency-key'),
+      reply: new Promise<Json>((resolve) => {
+        answered = resolve;
+      }),
+      replyRead: new Promise<void>((resolve) => {
+        read = resolve;
+      }),
+    };
+    request.reply.catch(() => undefined);
+    sent.push(request);
+    let reply: Response;
+    try {
+      reply = await realFetch(input, init);
+    } catch (error) {
+      answered(Promise.reject(error));
+      setImmediate(read);
+      throw error;
+    }
+    answered(
+      reply
+        .clone()
+        .json()
+        .then((data) => data as Json),
+    );
+    const readText = reply.text.bind(reply);
+    reply.text = async () => {
+      try {
+        return await readText();
+      } finally {
+        setImmediate(read);
+      }
+    };
+    return reply;
+  });
+  const of = (name: string) => sent.filter((request) => request.name === name);
+  return { sent, of };
+}
+
+type Recorder = ReturnType<typeof recordRequests>;
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+const selector = (name: string) => screen.getByRole('combobox', { name });
+const queryField = (label: string) => screen.queryByLabelText(label);
+
+/** The box around an input or a selector, which takes the red border. */
+const box = (element: ReturnType<typeof screen.getByLabelText>) => element.parent;
+
+function expectRed(label: string, red: boolean) {
+  const element = selectorOrField(label);
+  if (red) expect(box(element)).toHaveStyle({ borderColor: colors.error });
+  else expect(box(element)).not.toHaveStyle({ borderColor: colors.error });
+}
+
+function selectorOrField(label: string) {
+  return screen.queryByRole('combobox', { name: label }) ?? field(label);
+}
+
+async function type(label: string, text: string) {
+  await fireEvent.changeText(field(label), text);
+}
+
+async function choose(name: string, option: string) {
+  await fireEvent.press(selector(name));
+  await fireEvent.press(await screen.findByRole('button', { name: option }));
+}
+
+/**
+ * Opens the form as the header bar's "Add Lead" does (or, with a lead id, as the detail's edit
+ * icon does) and waits until the form data has been applied.
+ */
+async function openForm(recorder: Recorder, leadId?: number): Promise<void> {
+  await renderSignedIn();
+  await openRoute('NewleadGeneral', leadId === undefined ? undefined : { lead_id: leadId });
+  await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
+  await act(() => recorder.of('addleadform')[0].replyRead);
+}
+
+/** Presses Submit and waits until the save has been handled (the busy indicator is gone again). */
+async function submit(recorder: Recorder): Promise<SentRequest | undefined> {
+  const before = recorder.of('addlead').length;
+  await fireEvent.press(button('Submit'));
+  const save = recorder.of('addlead')[before] as SentRequest | undefined;
+  if (save) await act(() => save.replyRead);
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
+  return save;
+}
+
+/** The leads of the business as the backend lists them, newest first. */
+async function backendLeads(jwt: string): Promise<Json[]> {
+  const reply = await callBackend('leads', { jwt, team_id: 0, tab: 'all' });
+  return reply.buy as Json[];
+}
+
+async function fillRequired(mobile = '9876543210') {
+  await type('Name', 'Asha Verma');
+  await type('Mobile', mobile);
+  await type('Detail...', 'Wants a quote');
+}
+
+describe('adding a lead', () => {
+  it('shows the fixed inputs, sends the form in order with the date of today, and returns', async () => {
+    const jwt = await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    expect(recorder.of('addleadform')[0].body).toEqual({ jwt });
+    for (const label of ['Name', 'Mobile', 'Address', 'Detail...']) expect(field(label)).toHaveDisplayValue('');
+    expect(field('Mobile')).toHaveProp('maxLength', 13);
+    expect(field('Mobile')).toHaveProp('keyboardType', 'numeric');
+    expect(field('Detail...')).toHaveProp('maxLength', 255);
+    expect(field('Detail...')).toHaveProp('multiline', true);
+    expect(button('Followup Date')).toHaveAccessibilityValue({ text: 'Followup Date' });
+    expect(button('Time')).toHaveAccessibilityValue({ text: 'Time' });
+
+    await fillRequired('+919876543210');
+    await type('Address', 'MG Road');
+    const save = await submit(recorder);
+    if (!save) throw new Error('Nothing was sent');
+    const reply = await save.reply;
+    expect(reply.status).toBe(200);
+    expect(Object.keys(save.body)).toEqual([
+      'jwt',
+      'owner_name',
+      'mobile',
+      'location',
+      'comment',
+      'custom_data',
+      'source',
+      'assign_to',
+      'priority',
+      'followup_date',
+    ]);
+    expect(save.body).toMatchObject({
+      jwt,
+      owner_name: 'Asha Verma',
+      mobile: '+919876543210',
+      location: 'MG Road',
+      comment: 'Wants a quote',
+      source: '',
+      assign_to: '',
+      priority: '',
+      followup_date: `${formatDay(new Date())} `,
+    });
+    expect(fakeToast.texts).toEqual([reply.message]);
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma']);
+  });
+
+  it('sends the picked date and time as local texts; a cancelled time picker clears the time', async () => {
+    await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    await fireEvent.press(button('Followup Date'));
+    const opened = fakePickers.shown();
+    expect(opened.mode).toBe('date');
+    expect(formatDay(opened.value)).toBe(formatDay(new Date()));
+    const day = new Date();
+    day.setDate(day.getDate() + 3);
+    await act(async () => fakePickers.pick(day));
+    expect(button('Followup Date')).toHaveAccessibilityValue({ text: formatDay(day) });
+
+    await fireEvent.press(button('Time'));
+    expect(fakePickers.shown().mode).toBe('time');
+    await act(async () => fakePickers.pick(new Date(2031, 0, 15, 16, 5)));
+    expect(button('Time')).toHaveAccessibilityValue({ text: '04:05PM' });
+    await fireEvent.press(button('Time'));
+    await act(async () => fakePickers.cancel());
+    expect(button('Time')).toHaveAccessibilityValue({ text: 'Time' });
+    await fireEvent.press(button('Time'));
+    await act(async () => fakePickers.pick(new Date(2031, 0, 15, 0, 30)));
+    expect(button('Time')).toHaveAccessibilityValue({ text: '12:30AM' });
+
+    // The picker opens again at the date picked.
+    await fireEvent.press(button('Followup Date'));
+    expect(formatDay(fakePickers.shown().value)).toBe(formatDay(day));
+    await act(async () => fakePickers.cancel());
+
+    await fillRequired();
+    const save = await submit(recorder);
+    expect(save?.body.followup_date).toBe(`${formatDay(day)} 12:30AM`);
+  });
+
+  describe('the date of a follow-up left unpicked is the local day of the Submit', () => {
+    // Only the clock is fake (moving on with real time); timers and the requests run as usual.
+    function setClock(moment: Date) {
+      jest.useFakeTimers({
+        advanceTimers: true,
+        doNotFake: [
+          'nextTick',
+          'setImmediate',
+          'queueMicrotask',
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'clearImmediate',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'hrtime',
+          'performance',
+        ],
+      });
+      jest.setSystemTime(moment);
+    }
+
+    it.each([
+      ['a form built before midnight and sent after it', new Date(2031, 0, 14, 23, 58), new Date(2031, 0, 15, 0, 2)],
+      [
+        'a form sent at 00:30 local time (19:00 UTC the day before)',
+        new Date(2031, 0, 15, 0, 25),
+        new Date(2031, 0, 15, 0, 30),
+      ],
+    ])('%s sends the 15th', async (_case, built, sent) => {
+      await signIn();
+      const recorder = recordRequests();
+      setClock(built);
+      await openForm(recorder);
+      await fillRequired();
+      jest.setSystemTime(sent);
+      const save = await submit(recorder);
+      expect(save?.body.followup_date).toBe('15-01-2031 ');
+    });
+  });
+});
+
+describe('validity', () => {
+  type Case = [string, (() => Promise<void>) | null, string[], string[]];
+  it.each<Case>([
+    ['an empty form', null, ['Name', 'Mobile', 'Detail...'], ['Address']],
+    [
+      'a mobile of ten digits starting with 5',
+      async () => {
+        await type('Name', 'Asha');
+        await type('Mobile', '5876543210');
+        await type('Detail...', 'Call');
+      },
+      ['Mobile'],
+      ['Name', 'Detail...'],
+    ],
+    [
+      'a mobile of nine digits',
+      async () => {
+        await type('Name', 'Asha');
+        await type('Mobile', '987654321');
+        await type('Detail...', 'Call');
+      },
+      ['Mobile'],
+      ['Name', 'Detail...'],
+    ],
+    [
+      'no detail',
+      async () => {
+        await type('Name', 'Asha');
+        await type('Mobile', '9876543210');
+      },
+      ['Detail...'],
+      ['Name', 'Mobile'],
+    ],
+    [
+      'no name',
+      async () => {
+        await type('Mobile', '09876543210');
+        await type('Detail...', 'Call');
+      },
+      ['Name'],
+      ['Mobile', 'Detail...'],
+    ],
+  ])('%s is not sent; the invalid inputs take red borders', async (_case, fill, red, plain) => {
+    await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    for (const label of [...red, ...plain]) expectRed(label, false);
+    await fill?.();
+    await fireEvent.press(button('Submit'));
+    expect(recorder.of('addlead')).toHaveLength(0);
+    for (const label of red) expectRed(label, true);
+    for (const label of plain) expectRed(label, false);
+    // The borders follow the edits from now on.
+    await fillRequired('09876543210');
+    for (const label of [...red, ...plain]) expectRed(label, false);
+    await type('Mobile', '987654321');
+    expectRed('Mobile', true);
+    await type('Mobile', '+919876543210');
+    expectRed('Mobile', false);
+  });
+
+  it.each([
+    ['+919876543210 (13 characters)', '+919876543210'],
+    ['a leading 0 (11 characters)', '09876543210'],
+  ])('accepts a number written with %s and sends it as typed', async (_case, mobile) => {
+    await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    await fillRequired(mobile);
+    const save = await submit(recorder);
+    expect(save?.body.mobile).toBe(mobile);
+    expect((await save?.reply)?.status).toBe(200);
+  });
+});
+
+describe('the assignee options', () => {
+  it("follow the store's team list; a hidden selector's value is still sent", async () => {
+    await signIn();
+    const member = await callBackend('__fixtures/member', {
+      jwt: AuthStore.state.jwt,
+      name: 'Ravi Sales',
+      mobile: '9123456780',
+      role: 'sales',
+    });
+    expect(member.status).toBe(200);
+    const team = [
+      { label: 'Test Owner', value: 0 },
+      { label: 'Ravi Sales', value: member.user_id as number },
+    ];
+    await act(async () => AuthStore.updateTeam({ list: [], teamOnly: [] }));
+    const recorder = recordRequests();
+    await openForm(recorder);
+    expect(screen.queryByRole('combobox', { name: 'Assign To' })).not.toBeOnTheScreen();
+
+    await act(async () => AuthStore.updateTeam({ list: [], teamOnly: team }));
+    await choose('Assign To', 'Ravi Sales');
+    expect(screen.getByText('Ravi Sales')).toBeOnTheScreen();
+    await act(async () => AuthStore.updateTeam({ list: [], teamOnly: [] }));
+    expect(screen.queryByRole('combobox', { name: 'Assign To' })).not.toBeOnTheScreen();
+
+    await fillRequired();
+    const save = await submit(recorder);
+    expect(save?.body.assign_to).toBe(member.user_id);
+  });
+});
+
+describe('a save that does not go through', () => {
+  /** The values typed in, checked again after the save. */
+  async function fillEverything() {
+    await fillRequired();
+    await type('Address', 'MG Road');
+    await fireEvent.press(button('Time'));
+    await act(async () => fakePickers.pick(new Date(2031, 0, 15, 9, 15)));
+  }
+
+  function expectKept() {
+    expect(field('Name')).toHaveDisplayValue('Asha Verma');
+    expect(field('Mobile')).toHaveDisplayValue('9876543210');
+    expect(field('Address')).toHaveDisplayValue('MG Road');
+    expect(field('Detail...')).toHaveDisplayValue('Wants a quote');
+    expect(button('Time')).toHaveAccessibilityValue({ text: '09:15AM' });
+    expect(button('Submit')).toBeEnabled();
+    expect(currentRoute().name).toBe('NewleadGeneral');
+  }
+
+  it("refused: toasts the backend's message and keeps every value", async () => {
+    await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    await fillEverything();
+    AuthStore.state.jwt = 'not-a-token';
+    const save = await submit(recorder);
+    const reply = await save?.reply;
+    expect(reply?.status).not.toBe(200);
+    expect(fakeToast.texts).toEqual([reply?.message]);
+    expectKept();
+  });
+
+  it.each(['drop', 'not-json'] as const)(
+    'failed (%s): toasts "Something wrong please try again!", keeps every value and offers Submit again',
+    async (mode) => {
+      const jwt = await signIn();
+      const recorder = recordRequests();
+      await openForm(recorder);
+      await fillEverything();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const proxy = await throughProxy();
+      proxy.setMode(mode);
+      await submit(recorder);
+      expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
+      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+      expectKept();
+
+      proxy.setMode('forward');
+      await submit(recorder);
+      await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+      expect(await backendLeads(jwt)).toHaveLength(1);
+    },
+  );
+
+  it('a save whose reply was lost, sent again, makes one lead', async () => {
+    const jwt = await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    await fillEverything();
+    const proxy = await throughProxy();
+    const lost = proxy.holdReply('/addlead');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fireEvent.press(button('Submit'));
+    // The backend has saved the lead; its reply dies with the proxy.
+    await act(() => lost.held);
+    await act(() => proxy.close());
+    await act(() => recorder.of('addlead')[0].replyRead);
+    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+    expectKept();
+
+    setBaseUrl();
+    const retry = await submit(recorder);
+    expect((await retry?.reply)?.status).toBe(200);
+    const [first, second] = recorder.of('addlead');
+    expect(first.idempotencyKey).toEqual(expect.any(String));
+    expect(second.idempotencyKey).toBe(first.idempotencyKey);
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma']);
+  });
+
+  it('two quick taps on Submit send once', async () => {
+    const jwt = await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    await fillRequired();
+    // Both taps land before the screen draws again (and swaps Submit for the busy indicator).
+    await tapTwice(button('Submit'));
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect(recorder.of('addlead')).toHaveLength(1);
+    expect(await backendLeads(jwt)).toHaveLength(1);
+  });
+
+  it('a success that comes after the user left does not leave the screen below', async () => {
+    const jwt = await signIn();
+    const leads = await callBackend('__fixtures/leads', { jwt, leads: [{ owner_name: 'Opened Lead' }] });
+    const leadId = (leads.lead_ids as number[])[0];
+    const recorder = recordRequests();
+    await renderSignedIn();
+    await openRoute('Leaddetail', { leadId, pageName: 'Dashboard' });
+    await openRoute('NewleadGeneral');
+    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
+    await act(() => recorder.of('addleadform')[0].replyRead);
+    await fillRequired();
+    const proxy = await throughProxy();
+    const slow = proxy.holdReply('/addlead');
+    await fireEvent.press(button('Submit'));
+    await act(() => slow.held);
+    await fireEvent.press(button('Back'));
+    await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+    await act(() => slow.release());
+    await act(() => recorder.of('addlead')[0].replyRead);
+    const reply = await recorder.of('addlead')[0].reply;
+    expect(fakeToast.texts).toContain(reply.message);
+    expect(currentRoute().name).toBe('Leaddetail');
+  });
+});
+
+describe('the form data', () => {
+  it("refused: toasts the backend's message and leaves a form that can still be sent", async () => {
+    const jwt = await signIn();
+    const recorder = recordRequests();
+    await renderSignedIn();
+    AuthStore.state.jwt = 'not-a-token';
+    await openRoute('NewleadGeneral');
+    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
+    await act(() => recorder.of('addleadform')[0].replyRead);
+    const reply = await recorder.of('addleadform')[0].reply;
+    expect(fakeToast.texts).toEqual([reply.message]);
+    expect(screen.queryByRole('combobox', { name: 'Priority' })).not.toBeOnTheScreen();
+    expect(screen.queryByRole('combobox', { name: 'Source' })).not.toBeOnTheScreen();
+
+    AuthStore.state.jwt = jwt;
+    await fillRequired();
+    await submit(recorder);
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect(await backendLeads(jwt)).toHaveLength(1);
+  });
+
+  it('refused with HTTP 400 (a lead id the backend cannot read): toasts the message', async () => {
+    await signIn();
+    const recorder = recordRequests();
+    await renderSignedIn();
+    await openRoute('NewleadGeneral', { lead_id: 'not-an-id' });
+    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
+    await act(() => recorder.of('addleadform')[0].replyRead);
+    const reply = await recorder.of('addleadform')[0].reply;
+    expect(reply.status).toBe(400);
+    expect(fakeToast.texts).toEqual([reply.message]);
+    expect(reply.message).toEqual(expect.any(String));
+  });
+
+  it('failed: shows nothing and leaves the fixed inputs', async () => {
+    await signIn();
+    const recorder = recordRequests();
+    await renderSignedIn();
+    const proxy = await throughProxy();
+    proxy.setMode('drop');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openRoute('NewleadGeneral');
+    await waitFor(() => expect(log).toHaveBeenCalledWith('API error:', expect.any(String)));
+    expect(fakeToast.texts).toEqual([]);
+    for (const label of ['Name', 'Mobile', 'Address', 'Detail...']) expect(field(label)).toBeOnTheScreen();
+    expect(queryField('Priority')).not.toBeOnTheScreen();
+    expect(recorder.of('addleadform')).toHaveLength(1);
+  });
+});
+
+/** Sets the lead form of the signed-in business: the inputs it hides and its own fields. */
+async function setLeadForm(form: { hidden?: string[]; fields?: Json[] }): Promise<void> {
+  const reply = await callBackend('__fixtures/leadform', { jwt: AuthStore.state.jwt, ...form });
+  if (reply.status !== 200) throw new Error(`The backend refused the lead form: ${String(reply.message)}`);
+}
+
+const PREFERRED_TIMES = [
+  { label: 'Morning', value: 'morning' },
+  { label: 'Evening', value: 'evening' },
+];
+const CONTRACTS = [
+  { label: 'One-time visit', value: 'one_time' },
+  { label: 'Annual maintenance', value: 'annual' },
+];
+
+/** Custom fields in the backend's order: text fields and select fields mixed. */
+const CUSTOM_FIELDS = [
+  { label: 'Preferred time', kind: 'select', required: true, options: PREFERRED_TIMES },
+  { label: 'Service', required: true },
+  { label: 'Site', multiline: '1' },
+  { label: 'Contract', kind: 'select', options: CONTRACTS },
+  { label: 'Notes', multiline: 'textarea' },
+];
+
+describe("the business's own fields", () => {
+  it('shows the custom fields, blocks the save while a required one is empty, and sends them all, select fields first', async () => {
+    const jwt = await signIn();
+    await setLeadForm({ fields: CUSTOM_FIELDS });
+    const recorder = recordRequests();
+    await openForm(recorder);
+    const form = await recorder.of('addleadform')[0].reply;
+    const { textfield, selectfield } = form.customdata as { textfield: Json[]; selectfield: Json[] };
+    expect(textfield.map((entry) => entry.placeholder)).toEqual(['Service', 'Site', 'Notes']);
+    expect(selectfield.map((entry) => entry.placeholder)).toEqual(['Preferred time', 'Contract']);
+
+    expect(field('Service')).toHaveProp('maxLength', 355);
+    expect(field('Service')).toHaveProp('multiline', false);
+    expect(field('Site')).toHaveProp('multiline', true);
+    expect(field('Site')).toHaveProp('numberOfLines', 2);
+    expect(field('Notes')).toHaveProp('multiline', true);
+    expect(selector('Preferred time')).toBeOnTheScreen();
+    expect(selector('Contract')).toBeOnTheScreen();
+
+    await fillRequired();
+    await fireEvent.press(button('Submit'));
+    expect(recorder.of('addlead')).toHaveLength(0);
+    for (const label of ['Preferred time', 'Service']) expectRed(label, true);
+    for (const label of ['Site', 'Contract', 'Notes', 'Name', 'Mobile', 'Detail...']) expectRed(label, false);
+
+    await type('Service', 'Deep cleaning');
+    expectRed('Service', false);
+    expectRed('Preferred time', true);
+    await fireEvent.press(button('Submit'));
+    expect(recorder.of('addlead')).toHaveLength(0);
+    await choose('Preferred time', 'Evening');
+    expectRed('Preferred time', false);
+    await type('Notes', 'Gate code 42');
+
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    const names = (entries: Json[]) => entries.map((entry) => entry.name);
+    expect(save?.body.custom_data).toEqual([
+      { name: names(selectfield)[0], value: 'evening' },
+      { name: names(selectfield)[1], value: '' },
+      { name: names(textfield)[0], value: 'Deep cleaning' },
+      { name: names(textfield)[1], value: '' },
+      { name: names(textfield)[2], value: 'Gate code 42' },
+    ]);
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect(await backendLeads(jwt)).toHaveLength(1);
+  });
+
+  it('sends the chosen priority and source as their values; the Source selector takes a red border while empty', async () => {
+    await signIn();
+    const recorder = recordRequests();
+    await openForm(recorder);
+    const form = await recorder.of('addleadform')[0].reply;
+    const [priority] = form.priority as { label: string; value: string }[];
+    const [source] = form.source as { label: string; value: string }[];
+    await fireEvent.press(button('Submit'));
+    expectRed('Source', true);
+    expectRed('Priority', false);
+
+    await choose('Priority', priority.label);
+    await choose('Source', source.label);
+    expectRed('Source', false);
+    await fillRequired();
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    expect(save?.body).toMatchObject({ priority: priority.value, source: source.value });
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['the Mobile input', ['mobile'], ['Priority', 'Source']],
+    ['the Priority and Source selectors', ['priority', 'source'], ['Mobile']],
+  ])('hides %s when the business does, and still saves', async (_case, hidden, shown) => {
+    const jwt = await signIn();
+    await setLeadForm({ hidden });
+    const recorder = recordRequests();
+    await openForm(recorder);
+    const labels = { mobile: 'Mobile', priority: 'Priority', source: 'Source' } as Record<string, string>;
+    for (const name of hidden) expect(queryField(labels[name])).not.toBeOnTheScreen();
+    for (const label of shown) expect(field(label)).toBeOnTheScreen();
+
+    await type('Name', 'Hidden Inputs');
+    if (shown.includes('Mobile')) await type('Mobile', '9876543210');
+    await type('Detail...', 'Walk-in');
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    // A hidden input's value is still sent: empty, as nothing set it.
+    for (const name of hidden) expect(save?.body[name]).toBe('');
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Hidden Inputs']);
+  });
+});
+
+describe('editing a lead', () => {
+  it('pre-fills the lead, sends it back with its id first and the pre-filled date unchanged, and saves the change', async () => {
+    const jwt = await signIn();
+    await setLeadForm({ fields: CUSTOM_FIELDS });
+    const adding = recordRequests();
+    await openForm(adding);
+    const form = await adding.of('addleadform')[0].reply;
+    const [priority] = form.priority as { label: string; value: string }[];
+    await fillRequired('09876543210');
+    await type('Address', 'MG Road');
+    await type('Service', 'Pest control');
+    await choose('Preferred time', 'Morning');
+    await choose('Priority', priority.label);
+    const day = new Date();
+    day.setDate(day.getDate() + 2);
+    await fireEvent.press(button('Followup Date'));
+    await act(async () => fakePickers.pick(day));
+    await fireEvent.press(button('Time'));
+    await act(async () => fakePickers.pick(new Date(2031, 0, 15, 16, 30)));
+    const added = await submit(adding);
+    const leadId = (await added?.reply)?.lead_id as number;
+    expect(leadId).toEqual(expect.any(Number));
+    await screen.unmount();
+    jest.restoreAllMocks();
+
+    const recorder = recordRequests();
+    await openForm(recorder, leadId);
+    expect(recorder.of('addleadform')[0].body).toEqual({ jwt, lead_id: leadId });
+    expect(field('Name')).toHaveDisplayValue('Asha Verma');
+    expect(field('Mobile')).toHaveDisplayValue('09876543210');
+    expect(field('Address')).toHaveDisplayValue('MG Road');
+    expect(field('Detail...')).toHaveDisplayValue('Wants a quote');
+    expect(field('Service')).toHaveDisplayValue('Pest control');
+    expect(screen.getByText('Morning')).toBeOnTheScreen();
+    expect(screen.getByText(priority.label)).toBeOnTheScreen();
+    const prefilledDate = (await recorder.of('addleadform')[0].reply).details as Json;
+    expect(button('Followup Date')).toHaveAccessibilityValue({ text: String(prefilledDate.followup_date) });
+    expect(button('Time')).toHaveAccessibilityValue({ text: '04:30PM' });
+    // The date picker still opens at today.
+    await fireEvent.press(button('Followup Date'));
+    expect(formatDay(fakePickers.shown().value)).toBe(formatDay(new Date()));
+    await act(async () => fakePickers.cancel());
+
+    await type('Name', 'Asha Verma Sharma');
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    expect(Object.keys(save?.body ?? {}).slice(0, 3)).toEqual(['lead_id', 'jwt', 'owner_name']);
+    expect(save?.body).toMatchObject({
+      lead_id: leadId,
+      mobile: '09876543210',
+      priority: priority.value,
+      followup_date: `${String(prefilledDate.followup_date)} 04:30PM`,
+    });
+    expect(save?.body.custom_data).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ value: 'morning' }),
+        expect.objectContaining({ value: 'Pest control' }),
+      ]),
+    );
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma Sharma']);
+  });
+
+  it('pre-fills a missing follow-up as empty and sends the day of the save; the stored number counts until it is edited', async () => {
+    const jwt = await signIn();
+    const made = await callBackend('__fixtures/leads', {
+      jwt,
+      leads: [{ owner_name: 'Old Lead', mobile: '5123456789', comment: 'From the old system', followup_date: null }],
+    });
+    const leadId = (made.lead_ids as number[])[0];
+    const recorder = recordRequests();
+    await openForm(recorder, leadId);
+    expect(field('Mobile')).toHaveDisplayValue('5123456789');
+    expect(button('Followup Date')).toHaveAccessibilityValue({ text: formatDay(new Date()) });
+    expect(button('Time')).toHaveAccessibilityValue({ text: 'Time' });
+
+    // The first edit applies the mobile rule.
+    await type('Mobile', '512345678');
+    await type('Mobile', '5123456789');
+    await fireEvent.press(button('Submit'));
+    expect(recorder.of('addlead')).toHaveLength(0);
+    expectRed('Mobile', true);
+    await type('Mobile', '9123456789');
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    expect(save?.body.followup_date).toBe(`${formatDay(new Date())} `);
+    expect(save?.body.mobile).toBe('9123456789');
+  });
+
+  it('sends the stored number unchanged while the Mobile input is left alone', async () => {
+    const jwt = await signIn();
+    const made = await callBackend('__fixtures/leads', {
+      jwt,
+      leads: [{ owner_name: 'Old Lead', mobile: '5123456789', comment: 'From the old system' }],
+    });
+    const leadId = (made.lead_ids as number[])[0];
+    const recorder = recordRequests();
+    await openForm(recorder, leadId);
+    await type('Detail...', 'Called again');
+    const save = await submit(recorder);
+    expect((await save?.reply)?.status).toBe(200);
+    expect(save?.body).toMatchObject({ lead_id: leadId, mobile: '5123456789', comment: 'Called again' });
+  });
+});

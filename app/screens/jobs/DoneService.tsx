@@ -1,3 +1,6 @@
-import { placeholder } from '../Placeholder';
+import { JobList, type JobListScreenProps } from './JobListScreen';
 
-export default placeholder('Finished Jobs');
+/** Finished Jobs: closed jobs, paged. */
+export default function DoneService({ navigation }: JobListScreenProps) {
+  return <JobList navigation={navigation} title="Finished Jobs" tab="done" />;
+}

@@ -1,3 +1,6 @@
-import { placeholder } from '../Placeholder';
+import { JobList, type JobListScreenProps } from './JobListScreen';
 
-export default placeholder('Assigned Jobs');
+/** Assigned Jobs: jobs not started yet that are due on a later day, paged; opened jobs know where they came from. */
+export default function DueService({ navigation }: JobListScreenProps) {
+  return <JobList navigation={navigation} title="Assigned Jobs" tab="due" pageName="assigned" />;
+}

@@ -1,3 +1,6 @@
-import { placeholder } from '../Placeholder';
+import { JobList, type JobListScreenProps } from './JobListScreen';
 
-export default placeholder('Ongoing Service');
+/** Ongoing Service: started jobs, paged. */
+export default function OngoingService({ navigation }: JobListScreenProps) {
+  return <JobList navigation={navigation} title="Ongoing Service" tab="ongoing" />;
+}

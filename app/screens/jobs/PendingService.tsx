@@ -1,3 +1,6 @@
-import { placeholder } from '../Placeholder';
+import { JobList, type JobListScreenProps } from './JobListScreen';
 
-export default placeholder('Pending Jobs');
+/** Pending Jobs: jobs of earlier days that are not closed yet, paged. */
+export default function PendingService({ navigation }: JobListScreenProps) {
+  return <JobList navigation={navigation} title="Pending Jobs" tab="pending" teamIdFirst />;
+}

@@ -1,3 +1,6 @@
-import { placeholder } from '../Placeholder';
+import { JobList, type JobListScreenProps } from './JobListScreen';
 
-export default placeholder('Today Jobs');
+/** Today Jobs: the selected technician's jobs of the day, paged. */
+export default function TodayService({ navigation }: JobListScreenProps) {
+  return <JobList navigation={navigation} title="Today Jobs" tab="today" teamIdFirst />;
+}

@@ -1,3 +1,94 @@
-import { placeholder } from '../../Placeholder';
+// The service board, home of the jobs view: the day's job counts for the chosen technician, the
+// technician's check-in and check-out with location reports while checked in, and for the owner
+// the way to the job form and back to the leads view.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-export default placeholder('Service Board');
+import { BoardTiles } from './BoardTiles';
+import { BoardTitle } from './BoardTitle';
+import { CheckInCard } from './CheckInCard';
+import { useCheckIn } from './useCheckIn';
+import { BusyIndicator } from '../../../components/BusyIndicator';
+import { Screen } from '../../../components/layout/Screen';
+import { isOwner } from '../../../lib/roles';
+import type { TabNavigationProps } from '../../../navigation/types';
+import { useFocusRequest } from '../../../navigation/useFocusRequest';
+import { AuthStore } from '../../../store/AuthStore';
+import type { ServiceBoardCounts } from '../../../store/endpoints';
+import { signedInJson } from '../../../store/signedIn';
+import { colors, spacing } from '../../../theme';
+
+/** How long a pull-to-refresh waits before it asks again. */
+export const REFRESH_DELAY_MS = 500;
+
+const DashboardService = observer(function DashboardService({ navigation }: TabNavigationProps<'Dashboard'>) {
+  const [counts, setCounts] = useState<ServiceBoardCounts>({});
+  const [refreshing, setRefreshing] = useState(false);
+  const { checkedIn, busy: checkInBusy, checkIn, checkOut } = useCheckIn();
+  const owner = isOwner(AuthStore.state.main_role);
+
+  // The busy state goes on whenever focus changes, so on return only the busy indicator shows
+  // until the new reply; a refusal (toasted) or a failure (logged) ends it with the last counts.
+  const { busy, send } = useFocusRequest({
+    request: () => signedInJson('serviceboard', { team_id: AuthStore.state.select_tech }),
+    onReply: (reply) => setCounts(reply.dashboard),
+    logPrefix: 'API error:',
+    busyWhileAway: true,
+  });
+
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
+    },
+    [],
+  );
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      send();
+      setRefreshing(false);
+    }, REFRESH_DELAY_MS);
+  };
+
+  return (
+    <Screen>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="service-board"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            colors={[colors.white]}
+            progressBackgroundColor={colors.brand}
+            tintColor={colors.brand}
+          />
+        }
+      >
+        {busy ? (
+          <BusyIndicator />
+        ) : (
+          <>
+            <BoardTitle navigation={navigation} />
+            {owner ? null : (
+              <CheckInCard checkedIn={checkedIn} busy={checkInBusy} onCheckIn={checkIn} onCheckOut={checkOut} />
+            )}
+            {/* An owner opens every list; a technician only while checked in. */}
+            <BoardTiles counts={counts} enabled={owner || checkedIn} navigation={navigation} />
+          </>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+});
+
+export default DashboardService;
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingBottom: spacing.lg },
+});

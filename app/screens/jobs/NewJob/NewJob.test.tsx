@@ -1,0 +1,292 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { NO_TECHNICIAN_TEXT } from '.';
+import { callBackend, faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
+import { currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { signIn } from '../../../../test/session';
+import { formatDay } from '../../../lib/dates';
+import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import type { OptionEntry } from '../../../store/endpoints';
+import { colors } from '../../../theme';
+
+type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
+
+// A drop-down opens its list only once it has measured itself; the test renderer measures nothing,
+// so give every view a plain on-screen position.
+const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
+  measureInWindow: jest.Mock;
+};
+
+const throughProxy = faultProxyPerTest();
+
+/**
+ * Calls the backend directly, as another phone would. Inside act(): the screen shown may redraw
+ * meanwhile (a list's cells, a reply arriving), and that belongs to the test's steps.
+ */
+const backend = (name: string, body: Record<string, unknown>) => act(() => callBackend(name, body));
+
+beforeEach(() => {
+  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
+});
+
+afterEach(() => {
+  nativeMethods.measureInWindow.mockReset();
+});
+
+type Job = { service_id?: unknown; name?: string; service?: string; mobile?: string; service_date?: string };
+
+/** Signs a new owner in with one technician, whom the store offers as the team screen would. */
+async function ownerWithTechnician(name = 'Tara Tech'): Promise<{ jwt: string; techId: number }> {
+  const jwt = await signIn();
+  const reply = await backend('teamadd', { jwt, name, mobile: uniqueMobile(), allow_delete: '0', technician: '1' });
+  expect(reply.status).toBe(200);
+  AuthStore.updateTeam({
+    list: reply.team_list as OptionEntry[],
+    teamOnly: reply.team_only as OptionEntry[],
+    techList: reply.tech_list as OptionEntry[],
+  });
+  return { jwt, techId: reply.member_id as number };
+}
+
+async function jobsOf(jwt: string, tab: 'today' | 'due'): Promise<Job[]> {
+  const reply = await backend('services', { jwt, team_id: 0, tab });
+  expect(reply.status).toBe(200);
+  return reply.services as Job[];
+}
+
+/** Where the fetch spy saw `jobadd` go out. */
+function jobAdds(fetches: jest.SpyInstance): { key: string; body: Record<string, unknown> }[] {
+  return fetches.mock.calls
+    .filter(([url]) => String(url).includes('/jobadd'))
+    .map(([, init]: [unknown, RequestInit]) => ({
+      key: (init.headers as Record<string, string>)['Idempotency-Key'],
+      body: JSON.parse(String(init.body)) as Record<string, unknown>,
+    }));
+}
+
+const input = (label: string) => screen.getByLabelText(label);
+const submit = () => screen.getByRole('button', { name: 'Submit' });
+/** The form box around a control: where the red border goes. */
+const boxOf = (label: string) => {
+  const control = screen.getByLabelText(label);
+  const box = control.props.accessibilityRole === 'button' ? control.children[0] : control.parent;
+  if (box === null || typeof box === 'string') throw new Error(`No box around ${label}`);
+  return box;
+};
+
+async function choose(label: string, entry: string): Promise<void> {
+  await fireEvent.press(screen.getByRole('combobox', { name: label }));
+  await fireEvent.press(await screen.findByRole('button', { name: entry }));
+}
+
+async function pick(button: string, date: Date): Promise<void> {
+  await fireEvent.press(screen.getByRole('button', { name: button }));
+  await act(async () => fakePickers.pick(date));
+}
+
+/** Fills every input of a valid form: a job for today at 4:05 PM. */
+async function fillJob(customer: string, technician = 'Tara Tech'): Promise<string> {
+  const mobile = uniqueMobile();
+  await fireEvent.changeText(input('Customer Name'), customer);
+  await fireEvent.changeText(input('Customer Mobile'), mobile);
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'Show mobile to technician' }));
+  await fireEvent.changeText(input('Address'), '12 Lake Road');
+  await fireEvent.changeText(input('City'), 'Chennai');
+  await fireEvent.changeText(input('State'), 'Tamil Nadu');
+  await fireEvent.changeText(input('Service'), 'AC service');
+  await choose('Frequency', 'Quarterly');
+  const now = new Date();
+  await pick('Service Date', now);
+  await pick('Time', new Date(now.getFullYear(), now.getMonth(), now.getDate(), 16, 5));
+  await choose('Technician', technician);
+  await fireEvent.changeText(input('Amount'), '499.50');
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'Collect payment' }));
+  return mobile;
+}
+
+async function openForm(): Promise<void> {
+  await renderSignedIn();
+  await openRoute('NewJob');
+}
+
+describe('new job form', () => {
+  it('says to add a technician first and keeps Submit off while the business has none', async () => {
+    await signIn();
+    AuthStore.updateTeam({ list: [], teamOnly: [], techList: [{ label: 'All Technicians', value: 0 }] });
+    await openForm();
+    expect(screen.getByText(NO_TECHNICIAN_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByRole('combobox', { name: 'Technician' })).toBeNull();
+    expect(submit()).toBeDisabled();
+
+    // A technician added meanwhile (the store's list follows the team screen) is offered at once.
+    await act(async () =>
+      AuthStore.updateTeam({
+        list: [],
+        teamOnly: [],
+        techList: [
+          { label: 'All Technicians', value: 0 },
+          { label: 'New Tech', value: 5 },
+        ],
+      }),
+    );
+    expect(screen.queryByText(NO_TECHNICIAN_TEXT)).toBeNull();
+    await fireEvent.press(screen.getByRole('combobox', { name: 'Technician' }));
+    expect(await screen.findByRole('button', { name: 'New Tech' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'All Technicians' })).toBeNull();
+    expect(submit()).toBeEnabled();
+  });
+
+  it('outlines the invalid inputs in red after a Submit, sends nothing, and clears each as it is corrected', async () => {
+    await ownerWithTechnician();
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    await openForm();
+    const required = [
+      'Customer Name',
+      'Customer Mobile',
+      'Address',
+      'Service',
+      'Frequency',
+      'Service Date',
+      'Technician',
+    ];
+    for (const label of required) expect(boxOf(label)).not.toHaveStyle({ borderColor: colors.error });
+
+    await fireEvent.press(submit());
+    for (const label of required) expect(boxOf(label)).toHaveStyle({ borderColor: colors.error });
+    for (const label of ['City', 'State', 'Time', 'Amount']) {
+      expect(boxOf(label)).not.toHaveStyle({ borderColor: colors.error });
+    }
+    expect(jobAdds(fetches)).toHaveLength(0);
+    expect(currentRoute().name).toBe('NewJob');
+
+    await fireEvent.changeText(input('Customer Mobile'), '98765');
+    expect(boxOf('Customer Mobile')).toHaveStyle({ borderColor: colors.error });
+    await fireEvent.changeText(input('Customer Mobile'), '9876543210');
+    expect(boxOf('Customer Mobile')).not.toHaveStyle({ borderColor: colors.error });
+    await pick('Service Date', new Date());
+    expect(boxOf('Service Date')).not.toHaveStyle({ borderColor: colors.error });
+    await choose('Technician', 'Tara Tech');
+    expect(boxOf('Technician')).not.toHaveStyle({ borderColor: colors.error });
+
+    // Collecting a payment needs an amount above 0.
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Collect payment' }));
+    expect(boxOf('Amount')).toHaveStyle({ borderColor: colors.error });
+    await fireEvent.changeText(input('Amount'), '250');
+    expect(boxOf('Amount')).not.toHaveStyle({ borderColor: colors.error });
+    expect(jobAdds(fetches)).toHaveLength(0);
+  });
+
+  it('opens the date picker no earlier than today', async () => {
+    await ownerWithTechnician();
+    await openForm();
+    await fireEvent.press(screen.getByRole('button', { name: 'Service Date' }));
+    const now = new Date();
+    expect(fakePickers.shown().minimumDate).toEqual(new Date(now.getFullYear(), now.getMonth(), now.getDate()));
+    await act(async () => fakePickers.cancel());
+  });
+
+  it('saves a job the backend then lists, toasts its message and goes back', async () => {
+    const { jwt, techId } = await ownerWithTechnician();
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    await openForm();
+    const mobile = await fillJob('Saved Customer');
+    await fireEvent.press(submit());
+    await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
+    // The screen below fetches again as it regains focus.
+    await waitLoaded();
+    expect(fakeToast.texts).toEqual(['Job added successfully']);
+
+    const [sent] = jobAdds(fetches);
+    expect(sent.body).toEqual({
+      jwt,
+      name: 'Saved Customer',
+      mobile,
+      allow_mobile: '1',
+      address: '12 Lake Road',
+      city: 'Chennai',
+      state: 'Tamil Nadu',
+      service: 'AC service',
+      frequency: 'Quarterly',
+      service_date: formatDay(new Date()),
+      service_time: '04:05PM',
+      tech_id: techId,
+      net_amount: '499.50',
+      allow_payment: '1',
+      allow_happycode: '0',
+      allow_reschedule: '0',
+    });
+    expect(Object.keys(sent.body)[0]).toBe('jwt');
+    expect(sent.key).toEqual(expect.any(String));
+
+    const today = await jobsOf(jwt, 'today');
+    expect(today.filter((job) => job.name === 'Saved Customer')).toEqual([
+      expect.objectContaining({ service: 'AC service' }),
+    ]);
+  });
+
+  it('keeps every value and offers Submit again when the backend refuses the job', async () => {
+    const { jwt } = await ownerWithTechnician();
+    // A technician the store still offers but the business no longer has.
+    const ghost = await backend('teamadd', {
+      jwt,
+      name: 'Gone Tech',
+      mobile: uniqueMobile(),
+      allow_delete: '0',
+      technician: '1',
+    });
+    AuthStore.updateTeam({
+      list: [],
+      teamOnly: AuthStore.state.teamOnly,
+      techList: ghost.tech_list as OptionEntry[],
+    });
+    await backend('teamdelete', { jwt, member_id: ghost.member_id });
+    await openForm();
+    const mobile = await fillJob('Refused Customer', 'Gone Tech');
+    await fireEvent.press(submit());
+    await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+    expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
+    expect(currentRoute().name).toBe('NewJob');
+    expect(input('Customer Name')).toHaveDisplayValue('Refused Customer');
+    expect(input('Customer Mobile')).toHaveDisplayValue(mobile);
+    expect(input('Amount')).toHaveDisplayValue('499.50');
+    expect(screen.getByRole('checkbox', { name: 'Collect payment' })).toBeChecked();
+    expect(screen.getByText('Gone Tech')).toBeOnTheScreen();
+    expect(screen.getByText('Quarterly')).toBeOnTheScreen();
+    expect(submit()).toBeEnabled();
+    expect((await jobsOf(jwt, 'today')).filter((job) => job.name === 'Refused Customer')).toEqual([]);
+  });
+
+  it('a Submit repeated after a lost reply saves the job once; the form keeps its values meanwhile', async () => {
+    const { jwt } = await ownerWithTechnician();
+    const proxy = await throughProxy();
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    await openForm();
+    await fillJob('Once Customer');
+    // A later day: the job is due, not today's.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await pick('Service Date', tomorrow);
+
+    const lost = proxy.holdReply('/jobadd');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fireEvent.press(submit());
+    await act(() => lost.held);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The backend has saved the job; its reply never reaches the phone.
+    await act(() => proxy.close());
+    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+    expect(currentRoute().name).toBe('NewJob');
+    expect(input('Customer Name')).toHaveDisplayValue('Once Customer');
+    expect(screen.getByText(formatDay(tomorrow))).toBeOnTheScreen();
+
+    setBaseUrl();
+    await fireEvent.press(submit());
+    await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
+    await waitLoaded();
+    expect(fakeToast.texts).toHaveLength(2);
+    const [first, second] = jobAdds(fetches);
+    expect(second.key).toBe(first.key);
+    expect((await jobsOf(jwt, 'due')).filter((job) => job.name === 'Once Customer')).toHaveLength(1);
+  });
+});

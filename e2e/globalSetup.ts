@@ -10,7 +10,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run `npm run export:web` first');
   }
-  const { backend, dataDir, logFile } = await startScratchBackend('corvanti-e2e-data-', () => ({ WEB_DIR: webDir }));
+  // The fixture endpoints let a test give its own business settings the app cannot make (a lead form's fields).
+  const { backend, dataDir, logFile } = await startScratchBackend('corvanti-e2e-data-', () => ({
+    WEB_DIR: webDir,
+    ENABLE_TEST_FIXTURES: '1',
+  }));
   process.env.E2E_BASE_URL = backend.url;
   process.env.E2E_SERVER_LOG = logFile;
   return async () => {

@@ -858,6 +858,7 @@ describe('jobs test fixture', () => {
     try {
       const { jwt } = await owner(plain);
       assert.equal((await post(plain.app, '__fixtures/jobs', { jwt, jobs: [] })).http, 404);
+      assert.equal((await post(plain.app, '__fixtures/locations', { jwt })).http, 404);
     } finally {
       await plain.app.close();
     }

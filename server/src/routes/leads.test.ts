@@ -526,7 +526,7 @@ describe('test fixtures', () => {
     const plain = await startTestApp(db);
     try {
       const { jwt } = await owner(plain);
-      for (const name of ['__fixtures/leads', '__fixtures/member']) {
+      for (const name of ['__fixtures/leads', '__fixtures/member', '__fixtures/leadform']) {
         const reply = await post(plain.app, name, { jwt, leads: [], name: 'X', mobile: freshMobile(), role: 'sales' });
         assert.equal(reply.http, 404, name);
       }

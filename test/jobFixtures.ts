@@ -1,4 +1,4 @@
-// Jobs and technicians put into a test business through the test backend's fixture endpoints.
+// Jobs and team members put into a test business through the test backend's fixture endpoints.
 import { callBackend, uniqueMobile } from './backend';
 
 /** A job as the fixture endpoint takes it; every field is optional (see server/src/jobs/fixtures.ts). */
@@ -33,10 +33,33 @@ export function namedJobs(prefix: string, count: number, fields: NewJob = {}): N
   }));
 }
 
-/** Adds a technician to the owner's business; returns their user id and mobile number. */
-export async function addTechnician(ownerJwt: string, name: string): Promise<{ id: number; mobile: string }> {
+/**
+ * Adds a member with a new mobile number to the owner's business (without data deletion unless
+ * `allowDelete` is 1); returns their user id and mobile number.
+ */
+export async function addMember(
+  ownerJwt: string,
+  name: string,
+  role: 'sales' | 'technician',
+  allowDelete?: 0 | 1,
+): Promise<{ id: number; mobile: string }> {
   const mobile = uniqueMobile();
-  const reply = await callBackend('__fixtures/member', { jwt: ownerJwt, name, mobile, role: 'technician' });
-  if (reply.status !== 200) throw new Error(`The backend refused the technician: ${String(reply.message)}`);
+  const body = {
+    jwt: ownerJwt,
+    name,
+    mobile,
+    role,
+    ...(allowDelete === undefined ? {} : { allow_delete: allowDelete }),
+  };
+  const reply = await callBackend('__fixtures/member', body);
+  if (reply.status !== 200)
+    throw new Error(
+      `The backend refused the ${role === 'technician' ? 'technician' : 'member'}: ${String(reply.message)}`,
+    );
   return { id: reply.user_id as number, mobile };
+}
+
+/** Adds a technician to the owner's business; returns their user id and mobile number. */
+export function addTechnician(ownerJwt: string, name: string): Promise<{ id: number; mobile: string }> {
+  return addMember(ownerJwt, name, 'technician');
 }

@@ -1,7 +1,8 @@
 // Test helpers for the jobs view: a technician of a new test business signed in through the
 // store, and the location reports the app sent.
-import { otpCount, readOtp, uniqueMobile, callBackend } from './backend';
+import { otpCount, readOtp, callBackend } from './backend';
 import { fakeToast } from './fakes/platform';
+import { addTechnician } from './jobFixtures';
 import { resetStore, signIn } from './session';
 import { AuthStore } from '../app/store/AuthStore';
 
@@ -13,14 +14,7 @@ export const TECHNICIAN_NAME = 'Test Technician';
  */
 export async function signInTechnician(): Promise<{ ownerJwt: string; jwt: string; mobile: string }> {
   const ownerJwt = await signIn();
-  const mobile = uniqueMobile();
-  const added = await callBackend('__fixtures/member', {
-    jwt: ownerJwt,
-    name: TECHNICIAN_NAME,
-    mobile,
-    role: 'technician',
-  });
-  if (added.status !== 200) throw new Error(`The backend refused the technician: ${String(added.message)}`);
+  const { mobile } = await addTechnician(ownerJwt, TECHNICIAN_NAME);
   resetStore();
   const before = otpCount(mobile);
   await AuthStore.login({ name: '', mobile, business: '', business_type: '' });

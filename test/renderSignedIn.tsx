@@ -4,6 +4,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { callBackend } from './backend';
 import App from '../app/App';
 import { navigationRef } from '../app/navigation/Navigator';
 import type {
@@ -112,6 +113,14 @@ export async function renderSignedIn<R extends OpenableRoute = 'Dashboard'>(
   if (route === undefined || (route === 'Dashboard' && params.length === 0)) return;
   await openRoute(route, ...params);
   await waitLoaded();
+}
+
+/**
+ * Calls the backend directly, as another phone would. Inside act(): the screen shown may redraw
+ * meanwhile (a list's cells, a reply arriving), and that belongs to the test's steps.
+ */
+export function callBackendInAct(name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return act(() => callBackend(name, body));
 }
 
 type Fiber = { memoizedProps?: { onPress?: unknown } | null; return: Fiber | null };

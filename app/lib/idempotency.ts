@@ -22,7 +22,7 @@ export function stableJson(value: unknown): string {
   );
 }
 
-type IdempotencyKey = {
+export type IdempotencyKey = {
   /**
    * The key for sending this body: the key of the last try while the body's content is the same,
    * a new key for a first try or a changed body.

@@ -2,23 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Dropdown, type DropdownEntry } from './Dropdown';
+import { measuredOnScreenPerTest } from '../../../test/fakes/layout';
 import { colors } from '../../theme';
 
-type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
-
-// The list opens only once the selector has measured itself; the test renderer measures nothing,
-// so give every view a plain on-screen position.
-const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
-  measureInWindow: jest.Mock;
-};
-
-beforeEach(() => {
-  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
-});
-
-afterEach(() => {
-  nativeMethods.measureInWindow.mockReset();
-});
+measuredOnScreenPerTest();
 
 const TEAMS: DropdownEntry<number>[] = [
   { label: 'All Team', value: 0 },

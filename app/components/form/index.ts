@@ -2,6 +2,7 @@
 export { Checkbox } from './Checkbox';
 export { Dropdown, type DropdownEntry } from './Dropdown';
 export { FormButton } from './FormButton';
+export { MobileField } from './MobileField';
 export { DateButton, TimeButton } from './PickerButtons';
 export { TextField } from './TextField';
 export { useSubmitGuard } from './useSubmitGuard';

@@ -1,7 +1,7 @@
 // The endpoints of the lead detail and its follow-ups: the body each one takes, the reply fields the
 // app reads, and how an accepted reply is read (its lists always lists, its fields always texts).
 import type { OptionEntry } from './auth';
-import { listOf, type BaseReply } from './reply';
+import { listOf, textOf, type BaseReply } from './reply';
 import { ApiError } from '../api';
 
 /** A field as the backend may send it: a text, a number, null or nothing. */
@@ -86,11 +86,6 @@ export type LeadDetailJsonEndpoints = {
   addcomment: { body: AddCommentBody; reply: AddCommentReply };
   deletecomment: { body: { jwt: string; comment_id: string | number }; reply: BaseReply };
 };
-
-/** A sent field as text: a number as its digits, anything else but a text as ''. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function readDetail(details: SentLeadDetail): LeadDetail {
   return {

@@ -1,7 +1,7 @@
 // The endpoints of the lead form: the body each one takes, the reply fields the app reads, and how
 // an accepted form-data reply is read (its lists always lists, its texts always texts).
 import type { OptionEntry } from './auth';
-import { listOf, type BaseReply } from './reply';
+import { listOf, textOf, type BaseReply } from './reply';
 
 /** A chosen option's value as the form holds and sends it; '' while none is chosen. */
 export type LeadOptionValue = string | number;
@@ -100,34 +100,27 @@ export type LeadFormJsonEndpoints = {
   addlead: { body: AddLeadBody; reply: BaseReply };
 };
 
-/** A text field of a reply as text: missing or null is empty, a number its digits. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 /** A held option value: a text or a number as sent, anything else none (''). */
 function optionOf(value: unknown): LeadOptionValue {
   return typeof value === 'string' || typeof value === 'number' ? value : '';
 }
 
-function readTextField(field: SentCustomField): CustomTextField {
+/** What a text field and a select field both have. */
+function readFieldBase(field: SentCustomField): Omit<CustomTextField, 'multiline'> {
   return {
     name: textOf(field.name),
     value: textOf(field.value),
     require: textOf(field.require),
     placeholder: textOf(field.placeholder),
-    multiline: textOf(field.multiline),
   };
 }
 
+function readTextField(field: SentCustomField): CustomTextField {
+  return { ...readFieldBase(field), multiline: textOf(field.multiline) };
+}
+
 function readSelectField(field: SentCustomField): CustomSelectField {
-  return {
-    name: textOf(field.name),
-    value: textOf(field.value),
-    require: textOf(field.require),
-    placeholder: textOf(field.placeholder),
-    options: listOf(field.options),
-  };
+  return { ...readFieldBase(field), options: listOf(field.options) };
 }
 
 function readDetails(details: SentLeadDetails): LeadFormDetails {

@@ -10,3 +10,8 @@ export type BaseReply = {
 export function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A text field of a reply as text: missing or null is empty, a number its digits. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}

@@ -10,6 +10,7 @@ import {
   uniqueMobile,
   setBaseUrl,
 } from '../../../../test/backend';
+import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import {
   fakeAlert,
   fakeAppStore,
@@ -21,17 +22,10 @@ import {
 } from '../../../../test/fakes/platform';
 import { AuthStore, FAILED_REQUEST_TEXT, initialState, USER_KEY } from '../../../store/AuthStore';
 
-type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
-
-// The dropdown opens its list only once it has measured itself; the test renderer measures
-// nothing, so give every view a plain on-screen position.
-const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
-  measureInWindow: jest.Mock;
-};
+measuredOnScreenPerTest();
 
 beforeEach(() => {
   Object.assign(AuthStore.state, initialState());
-  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
 });
 
 afterEach(() => {

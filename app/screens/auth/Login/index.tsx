@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { LoginButtons } from './LoginButtons';
 import { NumberEntry, type SignupFields } from './NumberEntry';
 import { OtpEntry } from './OtpEntry';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { useSubmitGuard } from '../../../components/form';
+import { FormScroll } from '../../../components/layout/FormScroll';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { runStartupChecks } from '../../../store/startup';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -86,13 +86,7 @@ const Login = observer(function Login() {
   const { loginCheck, disable } = AuthStore.state;
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      enableOnAndroid
-      extraScrollHeight={50}
-      keyboardShouldPersistTaps="handled"
-    >
+    <FormScroll style={styles.screen} contentContainerStyle={styles.content}>
       <Image
         source={require('../../../../assets/icons/logo.png')}
         style={styles.logo}
@@ -139,7 +133,7 @@ const Login = observer(function Login() {
           )}
         </View>
       )}
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 });
 

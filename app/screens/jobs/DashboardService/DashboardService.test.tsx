@@ -85,6 +85,14 @@ async function showBoard(): Promise<void> {
   expect(screen.getByRole('header', { name: 'Services Dashboard' })).toBeOnTheScreen();
 }
 
+/** Signs a technician in at `now`, shows the board, and from then on watches the location reports. */
+async function boardAt(now: string): Promise<ReturnType<typeof watchReports>> {
+  await signInTechnician();
+  fakeClock(now);
+  await showBoard();
+  return watchReports();
+}
+
 async function press(name: string): Promise<void> {
   await fireEvent.press(button(name));
 }
@@ -164,10 +172,7 @@ describe('service board for a technician', () => {
   });
 
   it('reports "TRACK" one full period after check-in and every period after; none after check-out, one timer at most', async () => {
-    await signInTechnician();
-    fakeClock('2025-03-10T09:00:00+05:30');
-    await showBoard();
-    const reports = watchReports();
+    const reports = await boardAt('2025-03-10T09:00:00+05:30');
 
     await press('CHECK IN');
     await eventually(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
@@ -247,10 +252,7 @@ describe('service board for a technician', () => {
     ],
     ['a check-in is dropped a week later', '2025-03-10T09:00:00+05:30', '2025-03-17T09:00:00+05:30', false],
   ])('keeps the check-in for the local day: %s', async (_case, checkInAt, restartAt, kept) => {
-    await signInTechnician();
-    fakeClock(checkInAt);
-    await showBoard();
-    const reports = watchReports();
+    const reports = await boardAt(checkInAt);
     await press('CHECK IN');
     await eventually(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
     expect(JSON.parse(storedRecord() ?? 'null')).toEqual({ checkedIn: true, date: checkInAt.slice(0, 10) });
@@ -287,10 +289,7 @@ describe('service board for a technician', () => {
   });
 
   it('without the location permission: tells the user, stays checked in, reports nothing and asks again each tick', async () => {
-    await signInTechnician();
-    fakeClock('2025-03-10T09:00:00+05:30');
-    await showBoard();
-    const reports = watchReports();
+    const reports = await boardAt('2025-03-10T09:00:00+05:30');
     fakeLocation.granted = false;
 
     await press('CHECK IN');
@@ -310,10 +309,7 @@ describe('service board for a technician', () => {
   });
 
   it('shows "Location Error" with the service\'s text at check-in and check-out; a "TRACK" error is only logged', async () => {
-    await signInTechnician();
-    fakeClock('2025-03-10T09:00:00+05:30');
-    await showBoard();
-    const reports = watchReports();
+    const reports = await boardAt('2025-03-10T09:00:00+05:30');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     fakeLocation.answer = { kind: 'error', message: 'Location request timed out' };
 

@@ -2,7 +2,7 @@
 // technician's check-in and check-out with location reports while checked in, and for the owner
 // the way to the job form and back to the leads view.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { BoardTiles } from './BoardTiles';
@@ -12,6 +12,7 @@ import { useCheckIn } from './useCheckIn';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Screen } from '../../../components/layout/Screen';
 import { isOwner } from '../../../lib/roles';
+import { usePullRefresh } from '../../../lib/usePullRefresh';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore } from '../../../store/AuthStore';
@@ -24,7 +25,6 @@ export const REFRESH_DELAY_MS = 500;
 
 const DashboardService = observer(function DashboardService({ navigation }: TabNavigationProps<'Dashboard'>) {
   const [counts, setCounts] = useState<ServiceBoardCounts>({});
-  const [refreshing, setRefreshing] = useState(false);
   const { checkedIn, busy: checkInBusy, checkIn, checkOut } = useCheckIn();
   const owner = isOwner(AuthStore.state.main_role);
 
@@ -37,23 +37,7 @@ const DashboardService = observer(function DashboardService({ navigation }: TabN
     busyWhileAway: true,
   });
 
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-    },
-    [],
-  );
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = null;
-      send();
-      setRefreshing(false);
-    }, REFRESH_DELAY_MS);
-  };
+  const { refreshing, onRefresh } = usePullRefresh(REFRESH_DELAY_MS, send);
 
   return (
     <Screen>

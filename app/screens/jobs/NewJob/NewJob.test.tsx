@@ -1,45 +1,32 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { NO_TECHNICIAN_TEXT } from '.';
-import { callBackend, faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
-import { currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { callBackendInAct, currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { signIn } from '../../../../test/session';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';
 import { colors } from '../../../theme';
 
-type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
-
-// A drop-down opens its list only once it has measured itself; the test renderer measures nothing,
-// so give every view a plain on-screen position.
-const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
-  measureInWindow: jest.Mock;
-};
+measuredOnScreenPerTest();
 
 const throughProxy = faultProxyPerTest();
-
-/**
- * Calls the backend directly, as another phone would. Inside act(): the screen shown may redraw
- * meanwhile (a list's cells, a reply arriving), and that belongs to the test's steps.
- */
-const backend = (name: string, body: Record<string, unknown>) => act(() => callBackend(name, body));
-
-beforeEach(() => {
-  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
-});
-
-afterEach(() => {
-  nativeMethods.measureInWindow.mockReset();
-});
 
 type Job = { service_id?: unknown; name?: string; service?: string; mobile?: string; service_date?: string };
 
 /** Signs a new owner in with one technician, whom the store offers as the team screen would. */
 async function ownerWithTechnician(name = 'Tara Tech'): Promise<{ jwt: string; techId: number }> {
   const jwt = await signIn();
-  const reply = await backend('teamadd', { jwt, name, mobile: uniqueMobile(), allow_delete: '0', technician: '1' });
+  const reply = await callBackendInAct('teamadd', {
+    jwt,
+    name,
+    mobile: uniqueMobile(),
+    allow_delete: '0',
+    technician: '1',
+  });
   expect(reply.status).toBe(200);
   AuthStore.updateTeam({
     list: reply.team_list as OptionEntry[],
@@ -50,7 +37,7 @@ async function ownerWithTechnician(name = 'Tara Tech'): Promise<{ jwt: string; t
 }
 
 async function jobsOf(jwt: string, tab: 'today' | 'due'): Promise<Job[]> {
-  const reply = await backend('services', { jwt, team_id: 0, tab });
+  const reply = await callBackendInAct('services', { jwt, team_id: 0, tab });
   expect(reply.status).toBe(200);
   return reply.services as Job[];
 }
@@ -228,7 +215,7 @@ describe('new job form', () => {
   it('keeps every value and offers Submit again when the backend refuses the job', async () => {
     const { jwt } = await ownerWithTechnician();
     // A technician the store still offers but the business no longer has.
-    const ghost = await backend('teamadd', {
+    const ghost = await callBackendInAct('teamadd', {
       jwt,
       name: 'Gone Tech',
       mobile: uniqueMobile(),
@@ -240,7 +227,7 @@ describe('new job form', () => {
       teamOnly: AuthStore.state.teamOnly,
       techList: ghost.tech_list as OptionEntry[],
     });
-    await backend('teamdelete', { jwt, member_id: ghost.member_id });
+    await callBackendInAct('teamdelete', { jwt, member_id: ghost.member_id });
     await openForm();
     const mobile = await fillJob('Refused Customer', 'Gone Tech');
     await fireEvent.press(submit());

@@ -4,7 +4,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import {
   emptyJobForm,
@@ -21,24 +20,23 @@ import {
   DateButton,
   Dropdown,
   FormButton,
+  MobileField,
   TextField,
   TimeButton,
   useSubmitGuard,
   type DropdownEntry,
 } from '../../../components/form';
+import { FormScroll } from '../../../components/layout/FormScroll';
 import { formatDay, formatTime } from '../../../lib/dates';
-import { errorText } from '../../../lib/errorText';
-import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../../../lib/idempotency';
-import { handleChange } from '../../../lib/mobile';
+import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
-import { AuthStore, FAILED_REQUEST_TEXT, type OptionValue } from '../../../store/AuthStore';
+import { AuthStore, type OptionValue } from '../../../store/AuthStore';
 import type { JobFrequency } from '../../../store/endpoints';
+import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
-const MOBILE_MAX_LENGTH = 13;
-const LOG_PREFIX = 'API error:';
 export const NO_TECHNICIAN_TEXT = 'Add a technician on the team screen first';
 
 const FREQUENCY_ENTRIES: DropdownEntry<JobFrequency>[] = JOB_FREQUENCIES.map((value) => ({ label: value, value }));
@@ -61,7 +59,17 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
 
   const technicians = technicianEntries(AuthStore.state.techArray);
   const change = (patch: Partial<JobFormValues>) => setValues((held) => ({ ...held, ...patch }));
-  const invalid = submitted ? invalidFields(values) : new Set<string>();
+  const invalid: ReadonlySet<string> = submitted ? invalidFields(values) : new Set<string>();
+  // The value, the edit and the red border of a text input that holds one value of the form as typed.
+  const textInput = (key: 'name' | 'address' | 'city' | 'state' | 'service' | 'amount') => ({
+    value: values[key],
+    onChangeText: (text: string) => change({ [key]: text }),
+    invalid: invalid.has(key),
+  });
+  const checkbox = (key: 'allowMobile' | 'allowPayment' | 'allowHappycode' | 'allowReschedule') => ({
+    value: values[key],
+    onValueChange: (checked: boolean) => change({ [key]: checked }),
+  });
 
   const onSubmit = async () => {
     if (invalidFields(values).size > 0) {
@@ -69,79 +77,33 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
       return;
     }
     const body = jobAddBody(values);
-    const outcome = await signedInJson('jobadd', body, { headers: { [IDEMPOTENCY_HEADER]: saveKey.for(body) } });
-    switch (outcome.kind) {
-      case 'ok':
-        saveKey.answered();
-        AuthStore.createToast(outcome.reply.message ?? '');
-        // The user may have left already; leaving a second time would close the screen below.
-        if (mounted.current) navigation.goBack();
-        break;
-      case 'refused':
-        saveKey.answered();
-        AuthStore.createToast(outcome.message);
-        break;
-      case 'failed':
-        console.log(LOG_PREFIX, errorText(outcome.error));
-        AuthStore.createToast(FAILED_REQUEST_TEXT);
-        break;
-    }
+    const outcome = await sendKeyed(saveKey, body, (headers) => signedInJson('jobadd', body, { headers }));
+    // The user may have left already; leaving a second time would close the screen below.
+    if (report(outcome) && mounted.current) navigation.goBack();
   };
 
   return (
-    <KeyboardAwareScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      enableOnAndroid
-      extraScrollHeight={50}
-      keyboardShouldPersistTaps="handled"
-    >
-      <TextField
-        icon="person"
-        placeholder="Customer Name"
-        value={values.name}
-        onChangeText={(name) => change({ name })}
-        invalid={invalid.has('name')}
-      />
-      <TextField
+    <FormScroll style={styles.screen} contentContainerStyle={styles.content}>
+      <TextField icon="person" placeholder="Customer Name" {...textInput('name')} />
+      <MobileField
         icon="phone"
         placeholder="Customer Mobile"
-        value={mobileText}
-        onChangeText={(text) => {
-          setMobileText(text);
-          change({ mobile: handleChange(text) });
-        }}
-        keyboardType="numeric"
-        maxLength={MOBILE_MAX_LENGTH}
+        text={mobileText}
+        onText={setMobileText}
+        onMobile={(mobile) => change({ mobile })}
         invalid={invalid.has('mobile')}
       />
-      <Checkbox
-        label="Show mobile to technician"
-        value={values.allowMobile}
-        onValueChange={(allowMobile) => change({ allowMobile })}
-      />
-      <TextField
-        icon="place"
-        placeholder="Address"
-        value={values.address}
-        onChangeText={(address) => change({ address })}
-        invalid={invalid.has('address')}
-      />
+      <Checkbox label="Show mobile to technician" {...checkbox('allowMobile')} />
+      <TextField icon="place" placeholder="Address" {...textInput('address')} />
       <View style={styles.pair}>
         <View style={styles.half}>
-          <TextField placeholder="City" value={values.city} onChangeText={(city) => change({ city })} />
+          <TextField placeholder="City" {...textInput('city')} />
         </View>
         <View style={styles.half}>
-          <TextField placeholder="State" value={values.state} onChangeText={(state) => change({ state })} />
+          <TextField placeholder="State" {...textInput('state')} />
         </View>
       </View>
-      <TextField
-        icon="build"
-        placeholder="Service"
-        value={values.service}
-        onChangeText={(service) => change({ service })}
-        invalid={invalid.has('service')}
-      />
+      <TextField icon="build" placeholder="Service" {...textInput('service')} />
       <Dropdown
         icon="repeat"
         label="Frequency"
@@ -185,29 +147,10 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
       ) : (
         <Text style={styles.notice}>{NO_TECHNICIAN_TEXT}</Text>
       )}
-      <TextField
-        icon="payments"
-        placeholder="Amount"
-        value={values.amount}
-        onChangeText={(amount) => change({ amount })}
-        keyboardType="numeric"
-        invalid={invalid.has('amount')}
-      />
-      <Checkbox
-        label="Collect payment"
-        value={values.allowPayment}
-        onValueChange={(allowPayment) => change({ allowPayment })}
-      />
-      <Checkbox
-        label="Ask for confirmation code"
-        value={values.allowHappycode}
-        onValueChange={(allowHappycode) => change({ allowHappycode })}
-      />
-      <Checkbox
-        label="Allow reschedule"
-        value={values.allowReschedule}
-        onValueChange={(allowReschedule) => change({ allowReschedule })}
-      />
+      <TextField icon="payments" placeholder="Amount" {...textInput('amount')} keyboardType="numeric" />
+      <Checkbox label="Collect payment" {...checkbox('allowPayment')} />
+      <Checkbox label="Ask for confirmation code" {...checkbox('allowHappycode')} />
+      <Checkbox label="Allow reschedule" {...checkbox('allowReschedule')} />
       <View style={styles.buttons}>
         {busy ? (
           <View style={styles.busy}>
@@ -218,7 +161,7 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
         )}
         <FormButton title="Back" tone="dark" onPress={() => navigation.goBack()} />
       </View>
-    </KeyboardAwareScrollView>
+    </FormScroll>
   );
 });
 

@@ -1,5 +1,5 @@
 // The leads dashboard: six lead counts for the selected team and, below them, today's leads.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { Tiles } from './Tiles';
@@ -8,6 +8,7 @@ import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Screen } from '../../../components/layout/Screen';
 import { LeadBox1 } from '../../../components/LeadBox1';
 import type { Lead } from '../../../lib/lead';
+import { usePullRefresh } from '../../../lib/usePullRefresh';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore } from '../../../store/AuthStore';
@@ -21,7 +22,6 @@ export const REFRESH_DELAY_MS = 500;
 export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'>) {
   const [counts, setCounts] = useState<DashboardCounts>({});
   const [today, setToday] = useState<readonly Lead[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   // Goes up whenever the screen draws the list anew, which empties its search.
   const [build, setBuild] = useState(0);
   const rebuild = () => setBuild((count) => count + 1);
@@ -39,25 +39,14 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
     busyWhileAway: true,
   });
 
-  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-    },
-    [],
-  );
-
-  const onRefresh = () => {
-    setRefreshing(true);
-    rebuild();
-    if (refreshTimer.current !== null) clearTimeout(refreshTimer.current);
-    refreshTimer.current = setTimeout(() => {
-      refreshTimer.current = null;
+  const { refreshing, onRefresh } = usePullRefresh(
+    REFRESH_DELAY_MS,
+    () => {
       send();
-      setRefreshing(false);
       rebuild();
-    }, REFRESH_DELAY_MS);
-  };
+    },
+    rebuild,
+  );
 
   const refreshControl = (
     <RefreshControl

@@ -21,6 +21,37 @@ type LeadControlsProps = {
   onEdit?: () => void;
 };
 
+type SelectorRowProps = {
+  /** The text at the row's left. */
+  caption: string;
+  label: string;
+  placeholder: string;
+  entries: readonly DropdownEntry<string>[];
+  value: string | null;
+  onChange: (value: string) => void;
+  testID: string;
+};
+
+/** One selector with its caption in front of it. */
+function SelectorRow({ caption, label, placeholder, entries, value, onChange, testID }: SelectorRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{caption}</Text>
+      <View style={styles.selector}>
+        <Dropdown
+          look="bar"
+          label={label}
+          placeholder={placeholder}
+          entries={entries}
+          value={value}
+          onChange={onChange}
+          testID={testID}
+        />
+      </View>
+    </View>
+  );
+}
+
 export function LeadControls({
   assignees,
   shownAssignee,
@@ -35,36 +66,26 @@ export function LeadControls({
     <View style={styles.box}>
       <View style={styles.selectors}>
         {assignees.length > 0 && (
-          <View style={styles.row}>
-            <Text style={styles.label}>Assigned To </Text>
-            <View style={styles.selector}>
-              <Dropdown
-                look="bar"
-                label="Assigned To"
-                placeholder="Select Team"
-                entries={assignees}
-                value={shownAssignee}
-                onChange={onAssign}
-                testID="assignee-selector"
-              />
-            </View>
-          </View>
+          <SelectorRow
+            caption="Assigned To "
+            label="Assigned To"
+            placeholder="Select Team"
+            entries={assignees}
+            value={shownAssignee}
+            onChange={onAssign}
+            testID="assignee-selector"
+          />
         )}
         {priorities.length > 0 && (
-          <View style={styles.row}>
-            <Text style={styles.label}>Set Priority</Text>
-            <View style={styles.selector}>
-              <Dropdown
-                look="bar"
-                label="Set Priority"
-                placeholder="Select Priority"
-                entries={priorities}
-                value={shownPriority}
-                onChange={onPriority}
-                testID="priority-selector"
-              />
-            </View>
-          </View>
+          <SelectorRow
+            caption="Set Priority"
+            label="Set Priority"
+            placeholder="Select Priority"
+            entries={priorities}
+            value={shownPriority}
+            onChange={onPriority}
+            testID="priority-selector"
+          />
         )}
       </View>
       <View style={styles.icons}>

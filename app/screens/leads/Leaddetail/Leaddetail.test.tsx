@@ -6,11 +6,11 @@ import {
   faultProxyPerTest,
   otpCount,
   readOtp,
-  uniqueMobile,
   watchReplies,
   type FaultProxy,
 } from '../../../../test/backend';
 import { fakeAlert, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
+import { addMember } from '../../../../test/jobFixtures';
 import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { OWNER_NAME, resetStore, signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
@@ -64,17 +64,8 @@ async function addFollowup(jwt: string, leadId: number, comment: string): Promis
 }
 
 /** Adds a sales member to the owner's business; returns the member's mobile. */
-async function addMember(ownerJwt: string, allowDelete: 0 | 1 = 0): Promise<string> {
-  const mobile = uniqueMobile();
-  const made = await callBackend('__fixtures/member', {
-    jwt: ownerJwt,
-    name: MEMBER_NAME,
-    mobile,
-    role: 'sales',
-    allow_delete: allowDelete,
-  });
-  if (made.status !== 200) throw new Error(`The backend refused the member: ${String(made.message)}`);
-  return mobile;
+async function addSalesMember(ownerJwt: string, allowDelete: 0 | 1 = 0): Promise<string> {
+  return (await addMember(ownerJwt, MEMBER_NAME, 'sales', allowDelete)).mobile;
 }
 
 /** Gives the store the business's member lists as the backend has them now (as the team screen does). */
@@ -248,7 +239,7 @@ describe('lead detail', () => {
 
   it('reads codes and values sent as numbers like texts: stage 6 hides the form, an assignee id finds its member', async () => {
     const ownerJwt = await signIn();
-    const mobile = await addMember(ownerJwt);
+    const mobile = await addSalesMember(ownerJwt);
     const leadId = await addLead(ownerJwt, { assignee_mobile: mobile, label2: 'Floor', label2_val: '3' });
     await refreshTeam(ownerJwt);
     const proxy = await throughProxy();
@@ -277,7 +268,7 @@ describe('lead detail', () => {
       ['a failed request puts the selector back and shows the failure text', 'nobody', 'failed'],
     ])('%s', async (_case, assigned, result) => {
       const ownerJwt = await signIn();
-      const mobile = await addMember(ownerJwt);
+      const mobile = await addSalesMember(ownerJwt);
       const leadId = await addLead(ownerJwt, assigned === 'member' ? { assignee_mobile: mobile } : {});
       const team = await refreshTeam(ownerJwt);
       const member = team.find((entry) => entry.label === MEMBER_NAME);
@@ -755,7 +746,7 @@ describe('lead detail', () => {
 
     it("toasts the backend's refusal of a deletion and keeps the screen and the history", async () => {
       const ownerJwt = await signIn();
-      const mobile = await addMember(ownerJwt, 0);
+      const mobile = await addSalesMember(ownerJwt, 0);
       const leadId = await addLead(ownerJwt, { assignee_mobile: mobile });
       await addFollowup(ownerJwt, leadId, 'Kept call');
       const jwt = await signInMember(mobile);

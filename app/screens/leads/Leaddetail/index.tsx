@@ -5,7 +5,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { FollowupForm, type FollowupFields } from './FollowupForm';
 import { FollowupHistory } from './FollowupHistory';
@@ -15,16 +14,17 @@ import { LeadFields } from './LeadFields';
 import { useLatestRequest } from './useLatestRequest';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { useSubmitGuard } from '../../../components/form';
+import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
-import { errorText } from '../../../lib/errorText';
-import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../../../lib/idempotency';
+import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { showAlert } from '../../../platform/alert';
-import { AuthStore, FAILED_REQUEST_TEXT, readStoredUser } from '../../../store/AuthStore';
+import { AuthStore, readStoredUser } from '../../../store/AuthStore';
 import type { CustomValue, FollowupEntry, LeadDetail, TextOption } from '../../../store/endpoints';
-import { signedInJson, type Outcome } from '../../../store/signedIn';
+import { report, sendKeyed } from '../../../store/report';
+import { signedInJson } from '../../../store/signedIn';
 import { colors } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
@@ -54,25 +54,6 @@ type LeaddetailProps = NativeStackScreenProps<SignedInStackParamList, 'Leaddetai
 /** A selector's value from a record field: '' (none chosen) as null. */
 function chosenOrNull(value: string): string | null {
   return value === '' ? null : value;
-}
-
-/**
- * Shows what came of a change that is not a fetch: the backend's message, or for a request that
- * failed the log line and the general failure text. Returns whether the backend accepted it.
- */
-function report<R extends { message?: string }>(outcome: Outcome<R>): outcome is { kind: 'ok'; reply: R } {
-  switch (outcome.kind) {
-    case 'ok':
-      AuthStore.createToast(outcome.reply.message ?? '');
-      return true;
-    case 'refused':
-      AuthStore.createToast(outcome.message);
-      return false;
-    case 'failed':
-      console.log(LOG_PREFIX, errorText(outcome.error));
-      AuthStore.createToast(FAILED_REQUEST_TEXT);
-      return false;
-  }
 }
 
 const Leaddetail = observer(function Leaddetail({ navigation, route }: LeaddetailProps) {
@@ -202,10 +183,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
   const saveFollowup = async (fields: FollowupFields): Promise<boolean> => {
     const body = { lead_id: leadId, ...fields };
     // A save repeated after a failure carries the key of the first try, so it is written once.
-    const outcome = await signedInJson('addcomment', body, {
-      headers: { [IDEMPOTENCY_HEADER]: followupKey.for(body) },
-    });
-    if (outcome.kind !== 'failed') followupKey.answered();
+    const outcome = await sendKeyed(followupKey, body, (headers) => signedInJson('addcomment', body, { headers }));
     if (!report(outcome)) return false;
     if (mounted.current && outcome.reply.comments !== null) setHistory(outcome.reply.comments);
     close();
@@ -216,13 +194,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
 
   return (
     <Screen>
-      <KeyboardAwareScrollView
-        style={styles.scroll}
-        enableOnAndroid
-        extraScrollHeight={50}
-        keyboardShouldPersistTaps="handled"
-        testID="lead-detail"
-      >
+      <FormScroll style={styles.scroll} testID="lead-detail">
         {loading && <BusyIndicator testID="detail-loading" />}
         <LeadControls
           assignees={assignees}
@@ -245,7 +217,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
           />
         )}
         <FollowupHistory entries={history} onDelete={canDelete ? deleteItem1 : undefined} />
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </Screen>
   );
 });

@@ -1,43 +1,24 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { callBackend, faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
-import { openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { callBackendInAct, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { BUSINESS_NAME, signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';
 
-type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
-
-// The header's selector opens its list only once it has measured itself; the test renderer
-// measures nothing, so give every view a plain on-screen position.
-const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
-  measureInWindow: jest.Mock;
-};
+measuredOnScreenPerTest();
 
 const throughProxy = faultProxyPerTest();
-
-/**
- * Calls the backend directly, as another phone would. Inside act(): the screen shown may redraw
- * meanwhile (a list's cells, a reply arriving), and that belongs to the test's steps.
- */
-const backend = (name: string, body: Record<string, unknown>) => act(() => callBackend(name, body));
-
-beforeEach(() => {
-  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
-});
-
-afterEach(() => {
-  nativeMethods.measureInWindow.mockReset();
-});
 
 type Member = { member_id: number; name: string; mobile: string; allow_delete: string; role: number };
 
 /** Adds a member through the API, as another phone of the owner would. */
 async function addMember(jwt: string, name: string, technician = false): Promise<Member & { mobile: string }> {
   const mobile = uniqueMobile();
-  const reply = await backend('teamadd', {
+  const reply = await callBackendInAct('teamadd', {
     jwt,
     name,
     mobile,
@@ -49,7 +30,7 @@ async function addMember(jwt: string, name: string, technician = false): Promise
 }
 
 async function backendTeam(jwt: string): Promise<Member[]> {
-  const reply = await backend('teamlist', { jwt });
+  const reply = await callBackendInAct('teamlist', { jwt });
   expect(reply.status).toBe(200);
   return reply.team as Member[];
 }
@@ -102,7 +83,7 @@ describe('team screen', () => {
     await screen.unmount();
 
     const sales = await addMember(jwt, 'Asha Sales');
-    await backend('teamadd', { jwt, name: 'Ravi Delete', mobile: uniqueMobile(), allow_delete: '1' });
+    await callBackendInAct('teamadd', { jwt, name: 'Ravi Delete', mobile: uniqueMobile(), allow_delete: '1' });
     await addMember(jwt, 'Tara Tech', true);
     await renderSignedIn('Myteam');
     expect(rows().map((row) => within(row).getAllByText(/.+/)[0].props.children)).toEqual([
@@ -204,7 +185,7 @@ describe('team screen', () => {
     const jwt = await signIn();
     await addMember(jwt, 'Kept Member');
     // The store holds the lists as a sign-in now would give them.
-    const held = await backend('tokenverify', { jwt, device_id: 'test-device-id' });
+    const held = await callBackendInAct('tokenverify', { jwt, device_id: 'test-device-id' });
     AuthStore.updateTeam({ list: held.team_list as OptionEntry[], teamOnly: held.team_only as OptionEntry[] });
     const before = { team: AuthStore.state.teamArray, only: AuthStore.state.teamOnly, tech: AuthStore.state.techArray };
     const { setMode } = await throughProxy();
@@ -235,7 +216,7 @@ describe('team screen', () => {
     expect(AuthStore.state.teamArray).toEqual([]);
 
     // Removed from another phone meanwhile: the backend no longer knows the member.
-    await backend('teamdelete', { jwt, member_id: gone.member_id });
+    await callBackendInAct('teamdelete', { jwt, member_id: gone.member_id });
     await remove('Gone Elsewhere');
     await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
     expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);

@@ -16,24 +16,23 @@ import {
   type TeamFormValues,
 } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
-import { Checkbox, FormButton, TextField, useSubmitGuard } from '../../../components/form';
+import { Checkbox, FormButton, MobileField, TextField, useSubmitGuard } from '../../../components/form';
 import { Screen } from '../../../components/layout/Screen';
 import { ScreenTitle } from '../../../components/layout/ScreenTitle';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { errorText } from '../../../lib/errorText';
-import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../../../lib/idempotency';
-import { handleChange } from '../../../lib/mobile';
+import { createIdempotencyKey } from '../../../lib/idempotency';
 import { ROLE_TECHNICIAN } from '../../../lib/roles';
 import { useMounted } from '../../../lib/useMounted';
 import type { DrawerRouteProps } from '../../../navigation/types';
 import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore } from '../../../store/AuthStore';
 import type { OptionEntry, TeamMember } from '../../../store/endpoints';
+import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
-const MOBILE_MAX_LENGTH = 13;
 const LOG_PREFIX = 'API error:';
 const ROLE_SALES = 1;
 
@@ -116,36 +115,22 @@ export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
     } as const;
     changeCount.current += 1;
     const changeNumber = changeCount.current;
-    const outcome = await signedInJson('teamadd', body, { headers: { [IDEMPOTENCY_HEADER]: addKey.for(body) } });
-    switch (outcome.kind) {
-      case 'ok': {
-        addKey.answered();
-        const { reply } = outcome;
-        AuthStore.createToast(reply.message ?? '');
-        confirmed({
-          kind: 'added',
-          member: {
-            member_id: reply.member_id ?? '',
-            name: body.name,
-            mobile: body.mobile,
-            allow_delete: body.allow_delete,
-            role: body.technician === '1' ? ROLE_TECHNICIAN : ROLE_SALES,
-          },
-        });
-        setValues(emptyTeamForm());
-        setMobileText('');
-        takeLists(changeNumber, reply);
-        break;
-      }
-      case 'refused':
-        addKey.answered();
-        AuthStore.createToast(outcome.message);
-        break;
-      case 'failed':
-        console.log(LOG_PREFIX, errorText(outcome.error));
-        AuthStore.createToast(FAILED_REQUEST_TEXT);
-        break;
-    }
+    const outcome = await sendKeyed(addKey, body, (headers) => signedInJson('teamadd', body, { headers }));
+    if (!report(outcome)) return;
+    const { reply } = outcome;
+    confirmed({
+      kind: 'added',
+      member: {
+        member_id: reply.member_id ?? '',
+        name: body.name,
+        mobile: body.mobile,
+        allow_delete: body.allow_delete,
+        role: body.technician === '1' ? ROLE_TECHNICIAN : ROLE_SALES,
+      },
+    });
+    setValues(emptyTeamForm());
+    setMobileText('');
+    takeLists(changeNumber, reply);
   };
 
   const confirmDelete = async (memberId: string | number) => {
@@ -154,19 +139,9 @@ export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
     setRemovingId(memberId);
     try {
       const outcome = await signedInJson('teamdelete', { member_id: memberId });
-      switch (outcome.kind) {
-        case 'ok':
-          AuthStore.createToast(outcome.reply.message ?? '');
-          confirmed({ kind: 'removed', memberId });
-          takeLists(changeNumber, outcome.reply);
-          break;
-        case 'refused':
-          AuthStore.createToast(outcome.message);
-          break;
-        case 'failed':
-          console.log(LOG_PREFIX, errorText(outcome.error));
-          AuthStore.createToast(FAILED_REQUEST_TEXT);
-          break;
+      if (report(outcome)) {
+        confirmed({ kind: 'removed', memberId });
+        takeLists(changeNumber, outcome.reply);
       }
     } finally {
       setRemovingId(null);
@@ -185,15 +160,11 @@ export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
   const form = (
     <View style={styles.form}>
       <TextField placeholder="Name" value={values.name} onChangeText={(name) => change({ name })} />
-      <TextField
+      <MobileField
         placeholder="Mobile"
-        value={mobileText}
-        onChangeText={(text) => {
-          setMobileText(text);
-          change({ mobile: handleChange(text) });
-        }}
-        keyboardType="numeric"
-        maxLength={MOBILE_MAX_LENGTH}
+        text={mobileText}
+        onText={setMobileText}
+        onMobile={(mobile) => change({ mobile })}
       />
       <Checkbox
         label="Allow data deletion?"

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
+import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { signIn } from '../../../../test/session';
@@ -8,22 +9,11 @@ import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { colors } from '../../../theme';
 
-type MeasureCallback = (x: number, y: number, width: number, height: number) => void;
-
-// A drop-down opens its list only once it has measured itself; the test renderer measures
-// nothing, so give every view a plain on-screen position.
-const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
-  measureInWindow: jest.Mock;
-};
+measuredOnScreenPerTest();
 
 const throughProxy = faultProxyPerTest();
 
-beforeEach(() => {
-  nativeMethods.measureInWindow.mockImplementation((callback: MeasureCallback) => callback(0, 200, 320, 48));
-});
-
 afterEach(() => {
-  nativeMethods.measureInWindow.mockReset();
   jest.useRealTimers();
 });
 

@@ -5,27 +5,26 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 
 import { CustomFields } from './CustomFields';
 import { emptyLeadForm, hideCheck, saveBody, validateForm, type LeadFormValues } from './leadFormRules';
 import { OptionDropdown } from './OptionDropdown';
 import { BusyIndicator } from '../../../components/BusyIndicator';
-import { DateButton, FormButton, TextField, TimeButton, useSubmitGuard } from '../../../components/form';
+import { DateButton, FormButton, MobileField, TextField, TimeButton, useSubmitGuard } from '../../../components/form';
+import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { formatDay, formatTime } from '../../../lib/dates';
 import { errorText } from '../../../lib/errorText';
-import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../../../lib/idempotency';
-import { handleChange } from '../../../lib/mobile';
+import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { ApiError } from '../../../store/api';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore } from '../../../store/AuthStore';
 import type { HiddenInput, OptionEntry } from '../../../store/endpoints';
+import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, spacing } from '../../../theme';
 
-const MOBILE_MAX_LENGTH = 13;
 const DETAIL_MAX_LENGTH = 255;
 const LOG_PREFIX = 'API error:';
 
@@ -120,38 +119,18 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
     }
     // Without a picked date the follow-up is on the day of this Submit.
     const body = saveBody(values, leadId, new Date());
-    const outcome = await signedInJson('addlead', body, {
-      tokenAfter: 'lead_id',
-      headers: { [IDEMPOTENCY_HEADER]: saveKey.for(body) },
-    });
-    switch (outcome.kind) {
-      case 'ok':
-        saveKey.answered();
-        AuthStore.createToast(outcome.reply.message ?? '');
-        // The user may have left already; leaving a second time would close the screen below.
-        if (mounted.current) navigation.goBack();
-        break;
-      case 'refused':
-        saveKey.answered();
-        AuthStore.createToast(outcome.message);
-        break;
-      case 'failed':
-        console.log(LOG_PREFIX, errorText(outcome.error));
-        AuthStore.createToast(FAILED_REQUEST_TEXT);
-        break;
-    }
+    const outcome = await sendKeyed(saveKey, body, (headers) =>
+      signedInJson('addlead', body, { tokenAfter: 'lead_id', headers }),
+    );
+    // The user may have left already; leaving a second time would close the screen below.
+    if (report(outcome) && mounted.current) navigation.goBack();
   };
 
   const heldDate = pickedDate ?? new Date();
 
   return (
     <Screen>
-      <KeyboardAwareScrollView
-        contentContainerStyle={styles.content}
-        enableOnAndroid
-        extraScrollHeight={50}
-        keyboardShouldPersistTaps="handled"
-      >
+      <FormScroll contentContainerStyle={styles.content}>
         <TextField
           placeholder="Name"
           value={values.owner_name}
@@ -159,15 +138,11 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
           invalid={submitted && values.owner_name === ''}
         />
         {mobileShown && (
-          <TextField
+          <MobileField
             placeholder="Mobile"
-            value={mobileText}
-            onChangeText={(text) => {
-              setMobileText(text);
-              change({ mobile: handleChange(text) });
-            }}
-            keyboardType="numeric"
-            maxLength={MOBILE_MAX_LENGTH}
+            text={mobileText}
+            onText={setMobileText}
+            onMobile={(mobile) => change({ mobile })}
             invalid={submitted && values.mobile === ''}
           />
         )}
@@ -255,7 +230,7 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
           )}
           <FormButton title="Back" tone="dark" onPress={() => navigation.goBack()} />
         </View>
-      </KeyboardAwareScrollView>
+      </FormScroll>
     </Screen>
   );
 });

@@ -7,7 +7,7 @@ import type {
   CustomSelectField,
   CustomTextField,
   HiddenInput,
-  LeadOptionValue,
+  LeadFormDetails,
 } from '../../../store/endpoints';
 
 /** The date button's text while no date is picked and none was pre-filled. */
@@ -16,16 +16,12 @@ export const FOLLOWUP_DATE_TEXT = 'Followup Date';
 /** The standard inputs a business may hide. */
 export type HideableInput = 'mobile' | 'priority' | 'source';
 
-/** What the form holds: the standard values, the follow-up texts and the custom fields. */
-export type LeadFormValues = {
-  owner_name: string;
-  /** The number by the mobile rule (or the pre-filled one until the first edit); '' otherwise. */
-  mobile: string;
-  location: string;
-  comment: string;
-  source: LeadOptionValue;
-  assign_to: LeadOptionValue;
-  priority: LeadOptionValue;
+/**
+ * What the form holds: the standard values, which edit mode pre-fills from the lead's details, the
+ * follow-up texts and the custom fields. `mobile` is the number by the mobile rule (or the
+ * pre-filled one until the first edit); '' otherwise.
+ */
+export type LeadFormValues = Omit<LeadFormDetails, 'followup_date' | 'followup_time'> & {
   /** A picked date "DD-MM-YYYY", the pre-filled one as sent, FOLLOWUP_DATE_TEXT or ''. */
   dateText: string;
   /** "hh:mmA" or ''. */

@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+import type { ScrollViewProps } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+
+type FormScrollProps = Pick<ScrollViewProps, 'style' | 'contentContainerStyle' | 'testID'> & { children: ReactNode };
+
+/**
+ * The scroll view of a screen with inputs: it moves the focused input clear of the keyboard, on
+ * Android too, and a tap on a button while the keyboard is up reaches the button.
+ */
+export function FormScroll({ children, ...props }: FormScrollProps) {
+  return (
+    <KeyboardAwareScrollView {...props} enableOnAndroid extraScrollHeight={50} keyboardShouldPersistTaps="handled">
+      {children}
+    </KeyboardAwareScrollView>
+  );
+}

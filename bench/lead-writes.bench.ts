@@ -13,21 +13,25 @@
  * anything but status 200, or a tally that drifted, ends the run with exit code 1; a figure over its
  * target is reported, not failed.
  */
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { sql } from 'drizzle-orm';
 
-import { buildApp } from '../server/src/app';
-import type { OtpSender } from '../server/src/auth/otp';
-import { openDatabase } from '../server/src/db/client';
+import {
+  API,
+  figureOf,
+  insertLeads,
+  insertSalesTeam,
+  reportOverTarget,
+  withBenchApp,
+  withBenchDatabase,
+  type Figure,
+} from './harness';
+import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
-import { runMigrations } from '../server/src/db/migrate';
-import { businesses, CLOSED_STAGES_SQL, ROLE_OWNER, ROLE_SALES, users } from '../server/src/db/schema';
-import { displayDay, localDay, startOfLocalDay } from '../server/src/leads/dates';
+import { CLOSED_STAGES_SQL } from '../server/src/db/schema';
+import { displayDay, localDay } from '../server/src/leads/dates';
 import { selectRows } from '../server/src/leads/queries';
 import { makeRandom } from '../server/src/lib/seededRandom';
 
@@ -36,26 +40,6 @@ const WRITE_TARGET_MS = 15;
 const DASHBOARD_TARGET_MS = 25;
 const REQUESTS = 1000;
 const WARM_UP = 100;
-const API = '/crm/corvantiapi/apidev/';
-
-interface Figure {
-  name: string;
-  median: number;
-  p99: number;
-  target: number;
-}
-
-class CodeKeeper implements OtpSender {
-  code = '';
-  async send(_mobile: string, code: string): Promise<void> {
-    this.code = code;
-  }
-}
-
-function percentile(sorted: number[], share: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 type Reply = { status?: number; message?: string; [field: string]: unknown };
 
@@ -97,274 +81,190 @@ function poster(port: number) {
     });
 }
 
-async function main(): Promise<void> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-bench-'));
-  const handle = await openDatabase({ dataDir: folder });
-  let exitCode = 0;
-  try {
-    await runMigrations(handle);
-    const { db } = handle;
-    const [business] = await db
-      .insert(businesses)
-      .values({ name: 'Bench Business', businessType: '3' })
-      .returning({ id: businesses.id });
-    const people = await db
-      .insert(users)
-      .values([
-        { businessId: business.id, name: 'Bench Owner', mobile: '9100000001', role: ROLE_OWNER, allowDelete: 1 },
-        { businessId: business.id, name: 'Bench Sales A', mobile: '9100000002', role: ROLE_SALES },
-        { businessId: business.id, name: 'Bench Sales B', mobile: '9100000003', role: ROLE_SALES },
-      ])
-      .returning({ id: users.id });
-    const [ownerId, salesA, salesB] = people.map((person) => person.id);
-    const assignees = [ownerId, salesA, salesB];
+async function main(handle: DatabaseHandle): Promise<void> {
+  const { db } = handle;
+  const { businessId, ownerId, salesA, salesB } = await insertSalesTeam(db);
+  const assignees = [ownerId, salesA, salesB] as const;
 
-    // 100,000 leads as in the leads API benchmark: follow-up days from 60 days back to 60 ahead,
-    // all seven stages, three assignees; the business's four custom fields, a value on every third
-    // lead, and one follow-up on every lead.
-    const now = new Date();
-    const today = localDay(now);
-    const todayStart = startOfLocalDay(now).toISOString();
-    const started = performance.now();
-    await db.execute(sql`
-      INSERT INTO leads (business_id, owner_name, mobile, source_id, stage_code, priority_code, prop_type,
-                         budget, comment, wa_text, followup_date, followup_time, assigned_to, created_at, updated_at)
-      SELECT ${business.id}::int,
-             'Lead ' || g,
-             (9000000000 + g)::text,
-             1 + g % 8,
-             (1 + (g * 31) % 7)::text,
-             (ARRAY['hot', 'warm', 'cold', 'followup', 'ringing'])[1 + g % 5],
-             (ARRAY['New', 'Residential', 'Commercial'])[1 + g % 3],
-             CASE WHEN g % 3 = 0 THEN '' ELSE '₹' || (1000 + g % 20000) END,
-             'Follow-up comment number ' || g,
-             'Hello, thank you for your interest ' || g,
-             ${today}::date + ((g * 7919) % 121 - 60),
-             CASE WHEN g % 4 = 0 THEN NULL ELSE make_time(9 + g % 10, (g % 2) * 30, 0) END,
-             (ARRAY[${ownerId}::int, ${salesA}::int, ${salesB}::int])[1 + g % 3],
-             ${todayStart}::timestamptz - make_interval(days => 1 + g % 365),
-             CASE WHEN g % 3 = 0 THEN NULL
-                  ELSE ${todayStart}::timestamptz - make_interval(days => g % 30, secs => g % 86000) END
-      FROM generate_series(1, ${LEADS}::int) AS g`);
-    const slots = JSON.stringify([
-      { label: 'Morning', value: 'morning' },
-      { label: 'Afternoon', value: 'afternoon' },
-      { label: 'Evening', value: 'evening' },
-    ]);
-    const contracts = JSON.stringify([
-      { label: 'One-time visit', value: 'one_time' },
-      { label: 'Annual maintenance', value: 'annual' },
-    ]);
-    await db.execute(sql`
-      INSERT INTO lead_custom_fields (business_id, name, label, kind, required, placeholder, options, sort_order)
-      VALUES (${business.id}::int, 'service', 'Service', 'text', true, 'Service', '[]', 1),
-             (${business.id}::int, 'site', 'Site', 'text', false, 'Site', '[]', 2),
-             (${business.id}::int, 'preferred_time', 'Preferred time', 'select', true, 'Preferred time', ${slots}::jsonb, 3),
-             (${business.id}::int, 'contract', 'Contract', 'select', false, 'Contract', ${contracts}::jsonb, 4)`);
-    await db.execute(sql`
-      INSERT INTO lead_custom_values (lead_id, field_id, value)
-      SELECT l.id, f.id, 'Service ' || (l.id % 6)
-      FROM leads l JOIN lead_custom_fields f ON f.business_id = l.business_id AND f.name = 'service'
-      WHERE l.business_id = ${business.id}::int AND l.id % 3 = 0`);
-    await db.execute(sql`
-      INSERT INTO lead_followups (lead_id, comment, stage_code, followup_date, followup_time, added_by,
-                                  added_by_name, created_at)
-      SELECT id, comment, stage_code, followup_date, followup_time, assigned_to, 'Bench Owner',
-             coalesce(updated_at, created_at + interval '1 hour')
-      FROM leads WHERE business_id = ${business.id}::int`);
-    console.log(
-      `inserted ${LEADS} leads with a follow-up each in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
-    // A started server maintains its tables at once and then periodically; do the same here.
-    await maintainTables(handle);
+  // 100,000 leads as in the leads API benchmark: follow-up days from 60 days back to 60 ahead,
+  // all seven stages, three assignees; the business's four custom fields, a value on every third
+  // lead, and one follow-up on every lead.
+  const started = performance.now();
+  await insertLeads(db, businessId, assignees, LEADS, { workingDay: false });
+  const slots = JSON.stringify([
+    { label: 'Morning', value: 'morning' },
+    { label: 'Afternoon', value: 'afternoon' },
+    { label: 'Evening', value: 'evening' },
+  ]);
+  const contracts = JSON.stringify([
+    { label: 'One-time visit', value: 'one_time' },
+    { label: 'Annual maintenance', value: 'annual' },
+  ]);
+  await db.execute(sql`
+    INSERT INTO lead_custom_fields (business_id, name, label, kind, required, placeholder, options, sort_order)
+    VALUES (${businessId}::int, 'service', 'Service', 'text', true, 'Service', '[]', 1),
+           (${businessId}::int, 'site', 'Site', 'text', false, 'Site', '[]', 2),
+           (${businessId}::int, 'preferred_time', 'Preferred time', 'select', true, 'Preferred time', ${slots}::jsonb, 3),
+           (${businessId}::int, 'contract', 'Contract', 'select', false, 'Contract', ${contracts}::jsonb, 4)`);
+  await db.execute(sql`
+    INSERT INTO lead_custom_values (lead_id, field_id, value)
+    SELECT l.id, f.id, 'Service ' || (l.id % 6)
+    FROM leads l JOIN lead_custom_fields f ON f.business_id = l.business_id AND f.name = 'service'
+    WHERE l.business_id = ${businessId}::int AND l.id % 3 = 0`);
+  await db.execute(sql`
+    INSERT INTO lead_followups (lead_id, comment, stage_code, followup_date, followup_time, added_by,
+                                added_by_name, created_at)
+    SELECT id, comment, stage_code, followup_date, followup_time, assigned_to, 'Bench Owner',
+           coalesce(updated_at, created_at + interval '1 hour')
+    FROM leads WHERE business_id = ${businessId}::int`);
+  console.log(
+    `inserted ${LEADS} leads with a follow-up each in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  // A started server maintains its tables at once and then periodically; do the same here.
+  await maintainTables(handle);
 
-    const sender = new CodeKeeper();
-    const app = await buildApp({
+  await withBenchApp(db, async ({ signIn, listen }) => {
+    const jwt = await signIn('9100000001');
+    const { port } = await listen();
+    const send = poster(port);
+
+    const random = makeRandom(7);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const shownDay = (offset: number) => displayDay(localDay(new Date(), offset));
+    let keys = 0;
+    const key = () => `bench-${process.pid}-${(keys += 1)}`;
+    const [{ first, last }] = await selectRows<{ first: number; last: number }>(
       db,
-      config: { secret: 'bench-secret-that-is-long-enough-000000' },
-      otpSender: sender,
-      logger: false,
+      sql`SELECT min(id)::int AS first, max(id)::int AS last FROM leads WHERE business_id = ${businessId}::int`,
+    );
+    const anyLead = () => first + Math.floor(random() * (last - first + 1));
+
+    const leadForm = (index: number) => ({
+      jwt,
+      owner_name: `Bench lead ${index}`,
+      mobile: `+91${String(9_000_000_000 + index)}`,
+      location: `${index}, MG Road, Bengaluru`,
+      comment: 'Asked for a quote on WhatsApp',
+      custom_data: [
+        { name: 'preferred_time', value: pick(['morning', 'afternoon', 'evening']) },
+        { name: 'contract', value: pick(['', 'one_time', 'annual']) },
+        { name: 'service', value: pick(['Pest control', 'Deep cleaning', 'AC servicing']) },
+        { name: 'site', value: pick(['', '2 BHK flat', 'Villa']) },
+      ],
+      source: pick(['Website', 'Facebook', 'Referral']),
+      assign_to: pick(assignees),
+      priority: pick(['hot', 'warm', 'cold', '']),
+      followup_date: `${shownDay(Math.floor(random() * 60) - 20)} ${pick(['04:30PM', '10:00AM', ''])}`,
     });
-    try {
-      await app.inject({ method: 'POST', url: `${API}/login`, payload: { mobile: '9100000001' } });
-      const verified = await app.inject({
-        method: 'POST',
-        url: `${API}/otpverify`,
-        payload: {
-          mobile: '9100000001',
-          otp: sender.code,
-          device_id: 'bench',
-          device_token: '',
-          device_type: 'android',
-        },
-      });
-      const jwt = String(verified.json<{ jwt: string }>().jwt);
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      const send = poster(port);
+    const added: number[] = [];
+    const writes: Record<string, () => { name: string; body: unknown }> = {
+      'addlead (add)': () => ({ name: 'addlead', body: leadForm(added.length + keys) }),
+      'addlead (edit)': () => ({
+        name: 'addlead',
+        body: { lead_id: pick(added.length > 0 ? added : [anyLead()]), ...leadForm(keys) },
+      }),
+      addcomment: () => {
+        const stage = pick(['2', '3', '4', '5', '6', '7']);
+        return {
+          name: 'addcomment',
+          body: {
+            jwt,
+            lead_id: anyLead(),
+            comment: 'Called, will decide by Friday',
+            lead_stage: stage,
+            followup_date: `${shownDay(Math.floor(random() * 30) - 5)} ${pick(['11:00AM', ''])}`,
+          },
+        };
+      },
+    };
 
-      const random = makeRandom(7);
-      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-      const shownDay = (offset: number) => displayDay(localDay(new Date(), offset));
-      let keys = 0;
-      const key = () => `bench-${process.pid}-${(keys += 1)}`;
-      const [{ first, last }] = await selectRows<{ first: number; last: number }>(
-        db,
-        sql`SELECT min(id)::int AS first, max(id)::int AS last FROM leads WHERE business_id = ${business.id}::int`,
-      );
-      const anyLead = () => first + Math.floor(random() * (last - first + 1));
+    const expectOk = (what: string, reply: Reply): Reply => {
+      if (reply.status !== 200) throw new Error(`${what} answered ${reply.status}: ${reply.message}`);
+      return reply;
+    };
+    const write = async (kind: string): Promise<number> => {
+      const { name, body } = writes[kind]();
+      const { reply, ms } = await send(name, body, key());
+      expectOk(kind, reply);
+      if (kind === 'addlead (add)') added.push(Number(reply.lead_id));
+      return ms;
+    };
 
-      const leadForm = (index: number) => ({
-        jwt,
-        owner_name: `Bench lead ${index}`,
-        mobile: `+91${String(9_000_000_000 + index)}`,
-        location: `${index}, MG Road, Bengaluru`,
-        comment: 'Asked for a quote on WhatsApp',
-        custom_data: [
-          { name: 'preferred_time', value: pick(['morning', 'afternoon', 'evening']) },
-          { name: 'contract', value: pick(['', 'one_time', 'annual']) },
-          { name: 'service', value: pick(['Pest control', 'Deep cleaning', 'AC servicing']) },
-          { name: 'site', value: pick(['', '2 BHK flat', 'Villa']) },
-        ],
-        source: pick(['Website', 'Facebook', 'Referral']),
-        assign_to: pick(assignees),
-        priority: pick(['hot', 'warm', 'cold', '']),
-        followup_date: `${shownDay(Math.floor(random() * 60) - 20)} ${pick(['04:30PM', '10:00AM', ''])}`,
-      });
-      const added: number[] = [];
-      const writes: Record<string, () => { name: string; body: unknown }> = {
-        'addlead (add)': () => ({ name: 'addlead', body: leadForm(added.length + keys) }),
-        'addlead (edit)': () => ({
-          name: 'addlead',
-          body: { lead_id: pick(added.length > 0 ? added : [anyLead()]), ...leadForm(keys) },
-        }),
-        addcomment: () => {
-          const stage = pick(['2', '3', '4', '5', '6', '7']);
-          return {
-            name: 'addcomment',
-            body: {
-              jwt,
-              lead_id: anyLead(),
-              comment: 'Called, will decide by Friday',
-              lead_stage: stage,
-              followup_date: `${shownDay(Math.floor(random() * 30) - 5)} ${pick(['11:00AM', ''])}`,
-            },
-          };
-        },
-      };
-
-      const expectOk = (what: string, reply: Reply): Reply => {
-        if (reply.status !== 200) throw new Error(`${what} answered ${reply.status}: ${reply.message}`);
-        return reply;
-      };
-      const report = (name: string, latencies: number[], target: number): Figure => {
-        latencies.sort((a, b) => a - b);
-        const figure = { name, median: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), target };
-        console.log(
-          `${name.padEnd(30)} ${String(latencies.length).padStart(5)} req  median ${figure.median.toFixed(2).padStart(6)} ms` +
-            `  p99 ${figure.p99.toFixed(2).padStart(6)} ms  target ${target} ms  ratio ${(figure.p99 / target).toFixed(2)}`,
-        );
-        return figure;
-      };
-      const write = async (kind: string): Promise<number> => {
-        const { name, body } = writes[kind]();
-        const { reply, ms } = await send(name, body, key());
-        expectOk(kind, reply);
-        if (kind === 'addlead (add)') added.push(Number(reply.lead_id));
-        return ms;
-      };
-
-      // Untimed rounds first, so that the figures are of a warmed-up server.
-      for (let round = 0; round < WARM_UP; round++) {
-        for (const kind of Object.keys(writes)) await write(kind);
-        expectOk('dashboard', (await send('dashboard', { jwt, team_id: 0 })).reply);
-      }
-      console.log(`warmed up with ${WARM_UP} untimed rounds; loopback port ${port}, one connection`);
-
-      const figures: Figure[] = [];
-      for (const kind of Object.keys(writes)) {
-        const latencies: number[] = [];
-        for (let count = 0; count < REQUESTS; count++) latencies.push(await write(kind));
-        figures.push(report(kind, latencies, WRITE_TARGET_MS));
-      }
-      for (const teamId of [0, salesA]) {
-        const latencies: number[] = [];
-        for (let count = 0; count < REQUESTS; count++) {
-          const { reply, ms } = await send('dashboard', { jwt, team_id: teamId });
-          expectOk('dashboard', reply);
-          latencies.push(ms);
-        }
-        const name = `dashboard team=${teamId === 0 ? '0' : 'sales A'} after writes`;
-        figures.push(report(name, latencies, DASHBOARD_TARGET_MS));
-      }
-      const over = figures.filter((figure) => figure.p99 > figure.target);
-      console.log(
-        over.length === 0
-          ? 'every p99 is within its target'
-          : `over target: ${over.map((figure) => `${figure.name} (${(figure.p99 / figure.target).toFixed(2)}x)`).join(', ')}`,
-      );
-
-      // The kept tallies against a fresh count: every (assignee, open day) row, then the counts the
-      // dashboard shows for the business and for each member.
-      const drift = await selectRows<{ assignee_key: number; open_day: string; kept: number; counted: number }>(
-        db,
-        sql`WITH counted AS (
-              SELECT coalesce(assigned_to, 0) AS assignee_key,
-                     CASE WHEN stage_code IN (${CLOSED_STAGES_SQL}) OR followup_date IS NULL THEN 'infinity'::date
-                          ELSE followup_date END AS open_day,
-                     count(*)::int AS n
-              FROM leads WHERE business_id = ${business.id}::int GROUP BY 1, 2
-            ), kept AS (
-              SELECT assignee_key, open_day, n FROM lead_tallies WHERE business_id = ${business.id}::int
-            )
-            SELECT coalesce(k.assignee_key, c.assignee_key) AS assignee_key,
-                   coalesce(k.open_day, c.open_day)::text AS open_day,
-                   coalesce(k.n, 0) AS kept, coalesce(c.n, 0) AS counted
-            FROM kept k FULL JOIN counted c ON c.assignee_key = k.assignee_key AND c.open_day = k.open_day
-            WHERE coalesce(k.n, 0) <> coalesce(c.n, 0)`,
-      );
-      const todayNow = localDay(new Date());
-      const mismatches: string[] = drift.map(
-        (row) => `tally ${row.assignee_key}/${row.open_day}: kept ${row.kept}, counted ${row.counted}`,
-      );
-      for (const teamId of [0, ...assignees]) {
-        const { reply } = await send('dashboard', { jwt, team_id: teamId });
-        const shown = expectOk('dashboard', reply).dashboard as Record<string, number>;
-        const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}::int`;
-        const [fresh] = await selectRows<Record<string, number>>(
-          db,
-          sql`SELECT count(*)::int AS total_leads,
-                count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${todayNow}::date)::int AS total_pending,
-                count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date)::int AS today_followups,
-                count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date + 1)::int AS tomorrow_leads
-              FROM leads WHERE business_id = ${business.id}::int AND ${filter}`,
-        );
-        for (const count of ['total_leads', 'total_pending', 'today_followups', 'tomorrow_leads']) {
-          if (Number(shown[count]) !== Number(fresh[count])) {
-            mismatches.push(`team ${teamId} ${count}: dashboard ${shown[count]}, counted ${fresh[count]}`);
-          }
-        }
-      }
-      const [{ total }] = await selectRows<{ total: number }>(
-        db,
-        sql`SELECT count(*)::int AS total FROM leads WHERE business_id = ${business.id}::int`,
-      );
-      if (mismatches.length > 0) {
-        throw new Error(`the kept tallies drifted from a fresh count:\n  ${mismatches.join('\n  ')}`);
-      }
-      console.log(`kept tallies equal a fresh count of ${total} leads (every row, and the dashboard per team)`);
-    } finally {
-      await app.close();
+    // Untimed rounds first, so that the figures are of a warmed-up server.
+    for (let round = 0; round < WARM_UP; round++) {
+      for (const kind of Object.keys(writes)) await write(kind);
+      expectOk('dashboard', (await send('dashboard', { jwt, team_id: 0 })).reply);
     }
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    exitCode = 1;
-  } finally {
-    await handle.close();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
-  process.exitCode = exitCode;
+    console.log(`warmed up with ${WARM_UP} untimed rounds; loopback port ${port}, one connection`);
+
+    const figures: Figure[] = [];
+    for (const kind of Object.keys(writes)) {
+      const latencies: number[] = [];
+      for (let count = 0; count < REQUESTS; count++) latencies.push(await write(kind));
+      figures.push(figureOf(kind, latencies, WRITE_TARGET_MS, 30));
+    }
+    for (const teamId of [0, salesA]) {
+      const latencies: number[] = [];
+      for (let count = 0; count < REQUESTS; count++) {
+        const { reply, ms } = await send('dashboard', { jwt, team_id: teamId });
+        expectOk('dashboard', reply);
+        latencies.push(ms);
+      }
+      const name = `dashboard team=${teamId === 0 ? '0' : 'sales A'} after writes`;
+      figures.push(figureOf(name, latencies, DASHBOARD_TARGET_MS, 30));
+    }
+    reportOverTarget(figures);
+
+    // The kept tallies against a fresh count: every (assignee, open day) row, then the counts the
+    // dashboard shows for the business and for each member.
+    const drift = await selectRows<{ assignee_key: number; open_day: string; kept: number; counted: number }>(
+      db,
+      sql`WITH counted AS (
+            SELECT coalesce(assigned_to, 0) AS assignee_key,
+                   CASE WHEN stage_code IN (${CLOSED_STAGES_SQL}) OR followup_date IS NULL THEN 'infinity'::date
+                        ELSE followup_date END AS open_day,
+                   count(*)::int AS n
+            FROM leads WHERE business_id = ${businessId}::int GROUP BY 1, 2
+          ), kept AS (
+            SELECT assignee_key, open_day, n FROM lead_tallies WHERE business_id = ${businessId}::int
+          )
+          SELECT coalesce(k.assignee_key, c.assignee_key) AS assignee_key,
+                 coalesce(k.open_day, c.open_day)::text AS open_day,
+                 coalesce(k.n, 0) AS kept, coalesce(c.n, 0) AS counted
+          FROM kept k FULL JOIN counted c ON c.assignee_key = k.assignee_key AND c.open_day = k.open_day
+          WHERE coalesce(k.n, 0) <> coalesce(c.n, 0)`,
+    );
+    const todayNow = localDay(new Date());
+    const mismatches: string[] = drift.map(
+      (row) => `tally ${row.assignee_key}/${row.open_day}: kept ${row.kept}, counted ${row.counted}`,
+    );
+    for (const teamId of [0, ...assignees]) {
+      const { reply } = await send('dashboard', { jwt, team_id: teamId });
+      const shown = expectOk('dashboard', reply).dashboard as Record<string, number>;
+      const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}::int`;
+      const [fresh] = await selectRows<Record<string, number>>(
+        db,
+        sql`SELECT count(*)::int AS total_leads,
+              count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${todayNow}::date)::int AS total_pending,
+              count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date)::int AS today_followups,
+              count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date + 1)::int AS tomorrow_leads
+            FROM leads WHERE business_id = ${businessId}::int AND ${filter}`,
+      );
+      for (const count of ['total_leads', 'total_pending', 'today_followups', 'tomorrow_leads']) {
+        if (Number(shown[count]) !== Number(fresh[count])) {
+          mismatches.push(`team ${teamId} ${count}: dashboard ${shown[count]}, counted ${fresh[count]}`);
+        }
+      }
+    }
+    const [{ total }] = await selectRows<{ total: number }>(
+      db,
+      sql`SELECT count(*)::int AS total FROM leads WHERE business_id = ${businessId}::int`,
+    );
+    if (mismatches.length > 0) {
+      throw new Error(`the kept tallies drifted from a fresh count:\n  ${mismatches.join('\n  ')}`);
+    }
+    console.log(`kept tallies equal a fresh count of ${total} leads (every row, and the dashboard per team)`);
+  });
 }
 
-void main();
+void withBenchDatabase(main);

@@ -96,7 +96,8 @@ const WORDS = [
   'family',
 ];
 
-function makeLeads(count: number, seed: number): Lead[] {
+/** Seeded draws, so that every run generates the same lists: a number, one of a list, n digits. */
+function draws(seed: number) {
   const random = makeRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const digits = (n: number): string => {
@@ -104,6 +105,11 @@ function makeLeads(count: number, seed: number): Lead[] {
     for (let i = 0; i < n; i++) s += Math.floor(random() * 10);
     return s;
   };
+  return { random, pick, digits };
+}
+
+function makeLeads(count: number, seed: number): Lead[] {
+  const { random, pick, digits } = draws(seed);
   const sentence = (n: number): string => Array.from({ length: n }, () => pick(WORDS)).join(' ');
   const leads: Lead[] = [];
   for (let i = 0; i < count; i++) {
@@ -159,13 +165,7 @@ const STATES = ['Karnataka', 'Tamil Nadu', 'Telangana', 'Maharashtra', 'Kerala']
 
 /** Jobs as the job lists return them, with the photo, signature and item fields the search leaves out. */
 function makeJobs(count: number, seed: number): SearchRecord[] {
-  const random = makeRandom(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const digits = (n: number): string => {
-    let s = '';
-    for (let i = 0; i < n; i++) s += Math.floor(random() * 10);
-    return s;
-  };
+  const { random, pick, digits } = draws(seed);
   const day = (): string =>
     `${String(1 + Math.floor(random() * 28)).padStart(2, '0')}-0${1 + Math.floor(random() * 9)}-2026`;
   const time = (): string =>

@@ -2,35 +2,22 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { API_BASE_PATH } from './config';
 import { readMigrations, runMigrations } from './db/migrate';
 import {
   freshMobile,
   LogCapture,
-  openTestDatabase,
   post,
   signIn,
   SIGNUP,
   startTestApp,
+  setUpTestApp,
   type Json,
-  type TestApp,
-  type TestDatabase,
 } from './testing/helpers';
 
-let db: TestDatabase;
-let t: TestApp;
-
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db);
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
+const t = setUpTestApp();
 
 describe('routing', () => {
   it('serves the API with one slash or two before the endpoint name', async () => {
@@ -68,7 +55,7 @@ describe('routing', () => {
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("bundle")');
     const outside = path.join(path.dirname(webDir), `${path.basename(webDir)}-outside.txt`);
     fs.writeFileSync(outside, 'outside');
-    const web = await startTestApp(db, { config: { webDir } });
+    const web = await startTestApp(t.db, { config: { webDir } });
     try {
       const get = (url: string) => web.app.inject({ method: 'GET', url });
       const root = await get('/');
@@ -170,7 +157,7 @@ describe('malformed requests', () => {
 describe('logs', () => {
   it('hold one line a request (method, path, status, time) and no OTP, token, body or query string', async () => {
     const logs = new LogCapture();
-    const logged = await startTestApp(db, { logs });
+    const logged = await startTestApp(t.db, { logs });
     try {
       const mobile = freshMobile();
       const signedIn = await signIn(logged, mobile, {
@@ -227,8 +214,8 @@ describe('migrations', () => {
     const files = readMigrations();
     assert.ok(files.length >= 1);
     assert.equal(files[0].name, '0001_auth.sql');
-    assert.deepEqual(await runMigrations(db.handle), []);
-    const recorded = await db.handle.scriptTransaction((runner) =>
+    assert.deepEqual(await runMigrations(t.db.handle), []);
+    const recorded = await t.db.handle.scriptTransaction((runner) =>
       runner.query('SELECT version, name FROM schema_migrations ORDER BY version', []),
     );
     assert.deepEqual(

@@ -17,9 +17,8 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { inArray } from 'drizzle-orm';
 
-import { loadSettings } from '../config';
-import { openDatabase, type DbOrTx } from '../db/client';
-import { runMigrations } from '../db/migrate';
+import { exitWith, withServerDatabase } from './run';
+import type { DbOrTx } from '../db/client';
 import { businesses, JOB_FREQUENCIES, ROLE_TECHNICIAN, users } from '../db/schema';
 import { readJobFields, type JobFields } from '../jobs/input';
 import { insertJobs, type JobInput } from '../jobs/insert';
@@ -282,36 +281,12 @@ async function main(): Promise<number> {
     process.stderr.write(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
-  const settings = loadSettings();
-  if (!settings.databaseUrl) {
-    // The embedded database keeps this file while it is open and removes it on a clean close.
-    const lockFile = path.join(settings.dataDir, 'pglite', 'postmaster.pid');
-    if (fs.existsSync(lockFile)) {
-      process.stderr.write(
-        `The database in ${settings.dataDir} is open in a running server: stop the server first.\n` +
-          `If no server is running, the last one did not stop cleanly; remove ${lockFile} and try again.\n`,
-      );
-      return 1;
-    }
-  }
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  try {
-    await runMigrations(handle);
-    const outcome = await importJobs(handle.db, text);
+  return withServerDatabase(async (db) => {
+    const outcome = await importJobs(db, text);
     if (outcome.ok) process.stdout.write(describeOutcome(outcome));
     else process.stderr.write(describeOutcome(outcome));
     return outcome.ok ? 0 : 1;
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`Importing the jobs failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) exitWith(main, 'Importing the jobs failed');

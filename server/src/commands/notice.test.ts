@@ -1,28 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { parseNoticeArgs, setNotice } from './notice';
-import {
-  freshMobile,
-  openTestDatabase,
-  post,
-  signIn,
-  startTestApp,
-  type TestApp,
-  type TestDatabase,
-} from '../testing/helpers';
+import { freshMobile, post, signIn, setUpTestApp } from '../testing/helpers';
 
-let db: TestDatabase;
-let testApp: TestApp;
-
-before(async () => {
-  db = await openTestDatabase();
-  testApp = await startTestApp(db);
-});
-after(async () => {
-  await testApp.app.close();
-  await db.close();
-});
+const testApp = setUpTestApp();
 
 describe('notice command', () => {
   it('reads its arguments', () => {
@@ -51,19 +33,19 @@ describe('notice command', () => {
     const signedIn = await signIn(testApp, mobile);
     assert.equal(signedIn.customtitle, null);
 
-    const name = await setNotice(db.handle.db, { mobile, title: 'Holiday', message: 'Closed on Friday' });
+    const name = await setNotice(testApp.db.handle.db, { mobile, title: 'Holiday', message: 'Closed on Friday' });
     assert.equal(name, 'Test Business');
     const verified = await post(testApp.app, 'tokenverify', { jwt: signedIn.jwt });
     assert.equal(verified.json.customtitle, 'Holiday');
     assert.equal(verified.json.custommessage, 'Closed on Friday');
 
-    await setNotice(db.handle.db, { mobile, title: null, message: null });
+    await setNotice(testApp.db.handle.db, { mobile, title: null, message: null });
     const cleared = await post(testApp.app, 'tokenverify', { jwt: signedIn.jwt });
     assert.equal(cleared.json.customtitle, null);
     assert.equal(cleared.json.custommessage, null);
   });
 
   it('changes nothing for an unknown number', async () => {
-    assert.equal(await setNotice(db.handle.db, { mobile: freshMobile(), title: 'X', message: null }), null);
+    assert.equal(await setNotice(testApp.db.handle.db, { mobile: freshMobile(), title: 'X', message: null }), null);
   });
 });

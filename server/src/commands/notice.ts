@@ -8,14 +8,10 @@
 // The embedded database's folder can be open in one process only, so the command refuses while a
 // server holds it. Users see a new notice when the app next verifies their sign-in (start-up or
 // sign-in).
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { eq } from 'drizzle-orm';
 
-import { loadSettings } from '../config';
-import { openDatabase, type DbOrTx } from '../db/client';
-import { runMigrations } from '../db/migrate';
+import { exitWith, withServerDatabase } from './run';
+import type { DbOrTx } from '../db/client';
 import { businesses, users } from '../db/schema';
 
 export const NOTICE_USAGE =
@@ -61,22 +57,8 @@ async function main(): Promise<number> {
     process.stderr.write(`${change.error}\n${NOTICE_USAGE}\n`);
     return 2;
   }
-  const settings = loadSettings();
-  if (!settings.databaseUrl) {
-    // The embedded database keeps this file while it is open and removes it on a clean close.
-    const lockFile = path.join(settings.dataDir, 'pglite', 'postmaster.pid');
-    if (fs.existsSync(lockFile)) {
-      process.stderr.write(
-        `The database in ${settings.dataDir} is open in a running server: stop the server first.\n` +
-          `If no server is running, the last one did not stop cleanly; remove ${lockFile} and try again.\n`,
-      );
-      return 1;
-    }
-  }
-  const handle = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  try {
-    await runMigrations(handle);
-    const name = await setNotice(handle.db, change);
+  return withServerDatabase(async (db) => {
+    const name = await setNotice(db, change);
     if (name === null) {
       process.stderr.write(`No user has the mobile number ${change.mobile}.\n`);
       return 1;
@@ -85,17 +67,7 @@ async function main(): Promise<number> {
       change.title === null ? `Notice of ${name} cleared.\n` : `Notice of ${name} set to "${change.title}".\n`,
     );
     return 0;
-  } finally {
-    await handle.close();
-  }
+  });
 }
 
-if (require.main === module) {
-  main().then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      process.stderr.write(`Setting the notice failed: ${error instanceof Error ? error.message : String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) exitWith(main, 'Setting the notice failed');

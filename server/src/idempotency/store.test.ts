@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
@@ -13,14 +13,14 @@ import { businesses } from '../db/schema';
 import { selectRows } from '../leads/queries';
 import { refuse } from '../routes/replies';
 import {
+  countRows,
   freshMobile,
-  openTestDatabase,
   post,
   signIn,
   startTestApp,
+  setUpTestApp,
   type Json,
   type TestApp,
-  type TestDatabase,
 } from '../testing/helpers';
 
 type Outcome = 'ok' | 'refuse' | 'throw';
@@ -101,23 +101,17 @@ async function testRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> 
   });
 }
 
-let db: TestDatabase;
-let t: TestApp;
 let jwtA = '';
 let jwtB = '';
 let mobileA = '';
 
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db, { routes: testRoutes });
-  mobileA = freshMobile();
-  jwtA = String((await signIn(t, mobileA)).jwt);
-  jwtB = String((await signIn(t, freshMobile())).jwt);
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
+const t = setUpTestApp({
+  routes: testRoutes,
+  prepare: async (testApp) => {
+    mobileA = freshMobile();
+    jwtA = String((await signIn(testApp, mobileA)).jwt);
+    jwtB = String((await signIn(testApp, freshMobile())).jwt);
+  },
 });
 
 beforeEach(() => {
@@ -136,26 +130,11 @@ function send(app: TestApp, route: string, body: unknown, key?: string) {
 }
 
 /** How many businesses a save of this name added. */
-async function writes(name: string): Promise<number> {
-  const [row] = await selectRows<{ n: number }>(
-    db.handle.db,
-    sql`SELECT count(*)::int AS n FROM businesses WHERE name = ${name}`,
-  );
-  return Number(row.n);
-}
+const writes = (name: string): Promise<number> => countRows(t.db, sql`FROM businesses WHERE name = ${name}`);
 
-async function keyRows(key: string): Promise<number> {
-  const [row] = await selectRows<{ n: number }>(
-    db.handle.db,
-    sql`SELECT count(*)::int AS n FROM idempotency_keys WHERE key = ${key}`,
-  );
-  return Number(row.n);
-}
+const keyRows = (key: string): Promise<number> => countRows(t.db, sql`FROM idempotency_keys WHERE key = ${key}`);
 
-async function allKeyRows(): Promise<number> {
-  const [row] = await selectRows<{ n: number }>(db.handle.db, sql`SELECT count(*)::int AS n FROM idempotency_keys`);
-  return Number(row.n);
-}
+const allKeyRows = (): Promise<number> => countRows(t.db, sql`FROM idempotency_keys`);
 
 /** Polls a condition of the database (not the clock) until it holds. */
 async function waitUntil(what: string, holds: () => Promise<boolean>): Promise<void> {
@@ -358,14 +337,14 @@ describe('a repeat that arrives while the first is still running', () => {
       const secondReply = send(t, 'idem-open', body, key);
       try {
         await arrived;
-        if (db.handle.kind === 'pg') {
+        if (t.db.handle.kind === 'pg') {
           // The second transaction is blocked on the key row the first one wrote.
           await waitUntil('the second save waits for the first', async () => {
-            const [row] = await selectRows<{ n: number }>(
-              db.handle.db,
-              sql`SELECT count(*)::int AS n FROM pg_stat_activity WHERE ${backend}::int = ANY (pg_blocking_pids(pid))`,
+            const blocked = await countRows(
+              t.db,
+              sql`FROM pg_stat_activity WHERE ${backend}::int = ANY (pg_blocking_pids(pid))`,
             );
-            return Number(row.n) === 1;
+            return blocked === 1;
           });
         }
         assert.equal(probe.runs, 1);
@@ -399,7 +378,7 @@ describe('keys older than a day', () => {
   ];
   for (const { age, advanceMs, repeat, answer } of cases) {
     it(`${age} old: a repeat with the ${repeat} body ${answer === 'runs again' ? 'runs again' : `gets the ${answer}`}`, async () => {
-      const own = await startTestApp(db, { routes: testRoutes });
+      const own = await startTestApp(t.db, { routes: testRoutes });
       try {
         const key = newKey();
         const body = { name: newName() };
@@ -430,7 +409,7 @@ describe('keys older than a day', () => {
   }
 
   it('are purged by a later save with a key, at most once every ten minutes', async () => {
-    const own = await startTestApp(db, { routes: testRoutes });
+    const own = await startTestApp(t.db, { routes: testRoutes });
     try {
       const old = newKey();
       await send(own, 'idem-open', { name: newName() }, old);

@@ -1,8 +1,6 @@
 // The jobs test fixture (POST /__fixtures/jobs, registered in routes/fixtures.ts only when test
 // fixtures are enabled): jobs with a given list, status, dates, technician, rating, payment stage
 // and number flag, put into the token's business so that app and browser tests can see them.
-import crypto from 'node:crypto';
-
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
@@ -20,7 +18,8 @@ import {
   type JobStatus,
 } from '../db/schema';
 import { Nullable, replies, text, TextEnum, Jwt } from '../http/schemas';
-import { isCalendarDay, localDay, parseDisplayTime } from '../leads/dates';
+import { localDay, parseDisplayTime } from '../leads/dates';
+import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -83,19 +82,10 @@ const TAB_DEFAULTS: Record<JobTab, { status: JobStatus; dayOffset: number }> = {
 
 function serviceDay(value: FixtureJob['service_date'], fallbackOffset: number, now: Date): string {
   if (value === undefined) return localDay(now, fallbackOffset);
-  if (typeof value === 'number') return localDay(now, value);
-  const named = new Map([
-    ['today', 0],
-    ['tomorrow', 1],
-    ['yesterday', -1],
-  ]);
-  const offset = named.get(value);
-  if (offset !== undefined) return localDay(now, offset);
-  if (isCalendarDay(value)) return value;
-  throw new JobFixtureError(`service_date "${value}" is not a day`);
+  const day = fixtureDay(value, now);
+  if (day === null) throw new JobFixtureError(`service_date "${value}" is not a day`);
+  return day;
 }
-
-const randomMobile = () => `9${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
 
 /** The fixture's jobs as stored, all checked before any is written. */
 async function fixtureInputs(db: DbOrTx, businessId: number, wanted: FixtureJob[], now: Date): Promise<JobInput[]> {
@@ -168,12 +158,9 @@ export async function addFixtureJobs(
   now: Date,
 ): Promise<number[]> {
   const { jobs = [], count = 0, template = {} } = body;
-  const wanted: FixtureJob[] = [
-    ...jobs,
-    ...Array.from({ length: count }, (_, index) => ({
-      ...template,
-      name: `${template.name ?? 'Customer'} ${index + 1}`,
-    })),
-  ];
+  const wanted = withCopies(jobs, count, (number) => ({
+    ...template,
+    name: `${template.name ?? 'Customer'} ${number}`,
+  }));
   return db.transaction(async (tx) => insertJobs(tx, businessId, await fixtureInputs(tx, businessId, wanted, now)));
 }

@@ -1,42 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { eq } from 'drizzle-orm';
 
 import { TokenSigner, type TokenClaims } from '../auth/tokens';
 import { businesses, users } from '../db/schema';
 import { seedDatabase } from '../db/seed';
-import {
-  freshMobile,
-  openTestDatabase,
-  post,
-  signIn,
-  SIGNUP,
-  startTestApp,
-  type Json,
-  type TestApp,
-  type TestDatabase,
-} from '../testing/helpers';
+import { freshMobile, post, signIn, SIGNUP, startTestApp, setUpTestApp, type Json } from '../testing/helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
 
-let db: TestDatabase;
-let t: TestApp;
-
-before(async () => {
-  db = await openTestDatabase();
-  await seedDatabase(db.handle.db);
-  t = await startTestApp(db);
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
+const t = setUpTestApp({ prepare: (testApp) => seedDatabase(testApp.db.handle.db) });
 
 async function userByMobile(mobile: string) {
-  const [user] = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+  const [user] = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
   return user;
 }
 
@@ -85,7 +63,7 @@ describe('login', () => {
     assert.equal(user.name, 'Priya');
     assert.equal(user.role, 3);
     assert.equal(user.allowDelete, 1);
-    const [business] = await db.handle.db.select().from(businesses).where(eq(businesses.id, user.businessId));
+    const [business] = await t.db.handle.db.select().from(businesses).where(eq(businesses.id, user.businessId));
     assert.equal(business.name, 'Priya Pest Control');
     assert.equal(business.businessType, '3');
     assert.equal(business.customTitle, null);
@@ -93,7 +71,7 @@ describe('login', () => {
     // Signing up the same number again is an ordinary login: no second business.
     const again = await post(t.app, 'login', { ...SIGNUP, business: 'Other', mobile });
     assert.equal(again.json.message, 'OTP sent successfully');
-    const rows = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+    const rows = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
     assert.equal(rows.length, 1);
     assert.equal(rows[0].businessId, user.businessId);
   });
@@ -107,7 +85,7 @@ describe('login', () => {
     assert.deepEqual(repeat.json, first.json);
     assert.equal(first.json.message, 'Signup successful, OTP sent successfully');
     assert.equal(t.sender.countFor(mobile), 1);
-    const owners = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+    const owners = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
     assert.equal(owners.length, 1);
 
     // The same key with other content is refused and changes nothing.
@@ -282,7 +260,7 @@ describe('otpverify', () => {
     const first = await signIn(t, mobile);
     assert.equal(first.customtitle, null);
     const user = await userByMobile(mobile);
-    await db.handle.db
+    await t.db.handle.db
       .update(businesses)
       .set({ customTitle: 'Holiday', customMessage: 'Closed on Friday' })
       .where(eq(businesses.id, user.businessId));
@@ -320,7 +298,7 @@ describe('resend', () => {
 
 describe('rate limits', () => {
   it('allows a set number of sends per number and window, logins and resends together', async () => {
-    const limited = await startTestApp(db, { limits: { otpSendLimit: 3, otpSendWindowMs: 60_000 } });
+    const limited = await startTestApp(t.db, { limits: { otpSendLimit: 3, otpSendWindowMs: 60_000 } });
     try {
       const mobile = freshMobile();
       const replies: Json[] = [];
@@ -414,7 +392,7 @@ describe('tokenverify and authenticate', () => {
   });
 
   it('answers valid_token 0 once the token has expired', async () => {
-    const clocked = await startTestApp(db);
+    const clocked = await startTestApp(t.db);
     try {
       const signedIn = await signIn(clocked, freshMobile());
       clocked.clock.advance(29 * DAY);
@@ -432,7 +410,7 @@ describe('tokenverify and authenticate', () => {
     const second = await signIn(t, mobile, {});
     const other = await signIn(t, freshMobile());
     const user = await userByMobile(mobile);
-    await t.app.corvanti.sessions.revokeUserSessions(db.handle.db, user.id);
+    await t.app.corvanti.sessions.revokeUserSessions(t.db.handle.db, user.id);
     assert.equal((await check(first.jwt)).valid_token, 0);
     assert.equal((await check(second.jwt)).valid_token, 0);
     assert.equal((await check(other.jwt)).valid_token, 1);
@@ -443,7 +421,7 @@ describe('tokenverify and authenticate', () => {
   it('answers valid_token 0 when the user no longer exists', async () => {
     const mobile = freshMobile();
     const signedIn = await signIn(t, mobile);
-    await db.handle.db.delete(users).where(eq(users.mobile, mobile));
+    await t.db.handle.db.delete(users).where(eq(users.mobile, mobile));
     assert.equal((await check(signedIn.jwt)).valid_token, 0);
   });
 });

@@ -31,8 +31,6 @@
 //   POST /__fixtures/locations {jwt}
 //     the location reports stored for the token's own user, oldest first; answers {status,
 //     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601)}]}.
-import crypto from 'node:crypto';
-
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
@@ -51,8 +49,9 @@ import {
 } from '../db/schema';
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixtures';
-import { isCalendarDay, localDay, parseDisplayTime } from '../leads/dates';
+import { localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
+import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STAGES = ['1', '2', '3', '4', ...CLOSED_STAGE_CODES];
@@ -151,20 +150,9 @@ class FixtureError extends Error {}
 function followupDay(value: FixtureLead['followup_date'], now: Date): string | null {
   if (value === undefined) return localDay(now);
   if (value === null || value === '') return null;
-  if (typeof value === 'number') return localDay(now, value);
-  const named = new Map([
-    ['today', 0],
-    ['tomorrow', 1],
-    ['yesterday', -1],
-  ]);
-  const offset = named.get(value);
-  if (offset !== undefined) return localDay(now, offset);
-  if (isCalendarDay(value)) return value;
-  throw new FixtureError(`followup_date "${value}" is not a day`);
-}
-
-function randomMobile(): string {
-  return `9${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+  const day = fixtureDay(value, now);
+  if (day === null) throw new FixtureError(`followup_date "${value}" is not a day`);
+  return day;
 }
 
 export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
@@ -173,13 +161,10 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
   app.post('/__fixtures/leads', { preHandler: signedIn, schema: leadsFixtureSchema }, async (request) => {
     const { businessId } = request.session;
     const { leads = [], count = 0, template = {} } = request.body;
-    const wanted: FixtureLead[] = [
-      ...leads,
-      ...Array.from({ length: count }, (_, index) => ({
-        ...template,
-        owner_name: `${template.owner_name ?? 'Lead'} ${index + 1}`,
-      })),
-    ];
+    const wanted = withCopies(leads, count, (number) => ({
+      ...template,
+      owner_name: `${template.owner_name ?? 'Lead'} ${number}`,
+    }));
     const now = ctx.now();
     try {
       const ids = await db.transaction(async (tx) => {

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { sql } from 'drizzle-orm';
 
 import { JOB_MESSAGES } from './jobs';
-import { TokenSigner } from '../auth/tokens';
-import { API_BASE_PATH, DEFAULT_LIMITS } from '../config';
+import { DEFAULT_LIMITS } from '../config';
 import { seedDatabase } from '../db/seed';
 import { DEMO_DONE_JOBS } from '../db/seedJobs';
 import { JOB_INPUT_MESSAGES, LOCATION_MESSAGES } from '../jobs/input';
@@ -13,35 +12,27 @@ import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
 import { displayDay, localDay } from '../leads/dates';
 import { selectRows } from '../leads/queries';
 import {
+  countRows,
+  expectInvalidBodies,
+  expectInvalidQueries,
+  expectLoggedWithout,
   freshMobile,
-  LogCapture,
+  get,
+  newMember,
+  newOwner,
   openTestDatabase,
   post,
+  refusedTokens,
+  setUpTestApp,
   signIn,
   startTestApp,
-  TEST_SECRET,
   type Json,
   type TestApp,
-  type TestDatabase,
 } from '../testing/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-let db: TestDatabase;
-let t: TestApp;
-
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db, { config: { enableTestFixtures: true } });
-  // Work at noon, so that "now", "today" and "tomorrow" cannot straddle midnight mid-test.
-  const now = t.clock.now();
-  t.clock.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime() - now.getTime());
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
+const t = setUpTestApp({ config: { enableTestFixtures: true }, atNoon: true });
 
 type Job = Json & { id: number; service_id: number; name: string };
 interface Person {
@@ -50,24 +41,10 @@ interface Person {
   jwt: string;
 }
 
-async function owner(app: TestApp = t): Promise<Person> {
-  const mobile = freshMobile();
-  const reply = await signIn(app, mobile);
-  return { id: await userId(mobile), mobile, jwt: String(reply.jwt) };
-}
+const owner = (app: TestApp = t): Promise<Person> => newOwner(app);
 
-async function userId(mobile: string): Promise<number> {
-  const [row] = await selectRows<{ id: number }>(db.handle.db, sql`SELECT id FROM users WHERE mobile = ${mobile}`);
-  return row.id;
-}
-
-async function addMember(ownerJwt: string, role: 'sales' | 'technician' = 'technician'): Promise<Person> {
-  const mobile = freshMobile();
-  const reply = await post(t.app, '__fixtures/member', { jwt: ownerJwt, name: `Member ${mobile}`, mobile, role });
-  assert.equal(reply.json.status, 200, String(reply.json.message));
-  const signedIn = await signIn(t, mobile);
-  return { id: Number(reply.json.user_id), mobile, jwt: String(signedIn.jwt) };
-}
+const addMember = (ownerJwt: string, role: 'sales' | 'technician' = 'technician'): Promise<Person> =>
+  newMember(t, ownerJwt, role);
 
 async function addJobs(jwt: string, jobs: Json[], extra: Json = {}): Promise<number[]> {
   const reply = await post(t.app, '__fixtures/jobs', { jwt, jobs, ...extra });
@@ -89,13 +66,7 @@ async function tab(jwt: string, name: string, team_id: number | string = 0): Pro
   return reply.services as Job[];
 }
 
-async function more(query: Record<string, string | number>, app: TestApp = t) {
-  const search = new URLSearchParams(
-    Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
-  );
-  const response = await app.app.inject({ method: 'GET', url: `${API_BASE_PATH}//servicesmore?${search}` });
-  return { http: response.statusCode, json: response.json<Json>() };
-}
+const more = (query: Record<string, string | number>, app: TestApp = t) => get(app.app, 'servicesmore', query);
 
 async function page(jwt: string, name: string, number: number, team_id: number | string = 0): Promise<Job[]> {
   const reply = await more({ page: number, jwt, tab: name, team_id });
@@ -110,7 +81,7 @@ async function report(jwt: string, lat_long: string, type = 'TRACK', extra: Json
 /** The stored reports of a user, oldest first. */
 async function reportsOf(id: number) {
   return selectRows<{ business_id: number; type: string; latitude: number; longitude: number; at_ms: number }>(
-    db.handle.db,
+    t.db.handle.db,
     sql`SELECT business_id, type, latitude, longitude, (extract(epoch FROM reported_at) * 1000)::float8 AS at_ms
         FROM location_reports WHERE user_id = ${id} ORDER BY id`,
   );
@@ -286,7 +257,7 @@ describe('lists and board counts', () => {
   });
 
   it('follows the clock: the next day, today is pending and tomorrow is today', async () => {
-    const later = await startTestApp(db);
+    const later = await startTestApp(t.db);
     try {
       later.clock.advance(t.clock.now().getTime() - later.clock.now().getTime() + DAY);
       const counts = (await board(boss.jwt, 0, later)).dashboard;
@@ -528,17 +499,16 @@ describe('access', () => {
         assert.deepEqual(added, add, as);
       }
     }
-    const [{ strays }] = await selectRows<{ strays: number }>(
-      db.handle.db,
-      sql`SELECT count(*)::int AS strays FROM jobs WHERE customer_name LIKE 'Added by%'
-            AND technician_id NOT IN (${x.t1.id}, ${x.t2.id}, ${y.tech.id})`,
+    const strays = await countRows(
+      t.db,
+      sql`FROM jobs WHERE customer_name LIKE 'Added by%' AND technician_id NOT IN (${x.t1.id}, ${x.t2.id}, ${y.tech.id})`,
     );
     assert.equal(strays, 0);
   });
 
   async function businessOf(user: number): Promise<number> {
     const [row] = await selectRows<{ business_id: number }>(
-      db.handle.db,
+      t.db.handle.db,
       sql`SELECT business_id FROM users WHERE id = ${user}`,
     );
     return row.business_id;
@@ -559,15 +529,9 @@ describe('access', () => {
 
   it('answers 401 with a message to forged, malformed and expired tokens on every endpoint', async () => {
     const boss = x.owner;
-    const claims = JSON.parse(Buffer.from(boss.jwt.split('.')[1], 'base64url').toString()) as Json;
-    const forged = [
-      new TokenSigner('a-different-secret-of-enough-length-000000').sign(claims as never),
-      new TokenSigner(TEST_SECRET).sign({ ...claims, sid: 'no-such-session' } as never),
-      `${boss.jwt.slice(0, -2)}xx`,
-      'not-a-token',
-      '',
-    ];
-    const clocked = await startTestApp(db);
+    const tokens = refusedTokens(boss.jwt);
+    const forged = [tokens.forged, tokens.noSession, `${boss.jwt.slice(0, -2)}xx`, 'not-a-token', ''];
+    const clocked = await startTestApp(t.db);
     const late = await owner(clocked);
     clocked.clock.advance(DEFAULT_LIMITS.tokenTtlMs + DAY);
     try {
@@ -665,13 +629,7 @@ describe('jobadd', () => {
     tech = await addMember(boss.jwt);
   });
 
-  const count = async () => {
-    const [row] = await selectRows<{ n: number }>(
-      db.handle.db,
-      sql`SELECT count(*)::int AS n FROM jobs WHERE technician_id = ${tech.id}`,
-    );
-    return row.n;
-  };
+  const count = () => countRows(t.db, sql`FROM jobs WHERE technician_id = ${tech.id}`);
 
   it('adds a job, not started, with everything the form sent', async () => {
     const reply = (await post(t.app, 'jobadd', jobBody(boss.jwt, String(tech.id)))).json;
@@ -702,7 +660,7 @@ describe('jobadd', () => {
     );
     assert.equal(job.service_id, reply.service_id);
     const [stored] = await selectRows<Json>(
-      db.handle.db,
+      t.db.handle.db,
       sql`SELECT net_amount::text AS net_amount, allow_payment, allow_happycode, allow_reschedule, status
           FROM jobs WHERE id = ${Number(reply.service_id)}`,
     );
@@ -806,55 +764,33 @@ describe('bad input', () => {
       ['services', { jwt, team_id: 0, tab: ['today'] }],
       ['services', [jwt]],
     ];
-    for (const [name, body] of bodies) {
-      const reply = await post(t.app, name, body);
-      assert.equal(reply.http, 400, `${name} ${JSON.stringify(body)}`);
-      assert.equal(reply.json.status, 400);
-      assert.match(String(reply.json.message), /^Invalid request/);
-    }
+    await expectInvalidBodies(t.app, bodies);
     const good = { page: '2', jwt, tab: 'done', team_id: '0' };
-    const queries: string[] = [
+    await expectInvalidQueries(t.app, 'servicesmore', good, [
       new URLSearchParams({ ...good, page: '0' }).toString(),
       new URLSearchParams({ ...good, page: '-1' }).toString(),
       new URLSearchParams({ ...good, page: '1.5' }).toString(),
       new URLSearchParams({ ...good, tab: 'everything' }).toString(),
       new URLSearchParams({ ...good, team_id: 'x' }).toString(),
       new URLSearchParams({ ...good, team_id: '0;DROP TABLE jobs' }).toString(),
-      `${new URLSearchParams(good)}&page=3`,
-      ...Object.keys(good).map((key) =>
-        new URLSearchParams(Object.entries(good).filter(([name]) => name !== key)).toString(),
-      ),
-    ];
-    for (const query of queries) {
-      const response = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}//servicesmore?${query}` });
-      assert.equal(response.statusCode, 400, query);
-      assert.equal(response.json<Json>().status, 400);
-    }
+    ]);
     assert.equal((await more(good)).json.status, 200);
   });
 
   it('logs servicesmore without its query string', async () => {
-    const logs = new LogCapture();
-    const logged = await startTestApp(db, { logs });
-    try {
-      const response = await logged.app.inject({
-        method: 'GET',
-        url: `${API_BASE_PATH}//servicesmore?page=7&jwt=${jwt}&tab=pending&team_id=0`,
-      });
-      assert.equal(response.json<Json>().status, 200);
-      assert.match(logs.text, /servicesmore/);
-      for (const secret of [jwt, jwt.split('.')[2], 'jwt=', 'page=7', 'pending']) {
-        assert.equal(logs.text.includes(secret), false, `log holds ${secret}`);
-      }
-    } finally {
-      await logged.app.close();
-    }
+    await expectLoggedWithout(t.db, 'servicesmore', `page=7&jwt=${jwt}&tab=pending&team_id=0`, [
+      jwt,
+      jwt.split('.')[2],
+      'jwt=',
+      'page=7',
+      'pending',
+    ]);
   });
 });
 
 describe('jobs test fixture', () => {
   it('is absent unless enabled', async () => {
-    const plain = await startTestApp(db);
+    const plain = await startTestApp(t.db);
     try {
       const { jwt } = await owner(plain);
       assert.equal((await post(plain.app, '__fixtures/jobs', { jwt, jobs: [] })).http, 404);
@@ -913,11 +849,8 @@ describe('demo jobs', () => {
             assert.match(String(job.name), /^[A-Z][a-z]+ [A-Z][a-z]+$/);
           }
         }
-        const third = await app.app.inject({
-          method: 'GET',
-          url: `${API_BASE_PATH}//servicesmore?page=3&jwt=${jwt}&tab=done&team_id=0`,
-        });
-        assert.equal((third.json<Json>().services as Job[]).length, 20);
+        const third = await get(app.app, 'servicesmore', `page=3&jwt=${jwt}&tab=done&team_id=0`);
+        assert.equal((third.json.services as Job[]).length, 20);
       }
     } finally {
       await app.app.close();

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { sql } from 'drizzle-orm';
 
-import { API_BASE_PATH } from '../config';
 import { LEAD_WORK_MESSAGES } from './leadWork';
 import { CLOSED_STAGES_SQL } from '../db/schema';
 import { seedDatabase } from '../db/seed';
@@ -11,72 +10,29 @@ import { LEAD_ACCESS_MESSAGES } from '../leads/access';
 import { displayDay, localDay } from '../leads/dates';
 import { selectRows } from '../leads/queries';
 import {
-  freshMobile,
+  countRows,
+  expectInvalidBodies,
+  get,
+  newMember,
+  newOwner,
   openTestDatabase,
   post,
+  setUpTestApp,
   signIn,
   startTestApp,
   type Json,
-  type TestApp,
-  type TestDatabase,
+  type TestUser,
 } from '../testing/helpers';
 
-let db: TestDatabase;
-let t: TestApp;
+const t = setUpTestApp({ config: { enableTestFixtures: true }, atNoon: true });
 
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db, { config: { enableTestFixtures: true } });
-  // Work at noon, so that "now", "today" and "tomorrow" cannot straddle midnight mid-test.
-  const now = t.clock.now();
-  t.clock.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime() - now.getTime());
-});
+type Person = Omit<TestUser, 'businessId'>;
+type Business = TestUser;
 
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
+const owner = (): Promise<Business> => newOwner(t);
 
-interface Person {
-  id: number;
-  jwt: string;
-  mobile: string;
-  name: string;
-}
-
-interface Business extends Person {
-  businessId: number;
-}
-
-async function userRow(mobile: string): Promise<{ id: number; business_id: number; name: string }> {
-  const [row] = await selectRows<{ id: number; business_id: number; name: string }>(
-    db.handle.db,
-    sql`SELECT id, business_id, name FROM users WHERE mobile = ${mobile}`,
-  );
-  return row;
-}
-
-async function owner(): Promise<Business> {
-  const mobile = freshMobile();
-  const reply = await signIn(t, mobile);
-  const row = await userRow(mobile);
-  return { id: row.id, businessId: row.business_id, jwt: String(reply.jwt), mobile, name: row.name };
-}
-
-async function member(boss: Person, role: 'sales' | 'technician', allowDelete: 0 | 1 = 0): Promise<Person> {
-  const mobile = freshMobile();
-  const name = `${role} ${mobile}`;
-  const reply = await post(t.app, '__fixtures/member', {
-    jwt: boss.jwt,
-    name,
-    mobile,
-    role,
-    allow_delete: allowDelete,
-  });
-  assert.equal(reply.json.status, 200, String(reply.json.message));
-  const signedIn = await signIn(t, mobile);
-  return { id: Number(reply.json.user_id), mobile, jwt: String(signedIn.jwt), name };
-}
+const member = (boss: Person, role: 'sales' | 'technician', allowDelete: 0 | 1 = 0): Promise<Person> =>
+  newMember(t, boss.jwt, role, { namePrefix: role, allowDelete });
 
 const day = (offset: number) => displayDay(localDay(t.clock.now(), offset));
 const isoDay = (offset: number) => localDay(t.clock.now(), offset);
@@ -135,13 +91,8 @@ async function tab(jwt: string, name: string): Promise<Json[]> {
   return reply.buy as Json[];
 }
 
-async function leadCount(businessId: number): Promise<number> {
-  const [row] = await selectRows<{ n: number }>(
-    db.handle.db,
-    sql`SELECT count(*)::int AS n FROM leads WHERE business_id = ${businessId}`,
-  );
-  return Number(row.n);
-}
+const leadCount = (businessId: number): Promise<number> =>
+  countRows(t.db, sql`FROM leads WHERE business_id = ${businessId}`);
 
 /** Gives the business custom fields, like the demo business's: one of each kind required. */
 async function addCustomFields(businessId: number): Promise<void> {
@@ -153,7 +104,7 @@ async function addCustomFields(businessId: number): Promise<void> {
     { label: 'One-time visit', value: 'one_time' },
     { label: 'Annual', value: 'annual' },
   ]);
-  await db.handle.db.execute(sql`
+  await t.db.handle.db.execute(sql`
     INSERT INTO lead_custom_fields (business_id, name, label, kind, required, placeholder, multiline, options, sort_order)
     VALUES (${businessId}, 'service', 'Service', 'text', true, 'Service needed', '', '[]', 1),
            (${businessId}, 'site', 'Site', 'text', false, 'Site details', 'textarea', '[]', 2),
@@ -197,13 +148,13 @@ describe('addleadform', () => {
   it("sends the business's own settings: its sources, priorities, hidden inputs and custom fields", async () => {
     const boss = await owner();
     await addCustomFields(boss.businessId);
-    await db.handle.db.execute(sql`
+    await t.db.handle.db.execute(sql`
       INSERT INTO lead_sources (business_id, name, sort_order) VALUES (${boss.businessId}, 'Newspaper', 100),
                                                                       (${boss.businessId}, 'Website', 100)`);
-    await db.handle.db.execute(sql`
+    await t.db.handle.db.execute(sql`
       INSERT INTO lead_business_priorities (business_id, priority_code, sort_order)
       VALUES (${boss.businessId}, 'cold', 1), (${boss.businessId}, 'hot', 2)`);
-    await db.handle.db.execute(sql`
+    await t.db.handle.db.execute(sql`
       INSERT INTO lead_hidden_inputs (business_id, input) VALUES (${boss.businessId}, 'source'), (${boss.businessId}, 'mobile')`);
     const other = await owner();
 
@@ -488,7 +439,7 @@ describe('addlead', () => {
   it('lets a business that hides the mobile input add leads without one', async () => {
     const boss = await owner();
     const open = await owner();
-    await db.handle.db.execute(
+    await t.db.handle.db.execute(
       sql`INSERT INTO lead_hidden_inputs (business_id, input) VALUES (${boss.businessId}, 'mobile')`,
     );
     const leadId = await addLead(boss.jwt, { mobile: '' });
@@ -784,7 +735,7 @@ describe('updateassignee and updatepriority', () => {
     const boss = await owner();
     const tech = await member(boss, 'technician');
     const other = await owner();
-    await db.handle.db.execute(sql`
+    await t.db.handle.db.execute(sql`
       INSERT INTO lead_business_priorities (business_id, priority_code) VALUES (${boss.businessId}, 'hot')`);
     const leadId = await addLead(boss.jwt, { assign_to: boss.id });
     const before = await detail(boss.jwt, leadId);
@@ -837,11 +788,7 @@ describe('deletelead and deletecomment', () => {
       status: 404,
       message: LEAD_WORK_MESSAGES.leadNotFound,
     });
-    const [left] = await selectRows<{ n: number }>(
-      db.handle.db,
-      sql`SELECT count(*)::int AS n FROM lead_followups WHERE lead_id = ${leadId}`,
-    );
-    assert.equal(left.n, 0);
+    assert.equal(await countRows(t.db, sql`FROM lead_followups WHERE lead_id = ${leadId}`), 0);
     assert.equal((await dashboard(boss.jwt)).total_leads, 0);
     assert.equal((await call('deletelead', boss.jwt, { lead_id: leadId })).status, 404);
   });
@@ -977,8 +924,8 @@ describe('access', () => {
         const before = await state();
         let reply: Json;
         if (name === 'leadsmore') {
-          const search = new URLSearchParams({ page: '1', jwt: who.jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
-          reply = (await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}//leadsmore?${search}` })).json<Json>();
+          const search = { page: '1', jwt: who.jwt, purpose: 'Buy', tab: 'all', team_id: '0' };
+          reply = (await get(t.app, 'leadsmore', search)).json;
         } else {
           reply = await call(name, who.jwt, body(target, people));
         }
@@ -1038,7 +985,7 @@ describe('kept tallies', () => {
     for (const teamId of [0, asha.id]) {
       const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}`;
       const [expected] = await selectRows<Record<string, number>>(
-        db.handle.db,
+        t.db.handle.db,
         sql`SELECT count(*)::int AS total_leads,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${today}::date)::int AS total_pending,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${today}::date)::int AS today_followups,
@@ -1076,12 +1023,7 @@ describe('bad input', () => {
       ['deletecomment', { jwt }],
       ['deletecomment', { jwt, comment_id: 1e12 }],
     ];
-    for (const [name, body] of bodies) {
-      const reply = await post(t.app, name, body);
-      assert.equal(reply.http, 400, `${name} ${JSON.stringify(body)}`);
-      assert.equal(reply.json.status, 400);
-      assert.match(String(reply.json.message), /^Invalid request/);
-    }
+    await expectInvalidBodies(t.app, bodies);
   });
 
   it('keeps quotes and SQL-like text as plain text', async () => {

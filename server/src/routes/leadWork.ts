@@ -26,14 +26,17 @@
 // Idempotency-Key, so a repeat gets the first reply and writes nothing.
 import { Type } from '@fastify/type-provider-typebox';
 
-import { refuse } from './replies';
+import { refuse, type Refusal } from './replies';
+import type { SignedInSession } from '../auth/authenticate';
 import { leadScope } from '../auth/scope';
 import type { AppContext } from '../context';
+import type { DbOrTx } from '../db/client';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
 import { displayDay, displayTime } from '../leads/dates';
 import { displayNextContact } from '../leads/followupText';
 import { checkAssignee, checkFollowup, checkLeadForm, LEAD_FORM_MESSAGES } from '../leads/leadForm';
+import type { LeadScope } from '../leads/queries';
 import {
   CustomData,
   CustomValue,
@@ -198,6 +201,21 @@ function detailOf(lead: StoredLead): LeadDetail {
   };
 }
 
+/**
+ * Runs `work` with the leads the session may work (team filter 0) in one transaction: the one `db`
+ * already is, or a new one. A session that may work none gets its refusal, and `work` never runs.
+ */
+function inLeadScope<T>(
+  db: DbOrTx,
+  session: SignedInSession,
+  work: (tx: DbOrTx, scope: LeadScope) => Promise<T>,
+): Promise<T | Refusal> {
+  return inTransaction(db, async (tx) => {
+    const scope = await leadScope(tx, session, 0);
+    return 'status' in scope ? scope : work(tx, scope);
+  });
+}
+
 export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const signedInPost = { preHandler: signedInLeadWorker, bodyLimit: LEAD_WORK_BODY_LIMIT };
@@ -229,9 +247,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const leadId = body.lead_id === undefined ? null : Number(body.lead_id);
     return answerRefusal(() =>
       ctx.idempotency.run(request, session.userId, (tx) =>
-        inTransaction(tx, async (work) => {
-          const scope = await leadScope(work, session, 0);
-          if ('status' in scope) return scope;
+        inLeadScope(tx, session, async (work, scope) => {
           let settings: LeadFormSettings;
           let editing: { mobile: string; custom: ReadonlyMap<number, string> } | undefined;
           if (leadId === null) {
@@ -277,9 +293,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const { session, body } = request;
     const leadId = Number(body.lead_id);
     return answerRefusal(() =>
-      db.transaction(async (tx) => {
-        const scope = await leadScope(tx, session, 0);
-        if ('status' in scope) return scope;
+      inLeadScope(db, session, async (tx, scope) => {
         const found = await loadLeadWork(tx, scope, leadId);
         if ('status' in found) return found;
         const assignee = checkAssignee(body.assign_to, found.settings);
@@ -296,9 +310,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const leadId = Number(body.lead_id);
     const priority = body.priority.trim();
     return answerRefusal(() =>
-      db.transaction(async (tx) => {
-        const scope = await leadScope(tx, session, 0);
-        if ('status' in scope) return scope;
+      inLeadScope(db, session, async (tx, scope) => {
         const found = await loadLeadWork(tx, scope, leadId);
         if ('status' in found) return found;
         if (!found.settings.priorities.some((option) => option.value === priority)) {
@@ -315,9 +327,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noLeadDeleteRight));
     const leadId = Number(body.lead_id);
     return answerRefusal(() =>
-      db.transaction(async (tx) => {
-        const scope = await leadScope(tx, session, 0);
-        if ('status' in scope) return scope;
+      inLeadScope(db, session, async (tx, scope) => {
         const access = await checkLeadAccess(tx, scope, leadId);
         if ('status' in access) return access;
         if (!(await deleteLead(tx, scope, leadId))) throw notFound();
@@ -331,9 +341,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const leadId = Number(body.lead_id);
     return answerRefusal(() =>
       ctx.idempotency.run(request, session.userId, (tx) =>
-        inTransaction(tx, async (work) => {
-          const scope = await leadScope(work, session, 0);
-          if ('status' in scope) return scope;
+        inLeadScope(tx, session, async (work, scope) => {
           const checked = checkFollowup(body);
           if ('status' in checked) return checked;
           // One statement checks the lead and the stage as it writes; when it wrote nothing, the
@@ -353,9 +361,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noFollowupDeleteRight));
     const followupId = Number(body.comment_id);
     return answerRefusal(() =>
-      db.transaction(async (tx) => {
-        const scope = await leadScope(tx, session, 0);
-        if ('status' in scope) return scope;
+      inLeadScope(db, session, async (tx, scope) => {
         const access = await checkFollowupAccess(tx, scope, followupId);
         if ('status' in access) return access;
         if (!(await deleteFollowup(tx, scope, followupId))) {

@@ -1,61 +1,42 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { sql } from 'drizzle-orm';
 
-import { TokenSigner } from '../auth/tokens';
-import { API_BASE_PATH, DEFAULT_LIMITS } from '../config';
-import { CLOSED_STAGES_SQL, users } from '../db/schema';
+import { DEFAULT_LIMITS } from '../config';
+import { CLOSED_STAGES_SQL } from '../db/schema';
 import { seedDatabase } from '../db/seed';
 import { DEMO_LEAD_COUNT } from '../db/seedLeads';
 import { displayDay, localDay } from '../leads/dates';
 import { selectRows } from '../leads/queries';
 import {
+  expectInvalidBodies,
+  expectInvalidQueries,
+  expectLoggedWithout,
   freshMobile,
-  LogCapture,
+  get,
+  newMember,
+  newOwner,
   openTestDatabase,
   post,
+  refusedTokens,
+  setUpTestApp,
   signIn,
   startTestApp,
-  TEST_SECRET,
+  userOf,
   type Json,
   type TestApp,
-  type TestDatabase,
 } from '../testing/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-let db: TestDatabase;
-let t: TestApp;
-
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db, { config: { enableTestFixtures: true } });
-  // Work at noon, so that "now", "today" and "tomorrow" cannot straddle midnight mid-test.
-  const now = t.clock.now();
-  t.clock.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime() - now.getTime());
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
+const t = setUpTestApp({ config: { enableTestFixtures: true }, atNoon: true });
 
 type Lead = Json & { lead_id: number; owner_name: string; followup: string };
 
-async function owner(app: TestApp = t): Promise<{ jwt: string; mobile: string }> {
-  const mobile = freshMobile();
-  const reply = await signIn(app, mobile);
-  return { jwt: String(reply.jwt), mobile };
-}
+const owner = (app: TestApp = t) => newOwner(app);
 
-async function addMember(jwt: string, role: 'sales' | 'technician' = 'sales') {
-  const mobile = freshMobile();
-  const reply = await post(t.app, '__fixtures/member', { jwt, name: `Member ${mobile}`, mobile, role });
-  assert.equal(reply.json.status, 200, String(reply.json.message));
-  const signedIn = await signIn(t, mobile);
-  return { id: Number(reply.json.user_id), mobile, jwt: String(signedIn.jwt) };
-}
+const addMember = (jwt: string, role: 'sales' | 'technician' = 'sales') => newMember(t, jwt, role);
 
 async function createLeads(jwt: string, leads: Json[], extra: Json = {}): Promise<number[]> {
   const reply = await post(t.app, '__fixtures/leads', { jwt, leads, ...extra });
@@ -73,13 +54,7 @@ async function tab(jwt: string, name: string, team_id: number | string = 0): Pro
   return reply.json.buy as Lead[];
 }
 
-async function more(query: Record<string, string | number>) {
-  const search = new URLSearchParams(
-    Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]),
-  );
-  const response = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}//leadsmore?${search}` });
-  return { http: response.statusCode, json: response.json<Json>() };
-}
+const more = (query: Record<string, string | number>) => get(t.app, 'leadsmore', query);
 
 async function page(jwt: string, name: string, number: number, team_id: number | string = 0): Promise<Lead[]> {
   const reply = await more({ page: number, jwt, purpose: 'Buy', tab: name, team_id });
@@ -255,7 +230,7 @@ describe('dashboard, tabs and tomorrow', () => {
   });
 
   it('follows the clock: the next day, yesterday is pending and tomorrow is today', async () => {
-    const later = await startTestApp(db);
+    const later = await startTestApp(t.db);
     try {
       later.clock.advance(t.clock.now().getTime() - later.clock.now().getTime() + DAY);
       const reply = (await post(later.app, 'dashboard', { jwt, team_id: 0 })).json;
@@ -380,13 +355,7 @@ describe('team_id and access', () => {
     assert.deepEqual(tomorrow.json.buy, []);
   });
 
-  async function ownerId(): Promise<number> {
-    const [row] = await selectRows<{ id: number }>(
-      db.handle.db,
-      sql`SELECT id FROM ${users} WHERE mobile = ${boss.mobile}`,
-    );
-    return row.id;
-  }
+  const ownerId = async (): Promise<number> => (await userOf(t.db, boss.mobile)).id;
 
   it('shows a sales member only their own leads, and refuses another member as team_id', async () => {
     for (const teamId of [0, asha.id, String(asha.id)]) {
@@ -420,20 +389,9 @@ describe('team_id and access', () => {
   });
 
   it('answers 401 with a message to forged, malformed and expired tokens on every endpoint', async () => {
-    const claims = JSON.parse(Buffer.from(boss.jwt.split('.')[1], 'base64url').toString()) as {
-      sid: string;
-      sub: number;
-      iat: number;
-      exp: number;
-    };
-    const forged = [
-      new TokenSigner('a-different-secret-of-enough-length-000000').sign(claims),
-      new TokenSigner(TEST_SECRET).sign({ ...claims, sid: 'no-such-session' }),
-      `${boss.jwt.slice(0, -2)}xx`,
-      'not-a-token',
-      '',
-    ];
-    const clocked = await startTestApp(db);
+    const tokens = refusedTokens(boss.jwt);
+    const forged = [tokens.forged, tokens.noSession, `${boss.jwt.slice(0, -2)}xx`, 'not-a-token', ''];
+    const clocked = await startTestApp(t.db);
     const late = await owner(clocked);
     clocked.clock.advance(DEFAULT_LIMITS.tokenTtlMs + DAY);
     try {
@@ -442,9 +400,8 @@ describe('team_id and access', () => {
         assert.deepEqual((await post(app.app, 'dashboard', { jwt, team_id: 0 })).json, expected);
         assert.deepEqual((await post(app.app, 'leads', { jwt, team_id: 0, tab: 'all' })).json, expected);
         assert.deepEqual((await post(app.app, 'tomorrowleads', { jwt, team_id: 0 })).json, expected);
-        const search = new URLSearchParams({ page: '1', jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
-        const response = await app.app.inject({ method: 'GET', url: `${API_BASE_PATH}//leadsmore?${search}` });
-        assert.deepEqual(response.json(), expected);
+        const search = { page: '1', jwt, purpose: 'Buy', tab: 'all', team_id: '0' };
+        assert.deepEqual((await get(app.app, 'leadsmore', search)).json, expected);
       }
     } finally {
       await clocked.app.close();
@@ -474,14 +431,9 @@ describe('bad input', () => {
       ['tomorrowleads', { jwt, team_id: '1 OR 1=1' }],
       ['tomorrowleads', [jwt]],
     ];
-    for (const [name, body] of bodies) {
-      const reply = await post(t.app, name, body);
-      assert.equal(reply.http, 400, `${name} ${JSON.stringify(body)}`);
-      assert.equal(reply.json.status, 400);
-      assert.match(String(reply.json.message), /^Invalid request/);
-    }
+    await expectInvalidBodies(t.app, bodies);
     const good = { page: '2', jwt, purpose: 'Buy', tab: 'all', team_id: '0' };
-    const queries: string[] = [
+    await expectInvalidQueries(t.app, 'leadsmore', good, [
       new URLSearchParams({ ...good, page: '0' }).toString(),
       new URLSearchParams({ ...good, page: '-1' }).toString(),
       new URLSearchParams({ ...good, page: 'x' }).toString(),
@@ -489,41 +441,24 @@ describe('bad input', () => {
       new URLSearchParams({ ...good, purpose: 'Sell' }).toString(),
       new URLSearchParams({ ...good, tab: 'everything' }).toString(),
       new URLSearchParams({ ...good, team_id: 'x' }).toString(),
-      `${new URLSearchParams(good)}&page=3`,
-      ...Object.keys(good).map((key) =>
-        new URLSearchParams(Object.entries(good).filter(([name]) => name !== key)).toString(),
-      ),
-    ];
-    for (const query of queries) {
-      const response = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}//leadsmore?${query}` });
-      assert.equal(response.statusCode, 400, query);
-      assert.equal(response.json<Json>().status, 400);
-    }
+    ]);
     assert.equal((await more(good)).json.status, 200);
   });
 
   it('logs leadsmore without its query string', async () => {
-    const logs = new LogCapture();
-    const logged = await startTestApp(db, { logs });
-    try {
-      const response = await logged.app.inject({
-        method: 'GET',
-        url: `${API_BASE_PATH}//leadsmore?page=7&jwt=${jwt}&purpose=Buy&tab=pending&team_id=0`,
-      });
-      assert.equal(response.json<Json>().status, 200);
-      assert.match(logs.text, /leadsmore/);
-      for (const secret of [jwt, jwt.split('.')[2], 'jwt=', 'page=7', 'pending']) {
-        assert.equal(logs.text.includes(secret), false, `log holds ${secret}`);
-      }
-    } finally {
-      await logged.app.close();
-    }
+    await expectLoggedWithout(t.db, 'leadsmore', `page=7&jwt=${jwt}&purpose=Buy&tab=pending&team_id=0`, [
+      jwt,
+      jwt.split('.')[2],
+      'jwt=',
+      'page=7',
+      'pending',
+    ]);
   });
 });
 
 describe('test fixtures', () => {
   it('are absent unless enabled', async () => {
-    const plain = await startTestApp(db);
+    const plain = await startTestApp(t.db);
     try {
       const { jwt } = await owner(plain);
       for (const name of ['__fixtures/leads', '__fixtures/member', '__fixtures/leadform']) {
@@ -574,7 +509,7 @@ describe('test fixtures', () => {
       assert.deepEqual(reply.json, { status: 401, message: 'Your session has expired, please sign in again' }, name);
     }
     const [{ made }] = await selectRows<{ made: number }>(
-      db.handle.db,
+      t.db.handle.db,
       sql`SELECT (SELECT count(*)::int FROM leads WHERE owner_name = 'Never')
                + (SELECT count(*)::int FROM users WHERE mobile = ${mobile}) AS made`,
     );
@@ -594,7 +529,7 @@ describe('kept tallies', () => {
         ...(index % 3 === 0 ? {} : { assignee_mobile: members[index % 2].mobile }),
       })),
     );
-    const handle = db.handle.db;
+    const handle = t.db.handle.db;
     const list = sql.raw(ids.join(','));
     await handle.execute(sql`UPDATE leads SET stage_code = '6' WHERE id IN (${list}) AND id % 5 = 0`);
     await handle.execute(

@@ -1,47 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { eq, sql } from 'drizzle-orm';
 
 import { TEAM_MESSAGES } from './team';
-import { TokenSigner } from '../auth/tokens';
 import { CLOSED_STAGES_SQL, ROLE_OWNER, users } from '../db/schema';
 import { localDay } from '../leads/dates';
 import { selectRows } from '../leads/queries';
 import {
+  expectInvalidBodies,
   freshMobile,
-  openTestDatabase,
+  newOwner,
   post,
+  refusedTokens,
+  setUpTestApp,
   signIn,
-  startTestApp,
-  TEST_SECRET,
   type Json,
-  type TestApp,
-  type TestDatabase,
+  type TestUser,
 } from '../testing/helpers';
 
-let db: TestDatabase;
-let t: TestApp;
+const t = setUpTestApp({ config: { enableTestFixtures: true }, atNoon: true });
 
-before(async () => {
-  db = await openTestDatabase();
-  t = await startTestApp(db, { config: { enableTestFixtures: true } });
-  // Work at noon, so that "today" cannot straddle midnight mid-test.
-  const now = t.clock.now();
-  t.clock.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime() - now.getTime());
-});
-
-after(async () => {
-  await t.app.close();
-  await db.close();
-});
-
-interface Owner {
-  jwt: string;
-  mobile: string;
-  id: number;
-  name: string;
-}
+type Owner = TestUser;
 
 interface Member {
   id: number;
@@ -50,15 +30,12 @@ interface Member {
 }
 
 async function userByMobile(mobile: string) {
-  const [user] = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+  const [user] = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
   return user;
 }
 
-async function owner(name = 'Team Owner'): Promise<Owner> {
-  const mobile = freshMobile();
-  const reply = await signIn(t, mobile, { username: name, business: `${name} Services`, business_type: '3' });
-  return { jwt: String(reply.jwt), mobile, id: (await userByMobile(mobile)).id, name };
-}
+const owner = (name = 'Team Owner'): Promise<Owner> =>
+  newOwner(t, { username: name, business: `${name} Services`, business_type: '3' });
 
 const teamAdd = (body: Json, headers: Record<string, string> = {}) => post(t.app, 'teamadd', body, headers);
 
@@ -343,7 +320,7 @@ describe('teamdelete', () => {
     const businessId = (await userByMobile(boss.mobile)).businessId;
     const today = localDay(t.clock.now());
     const [fresh] = await selectRows<{ total: number; pending: number; today: number; unassigned: number }>(
-      db.handle.db,
+      t.db.handle.db,
       sql`SELECT count(*)::int AS total,
             count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${today}::date)::int
               AS pending,
@@ -383,7 +360,7 @@ describe('teamdelete', () => {
 
   it('refuses to remove an owner of the business', async () => {
     const boss = await owner();
-    const [partner] = await db.handle.db
+    const [partner] = await t.db.handle.db
       .insert(users)
       .values({
         businessId: (await userByMobile(boss.mobile)).businessId,
@@ -394,7 +371,7 @@ describe('teamdelete', () => {
       .returning({ id: users.id });
     const reply = await post(t.app, 'teamdelete', { jwt: boss.jwt, member_id: partner.id });
     assert.deepEqual(reply.json, { status: 403, message: TEAM_MESSAGES.notOwner });
-    const [still] = await db.handle.db.select().from(users).where(eq(users.id, partner.id));
+    const [still] = await t.db.handle.db.select().from(users).where(eq(users.id, partner.id));
     assert.equal(still?.name, 'Partner');
   });
 });
@@ -411,17 +388,11 @@ describe('access', () => {
     assert.equal((await post(t.app, 'teamdelete', { jwt: boss.jwt, member_id: removed.id })).json.status, 200);
     const stranger = await owner('Stranger');
     const strangerMember = await addMember(stranger);
-    const claims = JSON.parse(Buffer.from(boss.jwt.split('.')[1], 'base64url').toString()) as {
-      sid: string;
-      sub: number;
-      iat: number;
-      exp: number;
-    };
-    const forged = new TokenSigner('a-different-secret-of-enough-length-000000').sign(claims);
-    const noSession = new TokenSigner(TEST_SECRET).sign({ ...claims, sid: 'no-such-session' });
+    const { forged, noSession } = refusedTokens(boss.jwt);
 
     const ownerOnly = { status: 403, message: TEAM_MESSAGES.ownerOnly };
     const expired = { status: 401, message: 'Your session has expired, please sign in again' };
+    const unknownMember = { status: 404, message: TEAM_MESSAGES.unknownMember };
     const newMobile = freshMobile();
     const add = (jwt: string): [string, Json] => [
       'teamadd',
@@ -445,24 +416,9 @@ describe('access', () => {
         { jwt: boss.jwt, member_id: boss.id },
         { status: 403, message: TEAM_MESSAGES.notYourself },
       ],
-      [
-        'another owner',
-        'teamdelete',
-        { jwt: stranger.jwt, member_id: asha.id },
-        { status: 404, message: TEAM_MESSAGES.unknownMember },
-      ],
-      [
-        'another owner',
-        'teamdelete',
-        { jwt: stranger.jwt, member_id: boss.id },
-        { status: 404, message: TEAM_MESSAGES.unknownMember },
-      ],
-      [
-        'owner',
-        'teamdelete',
-        { jwt: boss.jwt, member_id: strangerMember.id },
-        { status: 404, message: TEAM_MESSAGES.unknownMember },
-      ],
+      ['another owner', 'teamdelete', { jwt: stranger.jwt, member_id: asha.id }, unknownMember],
+      ['another owner', 'teamdelete', { jwt: stranger.jwt, member_id: boss.id }, unknownMember],
+      ['owner', 'teamdelete', { jwt: boss.jwt, member_id: strangerMember.id }, unknownMember],
       [
         'another owner',
         'teamadd',
@@ -513,12 +469,7 @@ describe('bad input', () => {
       ['teamdelete', { jwt, member_id: '1 OR 1=1' }],
       ['teamdelete', { jwt, member_id: null }],
     ];
-    for (const [name, body] of bodies) {
-      const reply = await post(t.app, name, body);
-      assert.equal(reply.http, 400, `${name} ${JSON.stringify(body)}`);
-      assert.equal(reply.json.status, 400);
-      assert.match(String(reply.json.message), /^Invalid request/);
-    }
+    await expectInvalidBodies(t.app, bodies);
     assert.equal(await userByMobile(mobile), undefined);
     assert.equal((await teamAdd(add)).json.status, 200);
   });

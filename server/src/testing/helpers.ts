@@ -1,16 +1,21 @@
 // Shared test fixtures: one database per test file (in-memory PGlite, or a fresh schema on the
 // PostgreSQL server named by DATABASE_URL), a recording OTP sender and a movable clock.
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import { after, before } from 'node:test';
 
+import { sql, type SQL } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 
 import { buildApp, type AppConfig, type LogStream } from '../app';
 import type { OtpSender } from '../auth/otp';
+import { TokenSigner, type TokenClaims } from '../auth/tokens';
 import { API_BASE_PATH, type AuthLimits } from '../config';
 import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
+import { selectRows } from '../leads/queries';
 
 export interface TestDatabase {
   handle: DatabaseHandle;
@@ -98,6 +103,8 @@ export interface TestApp {
   app: FastifyInstance;
   sender: RecordingSender;
   clock: TestClock;
+  /** The database the app works on. */
+  db: TestDatabase;
 }
 
 export async function startTestApp(db: TestDatabase, options: TestAppOptions = {}): Promise<TestApp> {
@@ -113,7 +120,39 @@ export async function startTestApp(db: TestDatabase, options: TestAppOptions = {
   const { routes } = options;
   if (routes) await app.register((api) => routes(api, app.corvanti), { prefix: API_BASE_PATH });
   await app.ready();
-  return { app, sender, clock };
+  return { app, sender, clock, db };
+}
+
+export interface TestFileOptions extends TestAppOptions {
+  /** Starts the clock at today's noon, so that "now", "today" and "tomorrow" cannot straddle midnight mid-test. */
+  atNoon?: boolean;
+  /**
+   * More set-up once the app runs. It belongs here rather than in a second top-level `before`:
+   * Node 20 starts top-level `before` hooks together instead of one after the other.
+   */
+  prepare?: (testApp: TestApp) => Promise<unknown>;
+}
+
+/**
+ * The test file's own database and app, opened before its tests and closed after them. The object
+ * is filled in when the tests start: read its fields in tests and hooks, not at load time.
+ */
+export function setUpTestApp(options: TestFileOptions = {}): TestApp {
+  const testApp = {} as TestApp;
+  before(async () => {
+    const db = await openTestDatabase();
+    Object.assign(testApp, await startTestApp(db, options));
+    if (options.atNoon) {
+      const now = testApp.clock.now();
+      testApp.clock.advance(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12).getTime() - now.getTime());
+    }
+    await options.prepare?.(testApp);
+  });
+  after(async () => {
+    await testApp.app.close();
+    await testApp.db.close();
+  });
+  return testApp;
 }
 
 export type Json = Record<string, unknown>;
@@ -131,6 +170,20 @@ export async function post(
     headers: { 'content-type': 'application/json', ...headers },
     payload: JSON.stringify(body),
   });
+  return { http: response.statusCode, json: response.json<Json>() };
+}
+
+/** GETs an endpoint the way the app does (base path, "/", name), with a query string or its fields. */
+export async function get(
+  app: FastifyInstance,
+  name: string,
+  query: string | Record<string, string | number>,
+): Promise<{ http: number; json: Json }> {
+  const search =
+    typeof query === 'string'
+      ? query
+      : new URLSearchParams(Object.entries(query).map(([key, value]): [string, string] => [key, String(value)]));
+  const response = await app.inject({ method: 'GET', url: `${API_BASE_PATH}//${name}?${search}` });
   return { http: response.statusCode, json: response.json<Json>() };
 }
 
@@ -157,4 +210,131 @@ export async function signIn(testApp: TestApp, mobile: string, signup: Partial<t
   });
   if (verify.json.status !== 200) throw new Error(`otpverify refused: ${String(verify.json.message)}`);
   return verify.json;
+}
+
+export interface TestUser {
+  id: number;
+  businessId: number;
+  name: string;
+  mobile: string;
+  jwt: string;
+}
+
+/** The id, business and name of the user with this mobile number. */
+export async function userOf(db: TestDatabase, mobile: string): Promise<Omit<TestUser, 'mobile' | 'jwt'>> {
+  const [row] = await selectRows<{ id: number; business_id: number; name: string }>(
+    db.handle.db,
+    sql`SELECT id, business_id, name FROM users WHERE mobile = ${mobile}`,
+  );
+  return { id: row.id, businessId: row.business_id, name: row.name };
+}
+
+/** Signs up the owner of a new business on a number no other test uses. */
+export async function newOwner(testApp: TestApp, signup: Partial<typeof SIGNUP> = SIGNUP): Promise<TestUser> {
+  const mobile = freshMobile();
+  const reply = await signIn(testApp, mobile, signup);
+  return { ...(await userOf(testApp.db, mobile)), mobile, jwt: String(reply.jwt) };
+}
+
+export interface NewMemberOptions {
+  /** The member is named this, a blank and their mobile number. */
+  namePrefix?: string;
+  allowDelete?: 0 | 1;
+}
+
+/** Adds a member to the owner's business through the member fixture, and signs them in. */
+export async function newMember(
+  testApp: TestApp,
+  ownerJwt: string,
+  role: 'sales' | 'technician',
+  { namePrefix = 'Member', allowDelete }: NewMemberOptions = {},
+): Promise<Omit<TestUser, 'businessId'>> {
+  const mobile = freshMobile();
+  const name = `${namePrefix} ${mobile}`;
+  const body = {
+    jwt: ownerJwt,
+    name,
+    mobile,
+    role,
+    ...(allowDelete === undefined ? {} : { allow_delete: allowDelete }),
+  };
+  const reply = await post(testApp.app, '__fixtures/member', body);
+  assert.equal(reply.json.status, 200, String(reply.json.message));
+  const signedIn = await signIn(testApp, mobile);
+  return { id: Number(reply.json.user_id), mobile, jwt: String(signedIn.jwt), name };
+}
+
+/** How many rows `from` (a FROM clause, with any WHERE) counts. */
+export async function countRows(db: TestDatabase, from: SQL): Promise<number> {
+  const [row] = await selectRows<{ n: number }>(db.handle.db, sql`SELECT count(*)::int AS n ${from}`);
+  return Number(row.n);
+}
+
+/**
+ * Two tokens the server must refuse, made from a good one: its claims signed with another secret,
+ * and signed with the app's secret for a session that does not exist.
+ */
+export function refusedTokens(jwt: string): { forged: string; noSession: string } {
+  const claims = JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as TokenClaims;
+  return {
+    forged: new TokenSigner('a-different-secret-of-enough-length-000000').sign(claims),
+    noSession: new TokenSigner(TEST_SECRET).sign({ ...claims, sid: 'no-such-session' }),
+  };
+}
+
+/** Sends each body to its endpoint and checks that the request schema refuses it: HTTP 400, "Invalid request…". */
+export async function expectInvalidBodies(app: FastifyInstance, bodies: Array<[string, unknown]>): Promise<void> {
+  for (const [name, body] of bodies) {
+    const reply = await post(app, name, body);
+    assert.equal(reply.http, 400, `${name} ${JSON.stringify(body)}`);
+    assert.equal(reply.json.status, 400);
+    assert.match(String(reply.json.message), /^Invalid request/);
+  }
+}
+
+/**
+ * Checks that a paging GET endpoint refuses with HTTP 400 each of `queries`, and the query strings
+ * made from `good` that are wrong: `page` given twice, and each field left out in turn.
+ */
+export async function expectInvalidQueries(
+  app: FastifyInstance,
+  name: string,
+  good: Record<string, string>,
+  queries: string[],
+): Promise<void> {
+  const made = [
+    `${new URLSearchParams(good)}&page=3`,
+    ...Object.keys(good).map((key) =>
+      new URLSearchParams(Object.entries(good).filter(([field]) => field !== key)).toString(),
+    ),
+  ];
+  for (const query of [...queries, ...made]) {
+    const response = await get(app, name, query);
+    assert.equal(response.http, 400, query);
+    assert.equal(response.json.status, 400);
+  }
+}
+
+/**
+ * GETs an endpoint on an app of its own that logs, and checks that it answered and that the log
+ * names the endpoint but holds none of `secrets` (parts of the query string).
+ */
+export async function expectLoggedWithout(
+  db: TestDatabase,
+  name: string,
+  query: string,
+  secrets: string[],
+): Promise<void> {
+  const logs = new LogCapture();
+  const logged = await startTestApp(db, { logs });
+  try {
+    const response = await get(logged.app, name, query);
+    assert.equal(response.json.status, 200);
+    assert.match(logs.text, new RegExp(name));
+    for (const secret of secrets) {
+      assert.equal(logs.text.includes(secret), false, `log holds ${secret}`);
+    }
+  } finally {
+    await logged.app.close();
+  }
 }

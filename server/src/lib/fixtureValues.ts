@@ -1,0 +1,31 @@
+// Values the test-fixture endpoints (routes/fixtures.ts, jobs/fixtures.ts) read and make alike.
+import crypto from 'node:crypto';
+
+import { isCalendarDay, localDay } from '../leads/dates';
+
+const NAMED_DAYS = new Map([
+  ['today', 0],
+  ['tomorrow', 1],
+  ['yesterday', -1],
+]);
+
+/**
+ * The day a fixture names: "YYYY-MM-DD", "today", "tomorrow", "yesterday" or a whole number of days
+ * from `now`'s day; null when the text is none of these.
+ */
+export function fixtureDay(value: string | number, now: Date): string | null {
+  if (typeof value === 'number') return localDay(now, value);
+  const offset = NAMED_DAYS.get(value);
+  if (offset !== undefined) return localDay(now, offset);
+  return isCalendarDay(value) ? value : null;
+}
+
+/** A mobile number for a record whose fixture gives none. */
+export function randomMobile(): string {
+  return `9${String(crypto.randomInt(0, 1_000_000_000)).padStart(9, '0')}`;
+}
+
+/** The fixture's own records, then `count` more made by `copy` (numbered from 1). */
+export function withCopies<T>(records: readonly T[], count: number, copy: (number: number) => T): T[] {
+  return [...records, ...Array.from({ length: count }, (_, index) => copy(index + 1))];
+}

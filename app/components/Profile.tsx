@@ -8,6 +8,7 @@ import { mailtoLink, telLink, whatsappLink } from '../lib/links';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/links';
 import { readStoredUser } from '../store/AuthStore';
+import { textOf } from '../store/endpoints/reply';
 import { colors, fonts, sizes, spacing } from '../theme';
 
 const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
@@ -18,10 +19,6 @@ const WHATSAPP_GREEN = '#25D366';
 type Contacts = { mobile: string; email: string; tele: string };
 
 const NO_CONTACTS: Contacts = { mobile: '', email: '', tele: '' };
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 /** Opens a WhatsApp chat with the support number (country code 91 in front) and the prepared text. */
 function initiateWhatsApp(mobile: string): Promise<void> {

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } from '../../../test/backend';
+import { API_PATH, backendUrl, faultProxyPerTest, watchReplies } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addJobs, addTechnician, namedJobs, type NewJob } from '../../../test/jobFixtures';
 import {
+  callBackendInAct,
   currentRoute,
   navigationRef,
   openRoute,
@@ -58,16 +59,20 @@ function recordRequests() {
 
 type Recorder = ReturnType<typeof recordRequests>;
 
+// Both run inside act: a list on screen may draw more rows (a timer of its own) while they wait.
+
 /** The customers of one page of a list as the backend itself gives them. */
-async function pageNames(jwt: string, tab: JobTab, page: number, teamId: string | number = 0): Promise<string[]> {
+function pageNames(jwt: string, tab: JobTab, page: number, teamId: string | number = 0): Promise<string[]> {
   const query = new URLSearchParams({ page: String(page), jwt, tab, team_id: String(teamId) });
-  const reply = await fetch(`${backendUrl()}${API_PATH}servicesmore?${query.toString()}`);
-  const data = (await reply.json()) as { services: Job[] };
-  return data.services.map((job) => String(job.name));
+  return act(async () => {
+    const reply = await fetch(`${backendUrl()}${API_PATH}servicesmore?${query.toString()}`);
+    const data = (await reply.json()) as { services: Job[] };
+    return data.services.map((job) => String(job.name));
+  });
 }
 
 async function firstPageOf(jwt: string, tab: JobTab, teamId: string | number = 0): Promise<Job[]> {
-  return (await callBackend('services', { jwt, team_id: teamId, tab })).services as Job[];
+  return (await callBackendInAct('services', { jwt, team_id: teamId, tab })).services as Job[];
 }
 
 const rows = () => screen.queryAllByTestId('job-row');
@@ -198,7 +203,7 @@ describe('job list screens', () => {
   it('ends the busy indicator when the first page fails or is refused, says so, and keeps what it showed', async () => {
     const jwt = await signIn();
     await addJobs(jwt, [{ name: 'Kept Job' }]);
-    const refusal = await callBackend('services', { jwt: 'not-a-token', team_id: 0, tab: 'today' });
+    const refusal = await callBackendInAct('services', { jwt: 'not-a-token', team_id: 0, tab: 'today' });
     expect(refusal.status).toBe(401);
     const { setMode } = await throughProxy();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
-import { currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
+import { callBackendInAct, currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { signIn } from '../../../../test/session';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -131,7 +131,8 @@ async function submit(recorder: Recorder): Promise<SentRequest | undefined> {
 
 /** The leads of the business as the backend lists them, newest first. */
 async function backendLeads(jwt: string): Promise<Json[]> {
-  const reply = await callBackend('leads', { jwt, team_id: 0, tab: 'all' });
+  // In act: the dashboard's list may draw more rows while the request waits.
+  const reply = await callBackendInAct('leads', { jwt, team_id: 0, tab: 'all' });
   return reply.buy as Json[];
 }
 

@@ -57,6 +57,13 @@ export async function callBackend(name: string, body: Json): Promise<Json> {
   return (await reply.json()) as Json;
 }
 
+/** Calls a GET endpoint directly with these query keys, in their order. */
+export async function queryBackend(name: string, query: Record<string, string | number>): Promise<Json> {
+  const keys = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+  const reply = await fetch(`${backendUrl()}${API_PATH}${name}?${keys.toString()}`);
+  return (await reply.json()) as Json;
+}
+
 /** Signs up a new business through the API and returns the otpverify reply. */
 export async function signUpBusiness(
   mobile: string = uniqueMobile(),

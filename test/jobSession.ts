@@ -1,10 +1,8 @@
 // Test helpers for the jobs view: a technician of a new test business signed in through the
 // store, and the location reports the app sent.
-import { otpCount, readOtp, callBackend } from './backend';
-import { fakeToast } from './fakes/platform';
-import { addTechnician } from './jobFixtures';
-import { resetStore, signIn } from './session';
-import { AuthStore } from '../app/store/AuthStore';
+import { callBackend } from './backend';
+import { addJobs, addTechnician, type NewJob } from './jobFixtures';
+import { signIn, signInThroughStore } from './session';
 
 export const TECHNICIAN_NAME = 'Test Technician';
 
@@ -15,14 +13,7 @@ export const TECHNICIAN_NAME = 'Test Technician';
 export async function signInTechnician(): Promise<{ ownerJwt: string; jwt: string; mobile: string }> {
   const ownerJwt = await signIn();
   const { mobile } = await addTechnician(ownerJwt, TECHNICIAN_NAME);
-  resetStore();
-  const before = otpCount(mobile);
-  await AuthStore.login({ name: '', mobile, business: '', business_type: '' });
-  const otp = await readOtp(mobile, before);
-  await AuthStore.otpVerify({ otp, mobile, device_id: 'test-device-id', device_token: '' });
-  const { isAuthenticated, jwt } = AuthStore.state;
-  if (!isAuthenticated || jwt === null) throw new Error('The technician sign-in was refused');
-  fakeToast.texts = [];
+  const jwt = await signInThroughStore(mobile, { name: '', business: '', business_type: '' });
   return { ownerJwt, jwt, mobile };
 }
 
@@ -65,8 +56,13 @@ export async function storedReports(jwt: string): Promise<{ type: string; lat_lo
 }
 
 /** Adds jobs (by the list each belongs in) for the technician with this mobile. */
-export async function addJobs(jwt: string, technicianMobile: string, tabs: string[]): Promise<void> {
-  const jobs = tabs.map((tab) => ({ tab, technician_mobile: technicianMobile }));
-  const reply = await callBackend('__fixtures/jobs', { jwt, jobs });
-  if (reply.status !== 200) throw new Error(`The backend refused the jobs: ${String(reply.message)}`);
+export async function addTechnicianJobs(
+  ownerJwt: string,
+  technicianMobile: string,
+  tabs: NonNullable<NewJob['tab']>[],
+): Promise<void> {
+  await addJobs(
+    ownerJwt,
+    tabs.map((tab) => ({ tab, technician_mobile: technicianMobile })),
+  );
 }

@@ -26,22 +26,22 @@ export const STAR_GOLD = '#FFD700';
 export const STAR_GREY = colors.grey;
 
 /** Whether the customer's number, WhatsApp and call may be shown: only the text "1" allows them. */
-export function mobileAllowed(record: Pick<Job, 'allow_mobile'>): boolean {
+function mobileAllowed(record: Pick<Job, 'allow_mobile'>): boolean {
   return record.allow_mobile === '1';
 }
 
 /** The status badge's colour: green for "Done" exactly, amber otherwise. */
-export function statusColor(status: unknown): string {
+function statusColor(status: unknown): string {
   return status === 'Done' ? JOB_GREEN : JOB_AMBER;
 }
 
 /** The stage word's colour: green for "Paid" exactly, amber otherwise. */
-export function stageColor(stage: unknown): string {
+function stageColor(stage: unknown): string {
   return stage === 'Paid' ? JOB_GREEN : JOB_AMBER;
 }
 
 /** The five stars of a rating, filled up to the rating: a number, or a text that holds one. */
-export function ratingStars(rating: unknown): boolean[] {
+function ratingStars(rating: unknown): boolean[] {
   const value = typeof rating === 'number' ? rating : Number(rating);
   return [1, 2, 3, 4, 5].map((position) => position <= value);
 }

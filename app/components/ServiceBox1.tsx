@@ -14,7 +14,7 @@ import { signedInQuery } from '../store/signedIn';
 export { NO_DATA_TEXT } from './list/SearchableList';
 
 /** Key of a row: its job id, made unique by its place (a job may come twice across pages). */
-export function jobKey(record: Job, index: number): string {
+function jobKey(record: Job, index: number): string {
   return `${String(record.id ?? '')}:${index}`;
 }
 

@@ -1,4 +1,4 @@
-import { formatDay, formatTime, localDayKey } from './dates';
+import { formatDay, formatTime, localDayKey, startOfDay } from './dates';
 
 describe('local date texts', () => {
   it.each([
@@ -12,5 +12,12 @@ describe('local date texts', () => {
     expect(formatDay(date)).toBe(day);
     expect(formatTime(date)).toBe(time);
     expect(localDayKey(date)).toBe(key);
+  });
+});
+
+describe('start of the local day', () => {
+  it('is local midnight of the same calendar day, also just after midnight', () => {
+    expect(startOfDay(new Date(2026, 0, 5, 0, 10))).toEqual(new Date(2026, 0, 5));
+    expect(startOfDay(new Date(2026, 11, 31, 23, 59, 59))).toEqual(new Date(2026, 11, 31));
   });
 });

@@ -21,3 +21,8 @@ export function formatTime(date: Date): string {
 export function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
+
+/** The start of the local day of a moment: the earliest day a date picker offers. */
+export function startOfDay(moment: Date): Date {
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
+}

@@ -11,8 +11,8 @@ type FocusRequestOptions<R> = {
   request: () => Promise<Outcome<R>>;
   /** Applies an accepted reply. */
   onReply: (reply: R) => void;
-  /** Runs once the request has been handled, whatever came of it. */
-  onSettled?: () => void;
+  /** Runs once the request has been handled, whatever came of it; it is given what came of it. */
+  onSettled?: (outcome: Outcome<R>) => void;
   /** Put before the text of a failed request in its log line. */
   logPrefix: string;
   /**
@@ -57,7 +57,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
           break;
       }
       setBusy(false);
-      onSettled?.();
+      onSettled?.(outcome);
     });
   }, [mounted]);
 

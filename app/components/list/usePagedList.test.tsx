@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { LoadMore } from './LoadMore';
 import { SearchableList } from './SearchableList';
 import { usePagedList } from './usePagedList';
-import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } from '../../../test/backend';
+import { callBackend, faultProxyPerTest, queryBackend, watchReplies } from '../../../test/backend';
 import { addLeads, namedLeads } from '../../../test/leadFixtures';
 import { signIn } from '../../../test/session';
 import type { Lead } from '../../lib/lead';
@@ -59,11 +59,8 @@ async function pagedBusiness(): Promise<{ first: Lead[]; second: string[] }> {
   const jwt = await signIn();
   await addLeads(jwt, namedLeads('Probe', 23));
   const first = (await callBackend('leads', { jwt, team_id: 0, tab: 'all' })).buy as Lead[];
-  const query = new URLSearchParams({ page: '2', jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
-  const page = (await (await fetch(`${backendUrl()}${API_PATH}leadsmore?${query.toString()}`)).json()) as {
-    leads: Lead[];
-  };
-  return { first, second: page.leads.map((lead) => String(lead.owner_name)) };
+  const page = await queryBackend('leadsmore', { page: 2, jwt, purpose: 'Buy', tab: 'all', team_id: 0 });
+  return { first, second: (page.leads as Lead[]).map((lead) => String(lead.owner_name)) };
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

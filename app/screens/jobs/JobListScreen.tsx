@@ -1,7 +1,7 @@
 // What the five job list screens share: the first-page fetch of `services` for their tab, the title
 // that the service board hides, and the paged job list.
 import { useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
 import type { JobNavigation } from '../../components/JobRow';
 import { Screen } from '../../components/layout/Screen';
@@ -11,13 +11,13 @@ import type { JobListParams } from '../../navigation/types';
 import { useFocusRequest } from '../../navigation/useFocusRequest';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
 import type { Job, JobTab } from '../../store/endpoints';
-import { signedInJson, type Outcome } from '../../store/signedIn';
+import { signedInJson } from '../../store/signedIn';
 
 /** What a job list screen is given: its navigation handle, whether it is a tab or a stack route. */
 export type JobListScreenProps = { navigation: JobNavigation };
 
 /** The title shows unless the route says `titleShown` 0 (the service board does); without parameters it shows. */
-export function showsTitle(params: JobListParams): boolean {
+function showsTitle(params: JobListParams): boolean {
   return params?.titleShown !== 0;
 }
 
@@ -44,27 +44,21 @@ export function JobList({ navigation, title, tab, pageName, teamIdFirst = false 
   const { params } = useRoute();
   const [firstPage, setFirstPage] = useState<readonly Job[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
-  // What came of the latest request sent: the hook settles only that one.
-  const sentCount = useRef(0);
-  const latestKind = useRef<Outcome<unknown>['kind']>('ok');
 
-  const request = async () => {
-    sentCount.current += 1;
-    const sent = sentCount.current;
+  const request = () => {
     // A new copy of the same rows: the list takes its first page afresh.
     setFirstPage((page) => [...page]);
     const team_id = AuthStore.state.select_tech;
-    const outcome = await signedInJson('services', teamIdFirst ? { team_id, tab } : { tab, team_id });
-    if (sent === sentCount.current) latestKind.current = outcome.kind;
-    return outcome;
+    return signedInJson('services', teamIdFirst ? { team_id, tab } : { tab, team_id });
   };
 
   useFocusRequest({
     request,
     onReply: (reply) => setFirstPage(reply.services),
-    onSettled: () => {
+    // The hook settles only the latest request, so this is what came of the one whose reply counts.
+    onSettled: (outcome) => {
       if (!firstLoad) return;
-      if (latestKind.current === 'failed') AuthStore.createToast(FAILED_REQUEST_TEXT);
+      if (outcome.kind === 'failed') AuthStore.createToast(FAILED_REQUEST_TEXT);
       setFirstLoad(false);
     },
     logPrefix: 'API error:',

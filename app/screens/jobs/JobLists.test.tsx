@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
-import { API_PATH, backendUrl, faultProxyPerTest, watchReplies } from '../../../test/backend';
+import { faultProxyPerTest, queryBackend, watchReplies } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addJobs, addTechnician, namedJobs, type NewJob } from '../../../test/jobFixtures';
 import {
@@ -63,11 +63,9 @@ type Recorder = ReturnType<typeof recordRequests>;
 
 /** The customers of one page of a list as the backend itself gives them. */
 function pageNames(jwt: string, tab: JobTab, page: number, teamId: string | number = 0): Promise<string[]> {
-  const query = new URLSearchParams({ page: String(page), jwt, tab, team_id: String(teamId) });
   return act(async () => {
-    const reply = await fetch(`${backendUrl()}${API_PATH}servicesmore?${query.toString()}`);
-    const data = (await reply.json()) as { services: Job[] };
-    return data.services.map((job) => String(job.name));
+    const data = await queryBackend('servicesmore', { page, jwt, tab, team_id: teamId });
+    return (data.services as Job[]).map((job) => String(job.name));
   });
 }
 
@@ -373,9 +371,10 @@ describe('paging', () => {
     const [second, third] = [await pageNames(jwt, 'today', 2), await pageNames(jwt, 'today', 3)];
     expect(second).toHaveLength(20);
     expect(third).toHaveLength(3);
-    const refusal = (await (
-      await fetch(`${backendUrl()}${API_PATH}servicesmore?page=2&jwt=not-a-token&tab=today&team_id=0`)
-    ).json()) as { status: number; message: string };
+    const refusal = (await queryBackend('servicesmore', { page: 2, jwt: 'not-a-token', tab: 'today', team_id: 0 })) as {
+      status: number;
+      message: string;
+    };
     expect(refusal.status).toBe(401);
     const { setMode } = await throughProxy();
     const { pageNumbers } = recordRequests();

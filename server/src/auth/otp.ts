@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import { and, asc, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 
 import type { AuthLimits } from '../config';
+import { cancelOutstandingCodes } from './queries';
 import { deriveKey } from './secret';
 import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import { otpCodes } from '../db/schema';
@@ -77,10 +78,7 @@ export class OtpService {
           retryAfterMs: Math.max(1000, oldest + this.limits.otpSendWindowMs - now.getTime()),
         };
       }
-      await tx
-        .update(otpCodes)
-        .set({ consumedAt: now })
-        .where(and(eq(otpCodes.mobile, mobile), isNull(otpCodes.consumedAt)));
+      await cancelOutstandingCodes(tx, mobile, now);
       await tx
         .delete(otpCodes)
         .where(and(eq(otpCodes.mobile, mobile), lt(otpCodes.createdAt, new Date(now.getTime() - RETENTION_MS))));

@@ -87,24 +87,25 @@ export function listBusinessPeople(
     .orderBy(asc(users.id));
 }
 
-/** The id of the user `userId` when they belong to the business, else undefined. */
-export async function findBusinessMemberId(
+/** The id and role of the user `userId` when they belong to the business, else undefined. */
+export async function findBusinessUser(
   db: DbOrTx,
   businessId: number,
   userId: number,
-): Promise<number | undefined> {
-  const [member] = await db
-    .select({ id: users.id })
+): Promise<{ id: number; role: number } | undefined> {
+  const [found] = await db
+    .select({ id: users.id, role: users.role })
     .from(users)
     .where(and(eq(users.id, userId), eq(users.businessId, businessId)))
     .limit(1);
-  return member?.id;
+  return found;
 }
 
 /**
  * Spends every code of the number that is still usable, so none of them can sign anyone in (the
- * rows stay: they still count towards the number's send limit). Done in the transaction that gives
- * the number to a new user, so a code verified at the same moment finds either no user or no code.
+ * rows stay: they still count towards the number's send limit). Done before a new code is written,
+ * and in the transaction that gives the number to a new user, so a code verified at the same moment
+ * finds either no user or no code.
  */
 export async function cancelOutstandingCodes(db: DbOrTx, mobile: string, now: Date): Promise<void> {
   await db

@@ -6,7 +6,7 @@
 // user of the business is refused (403). Everyone else (sales members) sees only the leads
 // assigned to them: team_id 0 or their own id; another id is refused (403).
 import type { SignedInSession } from './authenticate';
-import { findBusinessMemberId } from './queries';
+import { findBusinessUser } from './queries';
 import type { DbOrTx } from '../db/client';
 import { ROLE_OWNER } from '../db/schema';
 import type { LeadScope } from '../leads/queries';
@@ -16,6 +16,14 @@ export const SCOPE_MESSAGES = {
   ownLeadsOnly: 'You can see only the leads assigned to you',
   unknownMember: 'This team member is not part of your business',
 } as const;
+
+/**
+ * The leads the session's user may work on, the ones team_id 0 shows: the whole business for an
+ * owner, the leads assigned to them for everyone else.
+ */
+export function workScope(session: SignedInSession): LeadScope {
+  return { businessId: session.businessId, assignedTo: session.role === ROLE_OWNER ? null : session.userId };
+}
 
 /** The leads the session's user may see for a team_id, or the refusal to send. */
 export async function leadScope(
@@ -27,10 +35,10 @@ export async function leadScope(
   const { businessId } = session;
   if (session.role !== ROLE_OWNER) {
     if (teamId !== 0 && teamId !== session.userId) return refuse(403, SCOPE_MESSAGES.ownLeadsOnly);
-    return { businessId, assignedTo: session.userId };
+    return workScope(session);
   }
-  if (teamId === 0) return { businessId, assignedTo: null };
-  const memberId = await findBusinessMemberId(db, businessId, teamId);
-  if (memberId === undefined) return refuse(403, SCOPE_MESSAGES.unknownMember);
-  return { businessId, assignedTo: memberId };
+  if (teamId === 0) return workScope(session);
+  const member = await findBusinessUser(db, businessId, teamId);
+  if (!member) return refuse(403, SCOPE_MESSAGES.unknownMember);
+  return { businessId, assignedTo: member.id };
 }

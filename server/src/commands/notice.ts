@@ -13,6 +13,7 @@ import { eq } from 'drizzle-orm';
 import { exitWith, withServerDatabase } from './run';
 import type { DbOrTx } from '../db/client';
 import { businesses, users } from '../db/schema';
+import { MOBILE_PATTERN } from '../routes/replies';
 
 export const NOTICE_USAGE =
   'usage: npm run notice -- <mobile> "<title>" ["<message>"]   or   npm run notice -- <mobile> --clear';
@@ -27,7 +28,7 @@ export interface NoticeChange {
 /** The change the command line asks for, or a reason it cannot be read. */
 export function parseNoticeArgs(args: readonly string[]): NoticeChange | { error: string } {
   const [mobile = '', ...rest] = args.map((arg) => arg.trim());
-  if (!/^[0-9]{10}$/.test(mobile)) return { error: 'The first argument must be a 10-digit mobile number.' };
+  if (!MOBILE_PATTERN.test(mobile)) return { error: 'The first argument must be a 10-digit mobile number.' };
   if (rest.length === 1 && rest[0] === '--clear') return { mobile, title: null, message: null };
   if (rest.length < 1 || rest.length > 2) return { error: 'Give a title and at most one message.' };
   const [title, message = ''] = rest;

@@ -92,10 +92,13 @@ export const sessions = pgTable(
 export type Business = typeof businesses.$inferSelect;
 export type User = typeof users.$inferSelect;
 
+/** Constant texts as an SQL list written into a statement (`'a', 'b'`), not bound. */
+const textList = (values: readonly string[]) => sql.raw(values.map((value) => `'${value}'`).join(', '));
+
 /** Stage codes that close a lead: no next date is needed and it is never pending nor due. */
 export const CLOSED_STAGE_CODES = ['5', '6', '7'] as const;
 /** The closed stage codes as an SQL list, written into the statements (`'5', '6', '7'`), not bound. */
-export const CLOSED_STAGES_SQL = sql.raw(CLOSED_STAGE_CODES.map((code) => `'${code}'`).join(', '));
+export const CLOSED_STAGES_SQL = textList(CLOSED_STAGE_CODES);
 /** Whether a stage code closes a lead. */
 export const isClosedStage = (code: string): boolean => (CLOSED_STAGE_CODES as readonly string[]).includes(code);
 /** The stage of a converted lead. */
@@ -276,7 +279,7 @@ export const leadHiddenInputs = pgTable(
   },
   (table) => [
     primaryKey({ columns: [table.businessId, table.input] }),
-    check('lead_hidden_inputs_input_check', sql`${table.input} IN ('mobile', 'priority', 'source')`),
+    check('lead_hidden_inputs_input_check', sql`${table.input} IN (${textList(HIDEABLE_LEAD_INPUTS)})`),
   ],
 );
 
@@ -333,9 +336,6 @@ export type PaymentStage = (typeof PAYMENT_STAGES)[number];
 
 export const LOCATION_REPORT_TYPES = ['CHECK_IN', 'CHECK_OUT', 'TRACK'] as const;
 export type LocationReportType = (typeof LOCATION_REPORT_TYPES)[number];
-
-/** Constant texts as an SQL list written into a statement (`'a', 'b'`), not bound. */
-const textList = (values: readonly string[]) => sql.raw(values.map((value) => `'${value}'`).join(', '));
 
 export const jobs = pgTable(
   'jobs',

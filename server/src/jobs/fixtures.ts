@@ -20,10 +20,12 @@ import {
 import { Nullable, replies, text, TextEnum, Jwt } from '../http/schemas';
 import { localDay, parseDisplayTime } from '../leads/dates';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
+import { MOBILE_PATTERN } from '../routes/replies';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 const Flag = TextEnum(['1', '0']);
+const Mobile = Type.String({ pattern: MOBILE_PATTERN.source });
 const Minutes = Type.Integer({ minimum: 0, maximum: 3650 * 24 * 60 });
 
 const FixtureJob = Type.Object(
@@ -31,7 +33,7 @@ const FixtureJob = Type.Object(
     tab: Type.Optional(TextEnum(JOB_TABS)),
     status: Type.Optional(Type.Enum([0, 1, 2], { type: 'integer' })),
     name: Type.Optional(text(100)),
-    mobile: Type.Optional(Type.String({ pattern: '^[0-9]{10}$' })),
+    mobile: Type.Optional(Mobile),
     allow_mobile: Type.Optional(Flag),
     address: Type.Optional(text(500)),
     city: Type.Optional(text(100)),
@@ -42,7 +44,7 @@ const FixtureJob = Type.Object(
     service_time: Type.Optional(text(10)),
     started_minutes_ago: Type.Optional(Minutes),
     done_minutes_ago: Type.Optional(Minutes),
-    technician_mobile: Type.Optional(Type.String({ pattern: '^[0-9]{10}$' })),
+    technician_mobile: Type.Optional(Mobile),
     rating: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: 5 }))),
     stage: Type.Optional(TextEnum(PAYMENT_STAGES)),
     net_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),

@@ -1,8 +1,9 @@
 // Job lists and service board counts of one business, optionally narrowed to one technician, and
 // the location reports. What each list and count means is written down in routes/jobs.ts.
-import { and, eq, sql, type SQL } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 
 import type { BoardCounts, JobRecord } from './schemas';
+import { findBusinessUser } from '../auth/queries';
 import type { DbOrTx } from '../db/client';
 import {
   JOB_CLOSED,
@@ -10,11 +11,11 @@ import {
   JOB_STARTED,
   locationReports,
   ROLE_TECHNICIAN,
-  users,
   type JobStatus,
   type LocationReportType,
 } from '../db/schema';
-import { displayDay, displayInstant, displayTime, type DayWindow } from '../leads/dates';
+import type { DayWindow } from '../leads/dates';
+import { displayMoment, displayNextContact } from '../leads/followupText';
 import { selectRows } from '../leads/queries';
 
 /** Jobs per page of the lists. */
@@ -125,20 +126,8 @@ function rowFromValues(values: unknown[]): JobRow {
   return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as JobRow;
 }
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
 /** An instant in the server's local time as "DD-MM-YYYY hh:mmA"; empty for none. */
-export function displayMoment(ms: number | null): string {
-  if (ms === null) return '';
-  const instant = new Date(Number(ms));
-  return `${displayInstant(instant)} ${displayTime(`${pad(instant.getHours())}:${pad(instant.getMinutes())}`)}`;
-}
-
-/** A scheduled day and optional time as the lists show them: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA". */
-export function displaySchedule(isoDay: string, time: string | null): string {
-  const shownTime = displayTime(time);
-  return shownTime === '' ? displayDay(isoDay) : `${displayDay(isoDay)} ${shownTime}`;
-}
+const displayStamp = (ms: number | null): string => (ms === null ? '' : displayMoment(new Date(Number(ms))));
 
 /** The WhatsApp greeting a technician sends the customer. */
 export function whatsappText(
@@ -151,7 +140,8 @@ export function whatsappText(
 }
 
 function toRecord(row: JobRow, businessName: string): JobRecord {
-  const when = displaySchedule(row.service_date, row.service_time);
+  // The scheduled day, and its time when it has one: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA".
+  const when = displayNextContact(row.service_date, row.service_time);
   return {
     id: row.id,
     service_id: row.id,
@@ -160,8 +150,8 @@ function toRecord(row: JobRow, businessName: string): JobRecord {
     mobile: row.mobile,
     wa_text: whatsappText(row, when, businessName),
     service_date: when,
-    service_start: displayMoment(row.started_ms),
-    service_done: displayMoment(row.done_ms),
+    service_start: displayStamp(row.started_ms),
+    service_done: displayStamp(row.done_ms),
     name: row.customer_name,
     address: row.address,
     city: row.city,
@@ -237,10 +227,6 @@ export async function findBusinessTechnicianId(
   businessId: number,
   userId: number,
 ): Promise<number | undefined> {
-  const [technician] = await db
-    .select({ id: users.id })
-    .from(users)
-    .where(and(eq(users.id, userId), eq(users.businessId, businessId), eq(users.role, ROLE_TECHNICIAN)))
-    .limit(1);
-  return technician?.id;
+  const user = await findBusinessUser(db, businessId, userId);
+  return user?.role === ROLE_TECHNICIAN ? user.id : undefined;
 }

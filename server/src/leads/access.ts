@@ -13,7 +13,7 @@ export const LEAD_ACCESS_MESSAGES = {
 } as const;
 
 /** Refuses a technician's request; runs after `signedIn`, which has put the user on the request. */
-export async function leadWorkersOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+async function leadWorkersOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   if (request.session.role === ROLE_TECHNICIAN) return reply.send(refuse(403, LEAD_ACCESS_MESSAGES.technician));
   return undefined;
 }

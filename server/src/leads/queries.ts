@@ -36,10 +36,12 @@ const OPEN = sql`l.stage_code NOT IN (${CLOSED_STAGES_SQL})`;
 export const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
 const day = (isoDay: string) => sql`${isoDay}::date`;
 
-function scopeFilter(scope: LeadScope): SQL {
+/** The scope as a condition on the leads table under `alias`. */
+export function scopeFilter(scope: LeadScope, alias = 'l'): SQL {
+  const a = sql.raw(alias);
   return scope.assignedTo === null
-    ? sql`l.business_id = ${scope.businessId}`
-    : sql`l.business_id = ${scope.businessId} AND l.assigned_to = ${scope.assignedTo}`;
+    ? sql`${a}.business_id = ${scope.businessId}`
+    : sql`${a}.business_id = ${scope.businessId} AND ${a}.assigned_to = ${scope.assignedTo}`;
 }
 
 type ListKind = { tab: LeadTab } | { day: 'today' | 'tomorrow' };

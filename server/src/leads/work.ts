@@ -3,12 +3,12 @@
 // its WHERE clause, so a lead that moved out of reach between the check and the write is not
 // touched. A change (an edit, a follow-up, a new assignee or priority) sets `updated_at`, which the
 // "changed today" count and list read; the kept tallies follow through the leads table's triggers.
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { PgTransaction } from 'drizzle-orm/pg-core';
 
 import { displayMoment, type NextContact } from './followupText';
 import type { CheckedFollowup, CheckedLead } from './leadForm';
-import { selectRows, stamp, type LeadScope } from './queries';
+import { scopeFilter, selectRows, stamp, type LeadScope } from './queries';
 import type { FollowupEntry } from './schemas';
 import { readSettings, settingsJson, type LeadFormSettings } from './settings';
 import type { DbOrTx } from '../db/client';
@@ -47,13 +47,6 @@ function outOfScope(scope: LeadScope, assignedTo: number | null): Refusal | null
   return scope.assignedTo !== null && assignedTo !== scope.assignedTo
     ? refuse(403, LEAD_WORK_REFUSALS.notYourLead)
     : null;
-}
-
-function scopeFilter(scope: LeadScope, alias = 'leads'): SQL {
-  const a = sql.raw(alias);
-  return scope.assignedTo === null
-    ? sql`${a}.business_id = ${scope.businessId}`
-    : sql`${a}.business_id = ${scope.businessId} AND ${a}.assigned_to = ${scope.assignedTo}`;
 }
 
 /** The id of the source of this name offered to the business, its own before a shared one. */
@@ -239,7 +232,7 @@ export async function updateLead(
                  priority_code = ${lead.priorityCode}, assigned_to = ${lead.assignedTo}::integer,
                  followup_date = ${contactDay(lead.next)}, followup_time = ${contactTime(lead.next)},
                  updated_at = ${stamp(now)}
-          WHERE id = ${leadId} AND ${scopeFilter(scope)}
+          WHERE id = ${leadId} AND ${scopeFilter(scope, 'leads')}
           RETURNING id
         ), cleared AS (
           DELETE FROM lead_custom_values v USING changed, ${customRows(lead)}
@@ -274,7 +267,7 @@ export async function addFollowup(
           UPDATE leads SET stage_code = st.code, comment = ${followup.comment},
                  followup_date = ${contactDay(next)}, followup_time = ${contactTime(next)}, updated_at = ${stamp(now)}
           FROM lead_stages st
-          WHERE st.code = ${followup.stageCode} AND leads.id = ${leadId} AND ${scopeFilter(scope)}
+          WHERE st.code = ${followup.stageCode} AND leads.id = ${leadId} AND ${scopeFilter(scope, 'leads')}
           RETURNING leads.id, st.code
         ), added AS (
           INSERT INTO lead_followups (lead_id, comment, stage_code, followup_date, followup_time, added_by,
@@ -308,7 +301,7 @@ export async function setAssignee(
     sql`UPDATE leads SET assigned_to = ${assignedTo}::integer,
                updated_at = CASE WHEN assigned_to IS DISTINCT FROM ${assignedTo}::integer THEN ${stamp(now)}
                                  ELSE updated_at END
-        WHERE id = ${leadId} AND ${scopeFilter(scope)}
+        WHERE id = ${leadId} AND ${scopeFilter(scope, 'leads')}
         RETURNING id`,
   );
   return rows.length === 1;
@@ -327,7 +320,7 @@ export async function setPriority(
     sql`UPDATE leads SET priority_code = ${priorityCode},
                updated_at = CASE WHEN priority_code IS DISTINCT FROM ${priorityCode} THEN ${stamp(now)}
                                  ELSE updated_at END
-        WHERE id = ${leadId} AND ${scopeFilter(scope)}
+        WHERE id = ${leadId} AND ${scopeFilter(scope, 'leads')}
         RETURNING id`,
   );
   return rows.length === 1;
@@ -335,7 +328,10 @@ export async function setPriority(
 
 /** Deletes the lead with its follow-ups and custom values. */
 export async function deleteLead(tx: DbOrTx, scope: LeadScope, leadId: number): Promise<boolean> {
-  const rows = await selectRows(tx, sql`DELETE FROM leads WHERE id = ${leadId} AND ${scopeFilter(scope)} RETURNING id`);
+  const rows = await selectRows(
+    tx,
+    sql`DELETE FROM leads WHERE id = ${leadId} AND ${scopeFilter(scope, 'leads')} RETURNING id`,
+  );
   return rows.length === 1;
 }
 
@@ -360,7 +356,7 @@ export async function deleteFollowup(tx: DbOrTx, scope: LeadScope, followupId: n
   const rows = await selectRows(
     tx,
     sql`DELETE FROM lead_followups f USING leads l
-        WHERE f.id = ${followupId} AND l.id = f.lead_id AND ${scopeFilter(scope, 'l')}
+        WHERE f.id = ${followupId} AND l.id = f.lead_id AND ${scopeFilter(scope)}
         RETURNING f.id`,
   );
   return rows.length === 1;

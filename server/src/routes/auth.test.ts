@@ -6,17 +6,21 @@ import { eq } from 'drizzle-orm';
 import { TokenSigner, type TokenClaims } from '../auth/tokens';
 import { businesses, users } from '../db/schema';
 import { seedDatabase } from '../db/seed';
-import { freshMobile, post, signIn, SIGNUP, startTestApp, setUpTestApp, type Json } from '../testing/helpers';
+import {
+  freshMobile,
+  post,
+  signIn,
+  SIGNUP,
+  startTestApp,
+  setUpTestApp,
+  userByMobile,
+  type Json,
+} from '../testing/helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
 
 const t = setUpTestApp({ prepare: (testApp) => seedDatabase(testApp.db.handle.db) });
-
-async function userByMobile(mobile: string) {
-  const [user] = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
-  return user;
-}
 
 const verifyBody = (mobile: string, otp: string) => ({
   mobile,
@@ -46,7 +50,7 @@ describe('login', () => {
       mobile_exist: 0,
     });
     assert.equal(t.sender.countFor(mobile), 0);
-    assert.equal(await userByMobile(mobile), undefined);
+    assert.equal(await userByMobile(t.db, mobile), undefined);
   });
 
   it('signs up a new number as the owner of a new business and sends an OTP', async () => {
@@ -59,7 +63,7 @@ describe('login', () => {
     });
     assert.deepEqual(reply.json, { status: 200, message: 'Signup successful, OTP sent successfully', mobile_exist: 1 });
     assert.equal(t.sender.countFor(mobile), 1);
-    const user = await userByMobile(mobile);
+    const user = await userByMobile(t.db, mobile);
     assert.equal(user.name, 'Priya');
     assert.equal(user.role, 3);
     assert.equal(user.allowDelete, 1);
@@ -113,7 +117,7 @@ describe('login', () => {
       assert.equal(reply.http, 200);
       assert.equal(reply.json.status, 400, JSON.stringify(fields));
       assert.match(String(reply.json.message), /business type, the business name and your name/);
-      assert.equal(await userByMobile(mobile), undefined);
+      assert.equal(await userByMobile(t.db, mobile), undefined);
       assert.equal(t.sender.countFor(mobile), 0);
     }
   });
@@ -131,7 +135,7 @@ describe('otpverify', () => {
   it('signs in a new owner with every field of the stored user record', async () => {
     const mobile = freshMobile();
     const reply = await signIn(t, mobile, { username: 'Nia', business: 'Nia Cleaning', business_type: '3' });
-    const user = await userByMobile(mobile);
+    const user = await userByMobile(t.db, mobile);
     assert.match(String(reply.jwt), /^[\w-]+\.[\w-]+\.[\w-]+$/);
     const rest: Json = { ...reply };
     delete rest.jwt;
@@ -161,7 +165,7 @@ describe('otpverify', () => {
   it('gives each demo role its lists', async () => {
     const ids = new Map<string, number>();
     for (const mobile of ['9000000001', '9000000002', '9000000003', '9000000004', '9000000005']) {
-      ids.set(mobile, (await userByMobile(mobile)).id);
+      ids.set(mobile, (await userByMobile(t.db, mobile)).id);
     }
     const id = (mobile: string) => ids.get(mobile);
     const teamOnly = [
@@ -259,7 +263,7 @@ describe('otpverify', () => {
     const mobile = freshMobile();
     const first = await signIn(t, mobile);
     assert.equal(first.customtitle, null);
-    const user = await userByMobile(mobile);
+    const user = await userByMobile(t.db, mobile);
     await t.db.handle.db
       .update(businesses)
       .set({ customTitle: 'Holiday', customMessage: 'Closed on Friday' })
@@ -356,7 +360,7 @@ describe('tokenverify and authenticate', () => {
     assert.equal(reply.customtitle, null);
     assert.equal(reply.custommessage, null);
 
-    const owner = await userByMobile('9000000001');
+    const owner = await userByMobile(t.db, '9000000001');
     const auth = await t.app.corvanti.authenticate(signedIn.jwt);
     assert.ok(auth.ok);
     assert.equal(auth.userId, owner.id);
@@ -409,7 +413,7 @@ describe('tokenverify and authenticate', () => {
     const first = await signIn(t, mobile);
     const second = await signIn(t, mobile, {});
     const other = await signIn(t, freshMobile());
-    const user = await userByMobile(mobile);
+    const user = await userByMobile(t.db, mobile);
     await t.app.corvanti.sessions.revokeUserSessions(t.db.handle.db, user.id);
     assert.equal((await check(first.jwt)).valid_token, 0);
     assert.equal((await check(second.jwt)).valid_token, 0);

@@ -52,6 +52,7 @@ import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixt
 import { localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
+import { insertTeamMember } from '../team/queries';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const STAGES = ['1', '2', '3', '4', ...CLOSED_STAGE_CODES];
@@ -239,17 +240,14 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, 'Please enter a valid 10-digit mobile number');
     try {
-      const [made] = await db
-        .insert(users)
-        .values({
-          businessId,
-          name: request.body.name.trim(),
-          mobile,
-          role: request.body.role === 'sales' ? ROLE_SALES : ROLE_TECHNICIAN,
-          allowDelete: request.body.allow_delete ?? 0,
-        })
-        .returning({ id: users.id });
-      return { status: 200, message: 'Member added', user_id: made.id };
+      const id = await insertTeamMember(db, {
+        businessId,
+        name: request.body.name.trim(),
+        mobile,
+        role: request.body.role === 'sales' ? ROLE_SALES : ROLE_TECHNICIAN,
+        allowDelete: request.body.allow_delete ?? 0,
+      });
+      return { status: 200, message: 'Member added', user_id: id };
     } catch (error) {
       if (isUniqueViolation(error)) return refuse(409, 'This mobile number is already registered');
       throw error;

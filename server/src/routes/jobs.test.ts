@@ -28,6 +28,7 @@ import {
   startTestApp,
   type Json,
   type TestApp,
+  type TestUser,
 } from '../testing/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -41,7 +42,7 @@ interface Person {
   jwt: string;
 }
 
-const owner = (app: TestApp = t): Promise<Person> => newOwner(app);
+const owner = (app: TestApp = t): Promise<TestUser> => newOwner(app);
 
 const addMember = (ownerJwt: string, role: 'sales' | 'technician' = 'technician'): Promise<Person> =>
   newMember(t, ownerJwt, role);
@@ -323,8 +324,8 @@ describe('paging', () => {
 
 describe('access', () => {
   // Two businesses: X (owner, two technicians, a sales member) and Y (owner, one technician).
-  let x: { owner: Person; t1: Person; t2: Person; sales: Person };
-  let y: { owner: Person; tech: Person };
+  let x: { owner: TestUser; t1: Person; t2: Person; sales: Person };
+  let y: { owner: TestUser; tech: Person };
 
   before(async () => {
     const xOwner = await owner();
@@ -477,8 +478,8 @@ describe('access', () => {
       if (reported === 'stored') {
         assert.deepEqual(location, { status: 200, message: JOB_MESSAGES.location }, as);
         assert.equal(stored.length, before + 1, as);
-        const businessId = [x.owner, x.t1, x.t2, x.sales].includes(who()) ? x.owner : y.owner;
-        assert.equal(stored[stored.length - 1].business_id, await businessOf(businessId.id), as);
+        const business = [x.owner, x.t1, x.t2, x.sales].includes(who()) ? x.owner : y.owner;
+        assert.equal(stored[stored.length - 1].business_id, business.businessId, as);
       } else {
         assert.deepEqual(location, reported, as);
         assert.equal(stored.length, before, as);
@@ -505,14 +506,6 @@ describe('access', () => {
     );
     assert.equal(strays, 0);
   });
-
-  async function businessOf(user: number): Promise<number> {
-    const [row] = await selectRows<{ business_id: number }>(
-      t.db.handle.db,
-      sql`SELECT business_id FROM users WHERE id = ${user}`,
-    );
-    return row.business_id;
-  }
 
   it("keeps a removed technician's jobs in the business, unassigned, and their reports go", async () => {
     const boss = await owner();

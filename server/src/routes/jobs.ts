@@ -16,8 +16,9 @@
 // Board counts: today_service, due_service, pending_service and done_service, each the size of the
 // list of that name.
 //
-// Whose jobs a team_id shows is decided in jobs/scope.ts: a technician's own, whatever team_id
-// says; the whole business's (0) or one technician's for an owner; none for a sales member (403).
+// Who may use these endpoints and whose jobs a team_id shows is decided in jobs/scope.ts: a sales
+// member is refused (403) on every one; a technician sees their own jobs, whatever team_id says; an
+// owner the whole business's (0) or one technician's.
 //
 // updateLocation stores one report for the token's own user: its type ("CHECK_IN", "CHECK_OUT" or
 // "TRACK"), the position in `lat_long` ("latitude,longitude") and the time it arrived.
@@ -27,7 +28,6 @@
 import { Type } from '@fastify/type-provider-typebox';
 
 import { refuse } from './replies';
-import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { LOCATION_REPORT_TYPES, ROLE_OWNER, type LocationReportType } from '../db/schema';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
@@ -35,7 +35,7 @@ import { readJobFields, readLatLong } from '../jobs/input';
 import { insertJobs } from '../jobs/insert';
 import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
 import { BoardCounts, JobRecord } from '../jobs/schemas';
-import { JOB_SCOPE_MESSAGES, jobScope, refuseWithoutJobsView } from '../jobs/scope';
+import { JOB_SCOPE_MESSAGES, jobScope, signedInJobViewer } from '../jobs/scope';
 import { dayWindow } from '../leads/dates';
 
 export const JOB_MESSAGES = {
@@ -117,7 +117,7 @@ function readUserId(value: number | string): number | null {
 
 export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const signedInPost = { preHandler: signedIn, bodyLimit: JOBS_BODY_LIMIT };
+  const signedInPost = { preHandler: signedInJobViewer, bodyLimit: JOBS_BODY_LIMIT };
 
   app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
@@ -127,8 +127,6 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   });
 
   app.post('/updateLocation', { ...signedInPost, schema: locationSchema }, async (request) => {
-    const refusal = refuseWithoutJobsView(request.session);
-    if (refusal) return refusal;
     const type = request.body.type.trim();
     if (!isReportType(type)) return refuse(400, JOB_MESSAGES.reportType);
     const position = readLatLong(request.body.lat_long);
@@ -151,7 +149,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     return { status: 200, message: JOB_MESSAGES.services, services };
   });
 
-  app.get('/servicesmore', { preHandler: signedIn, schema: servicesMoreSchema }, async (request) => {
+  app.get('/servicesmore', { preHandler: signedInJobViewer, schema: servicesMoreSchema }, async (request) => {
     const { query } = request;
     const scope = await jobScope(db, request.session, query.team_id);
     if ('status' in scope) return scope;
@@ -162,8 +160,6 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
 
   app.post('/jobadd', { ...signedInPost, schema: jobAddSchema }, async (request) => {
     const { businessId, role, userId } = request.session;
-    const refusal = refuseWithoutJobsView(request.session);
-    if (refusal) return refusal;
     if (role !== ROLE_OWNER) return refuse(403, JOB_MESSAGES.ownerOnly);
     const read = readJobFields(request.body);
     if ('error' in read) return refuse(400, read.error);

@@ -26,16 +26,22 @@
 // Idempotency-Key, so a repeat gets the first reply and writes nothing.
 import { Type } from '@fastify/type-provider-typebox';
 
-import { refuse, type Refusal } from './replies';
+import { refuse } from './replies';
 import type { SignedInSession } from '../auth/authenticate';
-import { leadScope } from '../auth/scope';
+import { workScope } from '../auth/scope';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
 import { displayDay, displayTime } from '../leads/dates';
 import { displayNextContact } from '../leads/followupText';
-import { checkAssignee, checkFollowup, checkLeadForm, LEAD_FORM_MESSAGES } from '../leads/leadForm';
+import {
+  checkAssignee,
+  checkFollowup,
+  checkLeadForm,
+  LEAD_FORM_MESSAGES,
+  type LeadFormContext,
+} from '../leads/leadForm';
 import type { LeadScope } from '../leads/queries';
 import {
   CustomData,
@@ -202,18 +208,15 @@ function detailOf(lead: StoredLead): LeadDetail {
 }
 
 /**
- * Runs `work` with the leads the session may work (team filter 0) in one transaction: the one `db`
- * already is, or a new one. A session that may work none gets its refusal, and `work` never runs.
+ * Runs `work` with the leads the session may work in one transaction: the one `db` already is, or
+ * a new one.
  */
 function inLeadScope<T>(
   db: DbOrTx,
   session: SignedInSession,
   work: (tx: DbOrTx, scope: LeadScope) => Promise<T>,
-): Promise<T | Refusal> {
-  return inTransaction(db, async (tx) => {
-    const scope = await leadScope(tx, session, 0);
-    return 'status' in scope ? scope : work(tx, scope);
-  });
+): Promise<T> {
+  return inTransaction(db, (tx) => work(tx, workScope(session)));
 }
 
 export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
@@ -222,8 +225,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
   const notFound = () => new Refused(refuse(404, LEAD_WORK_MESSAGES.leadNotFound));
 
   app.post('/addleadform', { ...signedInPost, schema: addLeadFormSchema }, async (request) => {
-    const scope = await leadScope(db, request.session, 0);
-    if ('status' in scope) return scope;
+    const scope = workScope(request.session);
     const form = (settings: LeadFormSettings) => ({
       status: 200,
       message: LEAD_WORK_MESSAGES.formLoaded,
@@ -249,7 +251,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
       ctx.idempotency.run(request, session.userId, (tx) =>
         inLeadScope(tx, session, async (work, scope) => {
           let settings: LeadFormSettings;
-          let editing: { mobile: string; custom: ReadonlyMap<number, string> } | undefined;
+          let editing: LeadFormContext['editing'];
           if (leadId === null) {
             settings = await leadFormSettings(work, scope.businessId);
           } else {
@@ -273,8 +275,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
   });
 
   app.post('/leadcomments', { ...signedInPost, schema: leadCommentsSchema }, async (request) => {
-    const scope = await leadScope(db, request.session, 0);
-    if ('status' in scope) return scope;
+    const scope = workScope(request.session);
     const found = await loadLeadWork(db, scope, Number(request.body.lead_id), true);
     if ('status' in found) return found;
     const { lead, settings } = found;

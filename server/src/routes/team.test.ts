@@ -15,6 +15,7 @@ import {
   refusedTokens,
   setUpTestApp,
   signIn,
+  userByMobile,
   type Json,
   type TestUser,
 } from '../testing/helpers';
@@ -27,11 +28,6 @@ interface Member {
   id: number;
   mobile: string;
   name: string;
-}
-
-async function userByMobile(mobile: string) {
-  const [user] = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
-  return user;
 }
 
 const owner = (name = 'Team Owner'): Promise<Owner> =>
@@ -87,7 +83,7 @@ describe('teamadd', () => {
     const boss = await owner('Nia');
     const mobile = freshMobile();
     const reply = await teamAdd({ jwt: boss.jwt, name: '  Asha  ', mobile, allow_delete: '1' });
-    const member = await userByMobile(mobile);
+    const member = await userByMobile(t.db, mobile);
     assert.deepEqual(reply.json, {
       status: 200,
       message: 'Team member added successfully',
@@ -104,7 +100,7 @@ describe('teamadd', () => {
     });
     assert.deepEqual(
       [member.name, member.role, member.allowDelete, member.businessId],
-      ['Asha', 1, 1, (await userByMobile(boss.mobile)).businessId],
+      ['Asha', 1, 1, (await userByMobile(t.db, boss.mobile)).businessId],
     );
 
     // The owner's next token check carries the same lists.
@@ -123,7 +119,7 @@ describe('teamadd', () => {
     const boss = await owner('Tara');
     const mobile = freshMobile();
     const reply = await teamAdd({ jwt: boss.jwt, name: 'Kiran', mobile, allow_delete: '0', technician: '1' });
-    const member = await userByMobile(mobile);
+    const member = await userByMobile(t.db, mobile);
     assert.equal(reply.json.status, 200);
     assert.equal(reply.json.message, 'Technician added successfully');
     assert.deepEqual(reply.json.tech_list, [
@@ -153,7 +149,7 @@ describe('teamadd', () => {
       const digits = freshMobile();
       const reply = await teamAdd({ jwt: boss.jwt, name: 'N'.repeat(100), mobile: write(digits), allow_delete: '0' });
       assert.equal(reply.json.status, 200, `${write(digits)}: ${String(reply.json.message)}`);
-      const member = await userByMobile(digits);
+      const member = await userByMobile(t.db, digits);
       assert.equal(member?.id, reply.json.member_id, write(digits));
     }
   });
@@ -178,7 +174,7 @@ describe('teamadd', () => {
       assert.equal(reply.http, 200);
       assert.deepEqual(reply.json, { status: 400, message }, JSON.stringify(fields));
     }
-    assert.equal(await userByMobile(digits), undefined);
+    assert.equal(await userByMobile(t.db, digits), undefined);
     assert.deepEqual(await teamOf(boss.jwt), []);
   });
 
@@ -199,8 +195,8 @@ describe('teamadd', () => {
       assert.deepEqual(reply.json, { status: 409, message }, mobile);
     }
     assert.deepEqual(ids(await teamOf(boss.jwt)), [member.id]);
-    assert.equal((await userByMobile(otherMember.mobile)).name, otherMember.name);
-    assert.equal((await userByMobile(other.mobile)).role, ROLE_OWNER);
+    assert.equal((await userByMobile(t.db, otherMember.mobile)).name, otherMember.name);
+    assert.equal((await userByMobile(t.db, other.mobile)).role, ROLE_OWNER);
   });
 
   it('adds one member for two adds of the same number at once', async () => {
@@ -225,7 +221,7 @@ describe('teamadd', () => {
 
     const changed = await teamAdd({ ...body, name: 'Other name' }, key);
     assert.equal(changed.json.status, 409);
-    assert.equal((await userByMobile(mobile)).name, 'Once');
+    assert.equal((await userByMobile(t.db, mobile)).name, 'Once');
 
     // Without the key a second add is a new request, refused as the number is taken.
     assert.deepEqual((await teamAdd(body)).json, { status: 409, message: TEAM_MESSAGES.alreadyInTeam });
@@ -299,7 +295,7 @@ describe('teamdelete', () => {
       ],
     });
     assert.deepEqual(ids(await teamOf(boss.jwt)), [ravi.id, kiran.id]);
-    assert.equal(await userByMobile(asha.mobile), undefined);
+    assert.equal(await userByMobile(t.db, asha.mobile), undefined);
 
     // Every token of the removed member stops working at its next request.
     assert.equal(await tokenValid(ashaJwt), 0);
@@ -317,7 +313,7 @@ describe('teamdelete', () => {
       all.filter((lead) => String(lead.owner_name).startsWith('Asha')).map((lead) => lead.assignee),
       ['', '', ''],
     );
-    const businessId = (await userByMobile(boss.mobile)).businessId;
+    const businessId = (await userByMobile(t.db, boss.mobile)).businessId;
     const today = localDay(t.clock.now());
     const [fresh] = await selectRows<{ total: number; pending: number; today: number; unassigned: number }>(
       t.db.handle.db,
@@ -363,7 +359,7 @@ describe('teamdelete', () => {
     const [partner] = await t.db.handle.db
       .insert(users)
       .values({
-        businessId: (await userByMobile(boss.mobile)).businessId,
+        businessId: (await userByMobile(t.db, boss.mobile)).businessId,
         name: 'Partner',
         mobile: freshMobile(),
         role: 3,
@@ -435,8 +431,11 @@ describe('access', () => {
     // Nothing changed: both teams as they were, nobody added, everyone still signed in.
     assert.deepEqual(ids(await teamOf(boss.jwt)), [asha.id, kiran.id]);
     assert.deepEqual(ids(await teamOf(stranger.jwt)), [strangerMember.id]);
-    assert.equal(await userByMobile(newMobile), undefined);
-    assert.equal((await userByMobile(asha.mobile)).businessId, (await userByMobile(boss.mobile)).businessId);
+    assert.equal(await userByMobile(t.db, newMobile), undefined);
+    assert.equal(
+      (await userByMobile(t.db, asha.mobile)).businessId,
+      (await userByMobile(t.db, boss.mobile)).businessId,
+    );
     assert.deepEqual(await Promise.all([ashaJwt, kiranJwt, boss.jwt].map(tokenValid)), [1, 1, 1]);
   });
 });
@@ -470,7 +469,7 @@ describe('bad input', () => {
       ['teamdelete', { jwt, member_id: null }],
     ];
     await expectInvalidBodies(t.app, bodies);
-    assert.equal(await userByMobile(mobile), undefined);
+    assert.equal(await userByMobile(t.db, mobile), undefined);
     assert.equal((await teamAdd(add)).json.status, 200);
   });
 });

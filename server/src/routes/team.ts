@@ -11,16 +11,17 @@
 // Only the owner manages the team: a sales member or a technician is refused (403) on all three.
 // teamadd and teamdelete answer with the session option lists as they are after the change.
 import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { isUniqueViolation, lastTenDigits, MOBILE_RULE, refuse } from './replies';
 import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
-import { cancelOutstandingCodes, findUserByMobile } from '../auth/queries';
+import { cancelOutstandingCodes, findBusinessUser, findUserByMobile } from '../auth/queries';
 import { SCOPE_MESSAGES } from '../auth/scope';
 import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN } from '../db/schema';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
-import { deleteTeamMember, findBusinessUser, insertTeamMember, listTeamMembers } from '../team/queries';
+import { deleteTeamMember, insertTeamMember, listTeamMembers } from '../team/queries';
 import { TeamMember } from '../team/schemas';
 
 export const TEAM_MESSAGES = {
@@ -70,19 +71,23 @@ const teamDeleteSchema = {
   response: replies(SESSION_LIST_FIELDS),
 };
 
+/** Refuses anyone but the owner; runs after `signedIn`, which has put the user on the request. */
+async function ownerOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  if (request.session.role !== ROLE_OWNER) return reply.send(refuse(403, TEAM_MESSAGES.ownerOnly));
+  return undefined;
+}
+
 export async function teamRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  const signedInPost = { preHandler: signedIn, bodyLimit: TEAM_BODY_LIMIT };
+  const signedInPost = { preHandler: [signedIn, ownerOnly], bodyLimit: TEAM_BODY_LIMIT };
 
   app.post('/teamlist', { ...signedInPost, schema: teamListSchema }, async (request) => {
-    const { businessId, role } = request.session;
-    if (role !== ROLE_OWNER) return refuse(403, TEAM_MESSAGES.ownerOnly);
+    const { businessId } = request.session;
     return { status: 200, message: TEAM_MESSAGES.listed, team: await listTeamMembers(db, businessId) };
   });
 
   app.post('/teamadd', { ...signedInPost, schema: teamAddSchema }, async (request) => {
     const { businessId, role, userId } = request.session;
-    if (role !== ROLE_OWNER) return refuse(403, TEAM_MESSAGES.ownerOnly);
     const name = request.body.name.trim();
     if (name === '') return refuse(400, TEAM_MESSAGES.nameMissing);
     if (name.length > MAX_MEMBER_NAME_LENGTH) return refuse(400, TEAM_MESSAGES.nameTooLong);
@@ -126,7 +131,6 @@ export async function teamRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
 
   app.post('/teamdelete', { ...signedInPost, schema: teamDeleteSchema }, async (request) => {
     const { businessId, role, userId } = request.session;
-    if (role !== ROLE_OWNER) return refuse(403, TEAM_MESSAGES.ownerOnly);
     const memberId = Number(request.body.member_id);
     if (memberId === userId) return refuse(403, TEAM_MESSAGES.notYourself);
     return db.transaction(async (tx) => {

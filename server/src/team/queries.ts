@@ -37,20 +37,6 @@ export async function insertTeamMember(db: DbOrTx, member: NewTeamMember): Promi
   return made.id;
 }
 
-/** The id and role of the user `userId` when they belong to the business, else undefined. */
-export async function findBusinessUser(
-  db: DbOrTx,
-  businessId: number,
-  userId: number,
-): Promise<{ id: number; role: number } | undefined> {
-  const [found] = await db
-    .select({ id: users.id, role: users.role })
-    .from(users)
-    .where(and(eq(users.id, userId), eq(users.businessId, businessId)))
-    .limit(1);
-  return found;
-}
-
 /**
  * Removes a member of the business who is not its owner. Their sessions go with them (the foreign
  * key cascades), so their tokens stop working at once; their leads stay in the business without an

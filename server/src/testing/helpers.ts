@@ -1,10 +1,11 @@
 // Shared test fixtures: one database per test file (in-memory PGlite, or a fresh schema on the
-// PostgreSQL server named by DATABASE_URL), a recording OTP sender and a movable clock.
+// PostgreSQL server named by DATABASE_URL), a recording OTP sender and a movable clock; requests
+// sent the way the app sends them, owners and members signed in, and the checks of refused input.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before } from 'node:test';
 
-import { sql, type SQL } from 'drizzle-orm';
+import { eq, sql, type SQL } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
 
@@ -15,6 +16,7 @@ import { API_BASE_PATH, type AuthLimits } from '../config';
 import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
+import { users } from '../db/schema';
 import { selectRows } from '../leads/queries';
 
 export interface TestDatabase {
@@ -227,6 +229,12 @@ export async function userOf(db: TestDatabase, mobile: string): Promise<Omit<Tes
     sql`SELECT id, business_id, name FROM users WHERE mobile = ${mobile}`,
   );
   return { id: row.id, businessId: row.business_id, name: row.name };
+}
+
+/** The whole stored user of this number (undefined at run time while there is none). */
+export async function userByMobile(db: TestDatabase, mobile: string) {
+  const [user] = await db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+  return user;
 }
 
 /** Signs up the owner of a new business on a number no other test uses. */

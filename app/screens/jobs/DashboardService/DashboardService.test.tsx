@@ -5,7 +5,13 @@ import { REFRESH_DELAY_MS } from '.';
 import { PERMISSION_NEEDED_TEXT, TRACK_PERIOD_MS } from './useCheckIn';
 import { callBackend, faultProxyPerTest, setBaseUrl, watchReplies } from '../../../../test/backend';
 import { fakeAlert, fakeLocation, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
-import { addJobs, signInTechnician, storedReports, watchReports, type SentReport } from '../../../../test/jobSession';
+import {
+  addTechnicianJobs,
+  signInTechnician,
+  storedReports,
+  watchReports,
+  type SentReport,
+} from '../../../../test/jobSession';
 import {
   currentRoute,
   openRoute,
@@ -100,7 +106,7 @@ async function press(name: string): Promise<void> {
 describe('service board for a technician', () => {
   it('shows only the busy indicator until the first reply, then the title, "CHECK IN" and dimmed tiles with the counts', async () => {
     const { ownerJwt, jwt, mobile } = await signInTechnician();
-    await addJobs(ownerJwt, mobile, ['today', 'today', 'due', 'pending', 'pending', 'pending', 'done']);
+    await addTechnicianJobs(ownerJwt, mobile, ['today', 'today', 'due', 'pending', 'pending', 'pending', 'done']);
     const expected = await callBackend('serviceboard', { jwt, team_id: 0 });
     expect(expected.status).toBe(200);
     const counts = expected.dashboard as Record<string, unknown>;
@@ -446,7 +452,7 @@ describe('service board for a technician', () => {
 
   it('applies only the latest board reply: an older one that comes after a newer one is dropped', async () => {
     const { ownerJwt, mobile } = await signInTechnician();
-    await addJobs(ownerJwt, mobile, ['today']);
+    await addTechnicianJobs(ownerJwt, mobile, ['today']);
     const { holdReply } = await throughProxy();
     const replies = watchReplies();
     await renderSignedIn();
@@ -458,7 +464,7 @@ describe('service board for a technician', () => {
     await openRoute('TodayService', { titleShown: 0 });
     await openRoute('Dashboard');
     await act(() => slow.held);
-    await act(() => addJobs(ownerJwt, mobile, ['today']));
+    await act(() => addTechnicianJobs(ownerJwt, mobile, ['today']));
     await openRoute('Dashboard', { select_value: 0 });
     await waitLoaded();
     expect(count('today_service')).toHaveTextContent('2');

@@ -10,8 +10,8 @@ import {
   JOB_FREQUENCIES,
   invalidFields,
   jobAddBody,
-  startOfDay,
   technicianEntries,
+  validateForm,
   type JobFormValues,
 } from './jobFormRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
@@ -27,7 +27,7 @@ import {
   type DropdownEntry,
 } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
-import { formatDay, formatTime } from '../../../lib/dates';
+import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
 import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
@@ -72,7 +72,7 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
   });
 
   const onSubmit = async () => {
-    if (invalidFields(values).size > 0) {
+    if (!validateForm(values)) {
       setSubmitted(true);
       return;
     }

@@ -3,12 +3,12 @@ import {
   invalidFields,
   isAmount,
   jobAddBody,
-  startOfDay,
   technicianEntries,
   validateForm,
   type JobField,
   type JobFormValues,
 } from './jobFormRules';
+import { startOfDay } from '../../../lib/dates';
 
 /** A form that may be sent, for cases that change one thing of it. */
 function completeForm(): JobFormValues {

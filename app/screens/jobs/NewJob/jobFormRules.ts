@@ -98,11 +98,6 @@ export function technicianEntries(techArray: readonly OptionEntry[]): OptionEntr
   return techArray.filter((entry) => String(entry.value) !== '0');
 }
 
-/** The start of the local day of `date`: the earliest day the date picker offers. */
-export function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 const flag = (value: boolean) => (value ? '1' : '0');
 
 /** The body of `jobadd` for a valid form, in the order it is sent (the token goes first). */

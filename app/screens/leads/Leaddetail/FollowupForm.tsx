@@ -3,10 +3,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { followupDateText, invalidInputs, startOfDay, validateForm } from './followupRules';
+import { followupDateText, invalidInputs, validateForm } from './followupRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { DateButton, Dropdown, FormButton, TextField, TimeButton, useSubmitGuard } from '../../../components/form';
-import { formatDay, formatTime } from '../../../lib/dates';
+import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
 import type { AddCommentBody, TextOption } from '../../../store/endpoints';
 import { colors, spacing } from '../../../theme';
 

@@ -49,8 +49,3 @@ export function invalidInputs(values: FollowupValues, submitAttempted: boolean):
 export function followupDateText(pickedDate: Date | null, time: string, now: Date): string {
   return `${formatDay(pickedDate ?? now)} ${time}`;
 }
-
-/** The start of the local day of a moment: the earliest day the date picker offers. */
-export function startOfDay(moment: Date): Date {
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
-}

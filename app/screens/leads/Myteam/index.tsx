@@ -14,6 +14,7 @@ import {
   validateForm,
   type TeamChange,
   type TeamFormValues,
+  type TeamListsReply,
 } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Checkbox, FormButton, MobileField, TextField, useSubmitGuard } from '../../../components/form';
@@ -28,15 +29,13 @@ import type { DrawerRouteProps } from '../../../navigation/types';
 import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
 import { AuthStore } from '../../../store/AuthStore';
-import type { OptionEntry, TeamMember } from '../../../store/endpoints';
+import type { TeamMember } from '../../../store/endpoints';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
 const ROLE_SALES = 1;
-
-type ListsReply = { team_list?: OptionEntry[]; team_only?: OptionEntry[]; tech_list?: OptionEntry[] };
 
 export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
   const [members, setMembers] = useState<TeamMember[]>([]);
@@ -99,7 +98,7 @@ export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
     setMembers((held) => applyChange(held, made));
   };
 
-  const takeLists = (changeNumber: number, reply: ListsReply) => {
+  const takeLists = (changeNumber: number, reply: TeamListsReply) => {
     if (changeNumber < listsTakenFrom.current) return;
     listsTakenFrom.current = changeNumber;
     AuthStore.updateTeam(teamListsAfter(reply, AuthStore.state));

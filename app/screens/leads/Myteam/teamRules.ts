@@ -56,9 +56,12 @@ export function listWithChanges(listed: readonly TeamMember[], changes: readonly
   return changes.reduce<TeamMember[]>((members, change) => applyChange(members, change), [...listed]);
 }
 
+/** The option lists a change's reply holds (`teamadd`, `teamdelete`); any may be missing. */
+export type TeamListsReply = { team_list?: OptionEntry[]; team_only?: OptionEntry[]; tech_list?: OptionEntry[] };
+
 /** The option lists of a change's reply; a list the reply does not hold stays as the store has it. */
 export function teamListsAfter(
-  reply: { team_list?: OptionEntry[]; team_only?: OptionEntry[]; tech_list?: OptionEntry[] },
+  reply: TeamListsReply,
   held: { teamArray: OptionEntry[]; teamOnly: OptionEntry[] },
 ): { list: OptionEntry[]; teamOnly: OptionEntry[]; techList?: OptionEntry[] } {
   return {

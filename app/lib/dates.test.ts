@@ -1,4 +1,13 @@
-import { formatDay, formatTime, localDayKey, startOfDay } from './dates';
+import {
+  formatDay,
+  formatLocalDateTime,
+  formatTime,
+  formatWallDateTime,
+  formatWallDay,
+  localDayKey,
+  parseLocalDateTime,
+  startOfDay,
+} from './dates';
 
 describe('local date texts', () => {
   it.each([
@@ -20,4 +29,28 @@ describe('start of the local day', () => {
     expect(startOfDay(new Date(2026, 0, 5, 0, 10))).toEqual(new Date(2026, 0, 5));
     expect(startOfDay(new Date(2026, 11, 31, 23, 59, 59))).toEqual(new Date(2026, 11, 31));
   });
+});
+
+describe('job date texts', () => {
+  it.each([
+    ['2026-12-24 16:05:09', '24 Dec 2026', '24 Dec 2026 • 04:05 PM', [2026, 11, 24, 16, 5, 9]],
+    ['2026-01-01 00:00:00', '01 Jan 2026', '01 Jan 2026 • 12:00 AM', [2026, 0, 1, 0, 0, 0]],
+    ['2026-03-31 12:30:00', '31 Mar 2026', '31 Mar 2026 • 12:30 PM', [2026, 2, 31, 12, 30, 0]],
+    ['2026-02-28', '28 Feb 2026', '28 Feb 2026 • 12:00 AM', [2026, 1, 28, 0, 0, 0]],
+  ])('reads %s as its own wall-clock time', (text, day, dayAndTime, [y, mo, d, h, mi, s]) => {
+    expect(formatWallDay(text)).toBe(day);
+    expect(formatWallDateTime(text)).toBe(dayAndTime);
+    const local = parseLocalDateTime(text);
+    expect(local).toEqual(new Date(y, mo, d, h, mi, s));
+    expect(formatLocalDateTime(local as Date)).toBe(text.length === 10 ? `${text} 00:00:00` : text);
+  });
+
+  it.each(['', 'soon', '2026-02-30 10:00:00', '2026-12-24 24:00:00', '24-12-2026 10:00:00', '2026-13-01'])(
+    'gives nothing for the unreadable %p',
+    (text) => {
+      expect(parseLocalDateTime(text)).toBeNull();
+      expect(formatWallDay(text)).toBe('');
+      expect(formatWallDateTime(text)).toBe('');
+    },
+  );
 });

@@ -10,7 +10,9 @@ import DueService from '../screens/jobs/DueService';
 import NewJob from '../screens/jobs/NewJob';
 import OngoingService from '../screens/jobs/OngoingService';
 import PendingService from '../screens/jobs/PendingService';
+import ServiceDetail from '../screens/jobs/ServiceDetail';
 import TodayService from '../screens/jobs/TodayService';
+import UpdateService from '../screens/jobs/UpdateService';
 import Allleads from '../screens/leads/Allleads';
 import Converted from '../screens/leads/Converted';
 import Dashboard from '../screens/leads/Dashboard';
@@ -21,7 +23,6 @@ import Nextleads from '../screens/leads/Nextleads';
 import Pending from '../screens/leads/Pending';
 import Tleads from '../screens/leads/Tleads';
 import Upleads from '../screens/leads/Upleads';
-import { placeholder } from '../screens/Placeholder';
 
 export const screens = {
   // Signed out
@@ -51,6 +52,6 @@ export const screens = {
   DueService,
   DoneService,
   NewJob,
-  ServiceDetail: placeholder('Service Detail'),
-  UpdateService: placeholder('Update Service'),
+  ServiceDetail,
+  UpdateService,
 };

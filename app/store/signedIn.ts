@@ -110,16 +110,20 @@ export function signedInQuery<N extends SignedInQueryName>(
   );
 }
 
-/** Multipart POST whose first part is the token; `addParts` appends the others in their order. */
+/**
+ * Multipart POST whose first part is the token; `addParts` appends the others in their order (it
+ * may wait, as reading a picture file into a part does in a browser). A failure to build a part is
+ * a failed request.
+ */
 export function signedInForm<N extends FormEndpointName>(
   name: N,
-  addParts: (form: FormData) => void,
+  addParts: (form: FormData) => void | Promise<void>,
   options: ExtraHeaders = {},
 ): Promise<Outcome<Reply<N>>> {
-  return outcomeOf(name, () => {
+  return outcomeOf(name, async () => {
     const form = new FormData();
     form.append('jwt', AuthStore.state.jwt ?? '');
-    addParts(form);
+    await addParts(form);
     return postForm(name, form, { headers: headersWithoutBodyType(options.headers) });
   });
 }

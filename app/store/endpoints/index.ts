@@ -4,6 +4,7 @@ import type { AuthJsonEndpoints } from './auth';
 import { jobBoardReplyReaders, type JobBoardJsonEndpoints } from './jobBoard';
 import { jobFormReplyReaders, type JobFormJsonEndpoints } from './jobForm';
 import { jobListsReplyReaders, type JobListsJsonEndpoints, type JobListsQueryEndpoints } from './jobLists';
+import { jobWorkReplyReaders, type JobWorkFormEndpoints, type JobWorkJsonEndpoints } from './jobWork';
 import { leadDetailReplyReaders, type LeadDetailJsonEndpoints } from './leadDetail';
 import { leadFormReplyReaders, type LeadFormJsonEndpoints } from './leadForm';
 import { leadsReplyReaders, type LeadsJsonEndpoints, type LeadsQueryEndpoints } from './leads';
@@ -14,6 +15,7 @@ export type * from './auth';
 export type * from './jobBoard';
 export type * from './jobForm';
 export type * from './jobLists';
+export type * from './jobWork';
 export type * from './leadDetail';
 export type * from './leadForm';
 export type * from './leads';
@@ -28,13 +30,14 @@ export type JsonEndpoints = AuthJsonEndpoints &
   TeamJsonEndpoints &
   JobBoardJsonEndpoints &
   JobListsJsonEndpoints &
-  JobFormJsonEndpoints;
+  JobFormJsonEndpoints &
+  JobWorkJsonEndpoints;
 
 /** GET endpoints whose parameters travel as query keys. */
 export type QueryEndpoints = LeadsQueryEndpoints & JobListsQueryEndpoints;
 
 /** Multipart POST endpoints. */
-export type FormEndpoints = Record<never, { reply: BaseReply }>;
+export type FormEndpoints = JobWorkFormEndpoints;
 
 export type JsonEndpointName = keyof JsonEndpoints;
 export type QueryEndpointName = keyof QueryEndpoints;
@@ -63,6 +66,7 @@ const replyReaders = {
   ...jobBoardReplyReaders,
   ...jobListsReplyReaders,
   ...jobFormReplyReaders,
+  ...jobWorkReplyReaders,
 } satisfies { [N in EndpointName]?: (reply: SentReply<N>) => unknown };
 
 type ReplyReaders = typeof replyReaders;

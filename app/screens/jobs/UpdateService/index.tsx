@@ -1,0 +1,4 @@
+// Being built: shows the placeholder until the screen lands.
+import { placeholder } from '../../Placeholder';
+
+export default placeholder('Update Service');

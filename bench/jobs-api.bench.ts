@@ -64,13 +64,13 @@ async function main(handle: DatabaseHandle): Promise<void> {
   const started = performance.now();
   await db.execute(sql`
     INSERT INTO jobs (business_id, customer_name, mobile, allow_mobile, address, city, state, service, frequency,
-                      service_date, service_time, status, payment_stage, net_amount, paid_amount, allow_payment,
+                      service_date, actual_date, service_time, status, payment_stage, net_amount, paid_amount, allow_payment,
                       allow_happycode, allow_reschedule, rating, technician_id, started_at, done_at, created_at)
     SELECT ${businessId}::int, 'Customer ' || g, (9000000000 + g)::text, g % 5 <> 0,
            g || ', Main Road, Area ' || (g % 40), 'Bengaluru', 'Karnataka',
            (ARRAY['Pest control', 'Deep cleaning', 'AC servicing', 'Plumbing', 'Painting'])[1 + g % 5],
            (ARRAY['One Time', 'Weekly', 'Monthly', 'Quarterly', 'Half Yearly', 'Yearly'])[1 + g % 6],
-           d.day, CASE WHEN g % 5 = 0 THEN NULL ELSE make_time(8 + g % 10, (g % 2) * 30, 0) END,
+           d.day, d.day, CASE WHEN g % 5 = 0 THEN NULL ELSE make_time(8 + g % 10, (g % 2) * 30, 0) END,
            s.status,
            CASE WHEN g % 4 = 0 THEN 'No payment' WHEN s.status = 2 THEN 'Paid' ELSE 'Unpaid' END,
            CASE WHEN g % 4 = 0 THEN 0 ELSE 500 + g % 5000 END,
@@ -148,6 +148,13 @@ async function main(handle: DatabaseHandle): Promise<void> {
         'updateLocation TRACK as technician A',
         [post(technicianJwt, 'updateLocation', { lat_long: '12.9716,77.5946', type: 'TRACK' })],
         LOCATION_TARGET_MS,
+      ],
+      [
+        'servicedetail 50 jobs across the business',
+        Array.from({ length: 50 }, (_, index) =>
+          post(ownerJwt, 'servicedetail', { service_id: 1 + ((index * 7919) % JOBS) }),
+        ),
+        PAGE_TARGET_MS,
       ],
       ['serviceboard team=0', [post(ownerJwt, 'serviceboard', { team_id: 0 })], BOARD_TARGET_MS],
       ['serviceboard team=technician B', [post(ownerJwt, 'serviceboard', { team_id: technicianB })], BOARD_TARGET_MS],

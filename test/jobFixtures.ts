@@ -16,6 +16,27 @@ export type NewJob = {
   service_date?: string | number;
   /** A technician of the business, by mobile number. */
   technician_mobile?: string;
+  /** 0 not started, 1 started, 2 closed; otherwise the list's. */
+  status?: 0 | 1 | 2;
+  /** The scheduled time "hh:mmA"; none unless given. */
+  service_time?: string;
+  allow_payment?: '1' | '0';
+  allow_happycode?: '1' | '0';
+  allow_reschedule?: '1' | '0';
+  net_amount?: number;
+  paid_amount?: number;
+  /** The comment of a reschedule. */
+  comment?: string;
+  /** The code a started job was sent (six digits). */
+  happy_code?: string;
+  tech_remark?: string;
+  /** The items used, stored as given. */
+  inventory?: Array<{ label: string; value: string; place?: string; selected?: number }>;
+  address?: string;
+  city?: string;
+  state?: string;
+  started_minutes_ago?: number;
+  done_minutes_ago?: number;
 };
 
 /** Adds jobs to the business of this token, in this order; returns their ids. */
@@ -23,6 +44,24 @@ export async function addJobs(jwt: string, jobs: NewJob[]): Promise<number[]> {
   const reply = await callBackend('__fixtures/jobs', { jwt, jobs });
   if (reply.status !== 200) throw new Error(`The backend refused the jobs: ${String(reply.message)}`);
   return reply.service_ids as number[];
+}
+
+/**
+ * Adds items (a label and the unit shown after a quantity, e.g. "Nos") to the business of this
+ * token, and sets its UPI id when `upiId` is given; returns the items' ids in order.
+ */
+export async function addItems(
+  jwt: string,
+  items: Array<{ label: string; value: string }>,
+  upiId?: string | null,
+): Promise<number[]> {
+  const reply = await callBackend('__fixtures/items', {
+    jwt,
+    items,
+    ...(upiId === undefined ? {} : { upi_id: upiId }),
+  });
+  if (reply.status !== 200) throw new Error(`The backend refused the items: ${String(reply.message)}`);
+  return reply.item_ids as number[];
 }
 
 /** Jobs whose customers are named "<prefix> 01" to "<prefix> <count>", with the given fields. */

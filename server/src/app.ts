@@ -1,6 +1,7 @@
 // Builds the Fastify instance: the API under API_BASE_PATH (one route file per area) with its
 // OpenAPI document, the app's web build at "/", JSON error replies and redacted request logs.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -23,17 +24,30 @@ import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { IdempotencyStore } from './idempotency/store';
+import { ConsoleHappyCodeSender, type HappyCodeSender } from './jobs/happyCode';
+import { UploadStore } from './jobs/uploads';
 import { authRoutes } from './routes/auth';
 import { fixtureRoutes } from './routes/fixtures';
+import { invoiceRoutes } from './routes/invoice';
 import { jobsRoutes } from './routes/jobs';
+import { jobWorkRoutes } from './routes/jobWork';
 import { leadsRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/leadWork';
+import { ClientError } from './routes/replies';
 import { teamRoutes } from './routes/team';
 
 type RouteArea = (app: ApiInstance, ctx: AppContext) => Promise<void>;
 
 /** Route files, one per area, each registered under the API base path. */
-const ROUTE_AREAS: RouteArea[] = [authRoutes, leadsRoutes, leadWorkRoutes, teamRoutes, jobsRoutes];
+const ROUTE_AREAS: RouteArea[] = [
+  authRoutes,
+  leadsRoutes,
+  leadWorkRoutes,
+  teamRoutes,
+  jobsRoutes,
+  jobWorkRoutes,
+  invoiceRoutes,
+];
 
 export interface AppConfig {
   /** Signs tokens and keys the OTP hashes. */
@@ -45,6 +59,10 @@ export interface AppConfig {
   webDir?: string | null;
   /** Adds the test-fixture endpoints (/__fixtures/...); never on unless asked for. */
   enableTestFixtures?: boolean;
+  /** Folder of the stored site photos and signatures; absent: corvanti-uploads in the system's temporary folder. */
+  uploadDir?: string;
+  /** The server's address as phones reach it, for photo and invoice links; absent: its listening address. */
+  publicUrl?: string | null;
 }
 
 /** Where log lines go: pino's destination stream. */
@@ -56,6 +74,8 @@ export interface BuildAppOptions {
   db: AppDatabase;
   config: AppConfig;
   otpSender: OtpSender;
+  /** Delivers jobs' confirmation codes; absent: printed on standard output. */
+  happyCodeSender?: HappyCodeSender;
   /** false for no logs; otherwise the level and, for tests, the stream that receives the lines. */
   logger?: false | { level?: string; stream?: LogStream };
   /** The clock; tests move it forward to expire codes and tokens. */
@@ -171,11 +191,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sessions = new SessionService(options.db, options.config.secret, limits, now);
   const ctx: AppContext = {
     db: options.db,
-    settings: { limits, support, googleSearchKey: options.config.googleSearchKey ?? '', webDir },
+    settings: {
+      limits,
+      support,
+      googleSearchKey: options.config.googleSearchKey ?? '',
+      webDir,
+      publicUrl: options.config.publicUrl ?? null,
+    },
     sessions,
     otp: new OtpService(options.db, options.config.secret, limits, options.otpSender, now),
     authenticate: sessions.authenticate,
     idempotency: new IdempotencyStore(options.db, now),
+    happyCodes: options.happyCodeSender ?? new ConsoleHappyCodeSender(),
+    uploads: new UploadStore(options.config.uploadDir ?? path.join(os.tmpdir(), 'corvanti-uploads')),
     now,
   };
   app.decorate('corvanti', ctx);
@@ -200,7 +228,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (code >= 400 && code < 500) {
       const message = error.validation
         ? `Invalid request: ${error.message}`
-        : (CLIENT_ERROR_MESSAGES[error.code] ?? 'Invalid request');
+        : error instanceof ClientError
+          ? error.message
+          : (CLIENT_ERROR_MESSAGES[error.code] ?? 'Invalid request');
       refusals.set(request, error.code);
       return reply.code(code).send({ status: code, message });
     }

@@ -67,6 +67,10 @@ export interface ServerSettings {
   googleSearchKey: string;
   limits: AuthLimits;
   logLevel: LogLevel;
+  /** Folder of the stored site photos and signatures. */
+  uploadDir: string;
+  /** The server's address as phones reach it (scheme, host, port, any path), without a trailing "/"; null for none. */
+  publicUrl: string | null;
   /** ENABLE_TEST_FIXTURES=1 adds the test-fixture endpoints; anything else leaves them out. */
   enableTestFixtures: boolean;
 }
@@ -98,6 +102,21 @@ function isLogLevel(value: string): value is LogLevel {
   return (LOG_LEVELS as readonly string[]).includes(value);
 }
 
+/** PUBLIC_URL as an origin with an optional path and no trailing "/"; refused unless http(s). */
+export function readPublicUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http or https URL, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new ConfigError(`PUBLIC_URL must be an http or https URL without query or credentials, got "${raw}"`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /**
  * Reads the settings from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
@@ -105,7 +124,9 @@ function isLogLevel(value: string): value is LogLevel {
  * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
  * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (30 with the console sender, else 5),
  * OTP_SEND_WINDOW_MINUTES (15), LOG_LEVEL (info; one of LOG_LEVELS), ENABLE_TEST_FIXTURES (off; "1"
- * adds the test-fixture endpoints).
+ * adds the test-fixture endpoints), UPLOAD_DIR (DATA_DIR/uploads: the stored site photos and
+ * signatures), PUBLIC_URL (unset: the address the server listens on; an http or https URL such as
+ * https://jobs.example.com by which phones reach the server, used in the photo and invoice links).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const otpSender = nonEmpty(env.OTP_SENDER) ?? 'console';
@@ -116,11 +137,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   const logLevel = (nonEmpty(env.LOG_LEVEL) ?? 'info').toLowerCase();
   if (!isLogLevel(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? './data');
   const sendLimit = otpSender === 'console' ? CONSOLE_SENDER_SEND_LIMIT : DEFAULT_LIMITS.otpSendLimit;
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: optionalNumber(env, 'PORT', 8080, 0, 65535),
-    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     tokenSecret: nonEmpty(env.TOKEN_SECRET),
     otpSender,
@@ -140,5 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     },
     logLevel,
     enableTestFixtures: nonEmpty(env.ENABLE_TEST_FIXTURES) === '1',
+    uploadDir: path.resolve(nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
+    publicUrl: readPublicUrl(nonEmpty(env.PUBLIC_URL)),
   };
 }

@@ -9,6 +9,7 @@ import { openDatabase, type DatabaseHandle } from './db/client';
 import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
+import { ConsoleHappyCodeSender } from './jobs/happyCode';
 
 /** How long a shutdown may take before the process gives up waiting and exits with an error. */
 const SHUTDOWN_DEADLINE_MS = 20_000;
@@ -78,7 +79,10 @@ async function start(): Promise<void> {
         googleSearchKey: settings.googleSearchKey,
         webDir: settings.webDir,
         enableTestFixtures: settings.enableTestFixtures,
+        uploadDir: settings.uploadDir,
+        publicUrl: settings.publicUrl,
       },
+      happyCodeSender: new ConsoleHappyCodeSender(),
       otpSender: new ConsoleOtpSender((line) =>
         process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
       ),

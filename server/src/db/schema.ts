@@ -34,6 +34,8 @@ export const businesses = pgTable('businesses', {
   businessType: text('business_type').notNull(),
   customTitle: text('custom_title'),
   customMessage: text('custom_message'),
+  /** The business's UPI address for the invoice's payment QR code; null for none. */
+  upiId: text('upi_id'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 });
 
@@ -324,6 +326,15 @@ export const idempotencyKeys = pgTable(
 export const JOB_NOT_STARTED = 0;
 export const JOB_STARTED = 1;
 export const JOB_CLOSED = 2;
+
+/** One item used on a job, as stored: the item's id, its label and unit, and the quantity. */
+export interface InventoryRow {
+  selected: number;
+  label: string;
+  id: string;
+  value: string;
+  place: string;
+}
 export type JobStatus = typeof JOB_NOT_STARTED | typeof JOB_STARTED | typeof JOB_CLOSED;
 
 /** How often a job recurs; the job form offers these. */
@@ -375,6 +386,21 @@ export const jobs = pgTable(
     startedAt: timestamp('started_at', { withTimezone: true }),
     doneAt: timestamp('done_at', { withTimezone: true }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    /** The day the job was first scheduled, 'YYYY-MM-DD'; kept when it is rescheduled. */
+    actualDate: date('actual_date', { mode: 'string' }).notNull(),
+    /** The comment of the last reschedule or start; '' for none. */
+    comment: text('comment').notNull().default(''),
+    /** The confirmation code last sent to the customer; '' until the job is started. */
+    happyCode: text('happy_code').notNull().default(''),
+    /** File names in the upload folder; '' for none. */
+    photo1: text('photo1').notNull().default(''),
+    photo2: text('photo2').notNull().default(''),
+    signature: text('signature').notNull().default(''),
+    /** The items used (rows {selected, label, id, value, place}); null for none. */
+    inventory: jsonb('inventory').$type<InventoryRow[]>(),
+    techRemark: text('tech_remark').notNull().default(''),
+    /** The random part of the invoice page's address; made when first needed. */
+    invoiceToken: text('invoice_token').unique(),
   },
   // One index per list order; the partial ones hold only the jobs of their lists, with the
   // predicate the queries repeat word for word. Covering columns (INCLUDE in the migration), which
@@ -405,6 +431,7 @@ export const jobs = pgTable(
     check('jobs_rating_check', sql`${table.rating} BETWEEN 1 AND 5`),
     check('jobs_started_check', sql`${table.status} = 0 OR ${table.startedAt} IS NOT NULL`),
     check('jobs_done_check', sql`${table.status} <> 2 OR ${table.doneAt} IS NOT NULL`),
+    check('jobs_inventory_check', sql`${table.inventory} IS NULL OR jsonb_typeof(${table.inventory}) = 'array'`),
   ],
 );
 
@@ -433,5 +460,55 @@ export const locationReports = pgTable(
     check('location_reports_type_check', sql`${table.type} IN (${textList(LOCATION_REPORT_TYPES)})`),
     check('location_reports_latitude_check', sql`${table.latitude} BETWEEN -90 AND 90`),
     check('location_reports_longitude_check', sql`${table.longitude} BETWEEN -180 AND 180`),
+  ],
+);
+
+/** Each resend of a job's confirmation code (the resend limit counts them). */
+export const jobCodeResends = pgTable(
+  'job_code_resends',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    jobId: integer('job_id')
+      .notNull()
+      .references(() => jobs.id, { onDelete: 'cascade' }),
+    sentAt: timestamp('sent_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [index('job_code_resends_job_idx').on(table.jobId, table.sentAt)],
+);
+
+/** The items a business offers for the items used: a label and the unit shown after a quantity. */
+export const serviceItems = pgTable(
+  'service_items',
+  {
+    id: serial('id').primaryKey(),
+    businessId: integer('business_id')
+      .notNull()
+      .references(() => businesses.id, { onDelete: 'cascade' }),
+    label: text('label').notNull(),
+    unit: text('unit').notNull().default(''),
+    sortOrder: integer('sort_order').notNull().default(0),
+  },
+  (table) => [index('service_items_business_idx').on(table.businessId, table.sortOrder, table.id)],
+);
+
+/** A payment recorded on a job; the recorder's name is kept when the user is removed. */
+export const jobPayments = pgTable(
+  'job_payments',
+  {
+    id: serial('id').primaryKey(),
+    jobId: integer('job_id')
+      .notNull()
+      .references(() => jobs.id, { onDelete: 'cascade' }),
+    mode: text('mode').notNull(),
+    /** A decimal text. */
+    amount: numeric('amount', { precision: 12, scale: 2 }).notNull(),
+    receivedBy: integer('received_by').references(() => users.id, { onDelete: 'set null' }),
+    receivedByName: text('received_by_name').notNull(),
+    paidAt: timestamp('paid_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [
+    index('job_payments_job_idx').on(table.jobId, table.paidAt),
+    index('job_payments_received_by_idx').on(table.receivedBy),
+    check('job_payments_amount_check', sql`${table.amount} > 0`),
   ],
 );

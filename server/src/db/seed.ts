@@ -1,11 +1,12 @@
 // Demo data for an empty database: one business with an owner, two sales members and two
-// technicians on fixed numbers, a few hundred leads (seedLeads.ts) and jobs (seedJobs.ts). Each area adds its own step to SEED_STEPS (leads, jobs, ...);
+// technicians on fixed numbers, a few hundred leads (seedLeads.ts), jobs and the items used on them
+// (seedJobs.ts), and a UPI id for the invoices. Each area adds its own step to SEED_STEPS (leads, jobs, ...);
 // the steps run in order inside one transaction and see what the earlier ones made.
 import { eq, inArray, sql } from 'drizzle-orm';
 
 import type { AppDatabase, AppTransaction } from './client';
 import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from './schema';
-import { seedJobs } from './seedJobs';
+import { seedItems, seedJobs } from './seedJobs';
 import { seedLeads } from './seedLeads';
 
 export interface DemoAccount {
@@ -15,7 +16,7 @@ export interface DemoAccount {
   allowDelete: number;
 }
 
-export const DEMO_BUSINESS = { name: 'Corvanti Demo Services', businessType: '3' };
+export const DEMO_BUSINESS = { name: 'Corvanti Demo Services', businessType: '3', upiId: 'corvanti.demo@upi' };
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '9000000001', name: 'Demo Owner', role: ROLE_OWNER, allowDelete: 1 },
@@ -57,7 +58,7 @@ async function seedTeam(tx: AppTransaction, context: SeedContext): Promise<void>
   }
 }
 
-export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads, seedJobs];
+export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads, seedJobs, seedItems];
 
 /**
  * Fills an empty database (no business yet) with the demo data. Returns the demo accounts that

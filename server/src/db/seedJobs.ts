@@ -14,6 +14,7 @@ import {
 } from './schema';
 import type { SeedContext } from './seed';
 import { insertJobs, type JobInput } from '../jobs/insert';
+import { insertItems } from '../jobs/work';
 import { localDay, startOfLocalDay } from '../leads/dates';
 import { makeRandom } from '../lib/seededRandom';
 
@@ -190,4 +191,20 @@ export async function seedJobs(tx: AppTransaction, context: SeedContext): Promis
     }
   }
   await insertJobs(tx, context.businessId, inputs);
+}
+
+/** The items the demo business offers for the items used on a job, with their units. */
+export const DEMO_ITEMS = [
+  { label: 'Gel bait syringe', unit: 'Nos' },
+  { label: 'Spray chemical', unit: 'Ltr' },
+  { label: 'Termite chemical', unit: 'Ltr' },
+  { label: 'Rodent bait', unit: 'Kg' },
+  { label: 'AC gas refill', unit: 'Kg' },
+  { label: 'PVC pipe', unit: 'Mtr' },
+  { label: 'Cleaning solution', unit: 'Ltr' },
+  { label: 'Filter', unit: 'Nos' },
+];
+
+export async function seedItems(tx: AppTransaction, context: SeedContext): Promise<void> {
+  await insertItems(tx, context.businessId, DEMO_ITEMS);
 }

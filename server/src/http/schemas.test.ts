@@ -119,7 +119,8 @@ describe('every API route', () => {
     );
     for (const route of found) {
       const schema = (route.schema ?? {}) as Record<string, unknown>;
-      const input = route.method === 'GET' ? schema.querystring : schema.body;
+      // A GET takes its input in the query, or in the path (a page or file by its name).
+      const input = route.method === 'GET' ? (schema.querystring ?? schema.params) : schema.body;
       // The document's own address is the one route that takes no input.
       if (route.url !== `${API_BASE_PATH}${OPENAPI_PATH}`) assert.ok(input, `${name(route)} has no request schema`);
       const response = (schema.response ?? {}) as Record<string, unknown>;

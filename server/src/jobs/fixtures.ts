@@ -1,6 +1,7 @@
 // The jobs test fixture (POST /__fixtures/jobs, registered in routes/fixtures.ts only when test
-// fixtures are enabled): jobs with a given list, status, dates, technician, rating, payment stage
-// and number flag, put into the token's business so that app and browser tests can see them.
+// fixtures are enabled): jobs with a given list, status, dates, technician, rating, payment stage,
+// number flag, comment, code, remark and items used, put into the token's business so that app and
+// browser tests can see them.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
@@ -53,6 +54,23 @@ const FixtureJob = Type.Object(
     allow_happycode: Type.Optional(Flag),
     allow_reschedule: Type.Optional(Flag),
     created_days_ago: Type.Optional(Type.Integer({ minimum: 0, maximum: 3650 })),
+    comment: Type.Optional(text(2000)),
+    happy_code: Type.Optional(Type.String({ pattern: '^[0-9]{6}$' })),
+    tech_remark: Type.Optional(text(2000)),
+    inventory: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            selected: Type.Optional(Type.Integer()),
+            label: text(200),
+            value: text(32),
+            place: Type.Optional(text(100)),
+          },
+          { additionalProperties: false },
+        ),
+        { maxItems: 100 },
+      ),
+    ),
   },
   { additionalProperties: false },
 );
@@ -147,6 +165,17 @@ async function fixtureInputs(db: DbOrTx, businessId: number, wanted: FixtureJob[
       startedAt: status === JOB_NOT_STARTED ? null : new Date(now.getTime() - startedAgo * MINUTE_MS),
       doneAt: status === JOB_CLOSED ? new Date(now.getTime() - doneAgo * MINUTE_MS) : null,
       createdAt: new Date(now.getTime() - (job.created_days_ago ?? 0) * DAY_MS),
+      comment: job.comment ?? '',
+      happyCode: job.happy_code ?? '',
+      techRemark: job.tech_remark ?? '',
+      inventory:
+        job.inventory?.map((row) => ({
+          selected: row.selected ?? 0,
+          label: row.label,
+          id: '',
+          value: row.value,
+          place: row.place ?? '',
+        })) ?? null,
     });
   }
   return inputs;

@@ -4,7 +4,8 @@
 import type { DbOrTx } from '../db/client';
 import { jobs, type NewJob } from '../db/schema';
 
-export type JobInput = Omit<NewJob, 'id' | 'businessId'>;
+/** A new job; its actual date is its scheduled day unless given. */
+export type JobInput = Omit<NewJob, 'id' | 'businessId' | 'actualDate'> & { actualDate?: string };
 
 const CHUNK = 500;
 
@@ -15,7 +16,7 @@ export async function insertJobs(tx: DbOrTx, businessId: number, inputs: JobInpu
     const chunk = inputs.slice(start, start + CHUNK);
     const rows = await tx
       .insert(jobs)
-      .values(chunk.map((job) => ({ ...job, businessId })))
+      .values(chunk.map((job) => ({ ...job, actualDate: job.actualDate ?? job.serviceDate, businessId })))
       .returning({ id: jobs.id });
     ids.push(...rows.map((row) => row.id));
   }

@@ -27,7 +27,12 @@
 //     the business; none when absent), rating (1..5 or null), stage ("No payment", "Unpaid",
 //     "Partly paid", "Paid"), allow_mobile (default "1"), allow_payment, allow_happycode,
 //     allow_reschedule ("1"/"0"), net_amount, paid_amount, name, mobile, address, city, state,
-//     service, frequency, created_days_ago.
+//     service, frequency, created_days_ago, comment (the reschedule comment), happy_code (six
+//     digits: the code a started job was sent), tech_remark, inventory ([{label, value, place?,
+//     selected?}]: the items used, stored as given).
+//   POST /__fixtures/items {jwt, items?: [{label, value}], upi_id?: string | null}
+//     adds items (label and unit `value`) to the token's business, in order, and sets its UPI id
+//     when given; answers {status, message, item_ids}.
 //   POST /__fixtures/locations {jwt}
 //     the location reports stored for the token's own user, oldest first; answers {status,
 //     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601)}]}.
@@ -39,6 +44,7 @@ import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import {
   CLOSED_STAGE_CODES,
+  businesses,
   HIDEABLE_LEAD_INPUTS,
   leadHiddenInputs,
   ROLE_OWNER,
@@ -49,6 +55,7 @@ import {
 } from '../db/schema';
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixtures';
+import { insertItems } from '../jobs/work';
 import { localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
@@ -143,6 +150,20 @@ const locationsFixtureSchema = {
   response: replies({
     reports: Type.Array(Type.Object({ type: Type.String(), lat_long: Type.String(), reported_at: Type.String() })),
   }),
+};
+
+const itemsFixtureSchema = {
+  hide: true,
+  body: Type.Object({
+    jwt: Jwt,
+    items: Type.Optional(
+      Type.Array(Type.Object({ label: Type.String({ minLength: 1, maxLength: 200 }), value: text(50) }), {
+        maxItems: 100,
+      }),
+    ),
+    upi_id: Type.Optional(Nullable(Type.String({ minLength: 1, maxLength: 100 }))),
+  }),
+  response: replies({ item_ids: Type.Array(Type.Integer()) }),
 };
 
 class FixtureError extends Error {}
@@ -277,6 +298,20 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
       if (error instanceof JobFixtureError) return refuse(400, error.message);
       throw error;
     }
+  });
+
+  app.post('/__fixtures/items', { preHandler: signedIn, schema: itemsFixtureSchema }, async (request) => {
+    const { businessId } = request.session;
+    const { items = [], upi_id: upiId } = request.body;
+    const ids = await db.transaction(async (tx) => {
+      if (upiId !== undefined) await tx.update(businesses).set({ upiId }).where(eq(businesses.id, businessId));
+      return insertItems(
+        tx,
+        businessId,
+        items.map((item) => ({ label: item.label, unit: item.value })),
+      );
+    });
+    return { status: 200, message: `${ids.length} items added`, item_ids: ids };
   });
 
   app.post('/__fixtures/locations', { preHandler: signedIn, schema: locationsFixtureSchema }, async (request) => {

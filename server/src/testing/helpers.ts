@@ -3,6 +3,9 @@
 // sent the way the app sends them, owners and members signed in, and the checks of refused input.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { eq, sql, type SQL } from 'drizzle-orm';
@@ -104,6 +107,10 @@ export interface TestAppOptions {
 export interface TestApp {
   app: FastifyInstance;
   sender: RecordingSender;
+  /** Records the jobs' confirmation codes sent to customers. */
+  happyCodes: RecordingSender;
+  /** The app's own upload folder, removed when the app closes. */
+  uploadDir: string;
   clock: TestClock;
   /** The database the app works on. */
   db: TestDatabase;
@@ -111,18 +118,22 @@ export interface TestApp {
 
 export async function startTestApp(db: TestDatabase, options: TestAppOptions = {}): Promise<TestApp> {
   const sender = new RecordingSender();
+  const happyCodes = new RecordingSender();
   const clock = new TestClock();
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-test-uploads-'));
   const app = await buildApp({
     db: db.handle.db,
-    config: { secret: TEST_SECRET, webDir: null, ...options.config, limits: options.limits },
+    config: { secret: TEST_SECRET, webDir: null, uploadDir, ...options.config, limits: options.limits },
     otpSender: sender,
+    happyCodeSender: happyCodes,
     logger: options.logs ? { level: 'info', stream: options.logs } : false,
     now: clock.now,
   });
   const { routes } = options;
   if (routes) await app.register((api) => routes(api, app.corvanti), { prefix: API_BASE_PATH });
+  app.addHook('onClose', () => fs.promises.rm(uploadDir, { recursive: true, force: true }));
   await app.ready();
-  return { app, sender, clock, db };
+  return { app, sender, happyCodes, clock, db, uploadDir };
 }
 
 export interface TestFileOptions extends TestAppOptions {

@@ -1,0 +1,79 @@
+// Stored pictures of jobs (site photos and signatures): what their bytes are, and the files in the
+// upload folder. The server names every file itself, from 128 random bits and the extension of
+// the type its bytes show, so a name can neither be guessed nor point anywhere else.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The picture types kept, by their file extension. */
+export const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
+export type PictureExtension = keyof typeof PICTURE_TYPES;
+
+/** A site photo may be at most this large. */
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** A signature may be at most this large, and at most this wide and high. */
+export const SIGNATURE_MAX_BYTES = 1024 * 1024;
+export const SIGNATURE_MAX_SIDE = 4096;
+
+/** The form of every stored file's name: 32 hexadecimal digits and a picture extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The picture type the bytes begin with (JPEG or PNG), or null for anything else. */
+export function pictureType(bytes: Buffer): PictureExtension | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 24 && bytes.subarray(0, 8).equals(PNG_SIGNATURE) && bytes.toString('latin1', 12, 16) === 'IHDR') {
+    return 'png';
+  }
+  return null;
+}
+
+/** Width and height from a PNG's header chunk, or null when the bytes are no PNG. */
+export function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  if (pictureType(bytes) !== 'png') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The file name of a stored file's name, or null when the name is not one the server makes. */
+export function storedName(name: string): string | null {
+  return STORED_NAME.test(name) ? name : null;
+}
+
+/** The content type of a stored file, by its extension. */
+export function storedType(name: string): string {
+  return PICTURE_TYPES[path.extname(name).slice(1) as PictureExtension];
+}
+
+/** The files of the upload folder. */
+export class UploadStore {
+  constructor(readonly dir: string) {}
+
+  /** Writes the bytes under a new random name with the extension of their type; returns the name. */
+  async write(bytes: Buffer, extension: PictureExtension): Promise<string> {
+    await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+    // wx: never over an existing file, however unlikely a second name of the same 128 bits is.
+    await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  /** Removes stored files; names that are empty, not server-made or already gone are skipped. */
+  async remove(...names: Array<string | null | undefined>): Promise<void> {
+    for (const name of names) {
+      if (!name || storedName(name) === null) continue;
+      await fs.promises.rm(path.join(this.dir, name), { force: true });
+    }
+  }
+
+  /** The path of a stored file when the name is server-made and the file exists, else null. */
+  async find(name: string): Promise<string | null> {
+    if (storedName(name) === null) return null;
+    const file = path.join(this.dir, name);
+    try {
+      return (await fs.promises.stat(file)).isFile() ? file : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -6,7 +6,7 @@ import { cleanup, configure } from '@testing-library/react-native/pure';
 import { UIManager } from 'react-native';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 
-import { resetFakes } from './test/fakes/platform';
+import { removeFakeFiles, resetFakes } from './test/fakes/platform';
 
 // jest-expo's global fetch answers nothing real; the app's requests go to the test backend.
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
@@ -48,6 +48,10 @@ jest.mock('./app/platform/launchScreen', () => require('./test/fakes/platform').
 jest.mock('./app/platform/pickers', () => require('./test/fakes/platform').fakePickers);
 jest.mock('./app/platform/crypto', () => require('./test/fakes/platform').fakeCrypto);
 jest.mock('./app/platform/location', () => require('./test/fakes/platform').fakeLocation);
+jest.mock('./app/platform/photos', () => require('./test/fakes/platform').fakePhotos);
+jest.mock('./app/platform/imageResizer', () => require('./test/fakes/platform').fakeResizer);
+jest.mock('./app/platform/fileParts', () => require('./test/fakes/platform').fakeFileParts);
+jest.mock('./app/platform/signaturePad', () => require('./test/fakes/platform').fakeSignaturePad);
 
 /*
  * Console error guard: a test fails when anything prints console.error while it runs (React's
@@ -109,5 +113,6 @@ afterEach(async () => {
 });
 
 afterAll(() => {
+  removeFakeFiles();
   checkPrintedOutsideTests();
 });

@@ -48,6 +48,32 @@ describe('date and time picker in the browser', () => {
     expect(picker.onConfirm).toHaveBeenCalledWith(new Date(2025, 4, 12, 16, 5, 0, 0));
   });
 
+  it('opens a local date-and-time input at the held moment and confirms the typed moment', async () => {
+    const picker = props({ mode: 'datetime', value: new Date(2025, 4, 12, 9, 30, 40, 500) });
+    await render(<DateTimePicker {...picker} />);
+    expect(screen.getByText('Date and time')).toBeOnTheScreen();
+    expect(input('Date and time')).toHaveProp('type', 'datetime-local');
+    expect(input('Date and time')).toHaveProp('value', '2025-05-12T09:30');
+
+    await type('Date and time', '2025-12-31T23:45');
+    await fireEvent.press(button('OK'));
+    expect(picker.onConfirm).toHaveBeenCalledWith(new Date(2025, 11, 31, 23, 45, 0, 0));
+  });
+
+  it('offers no moment before the start of the earliest day, and no "OK" without a full date and time', async () => {
+    const picker = props({ mode: 'datetime', minimumDate: new Date(2025, 4, 10, 18, 0) });
+    await render(<DateTimePicker {...picker} />);
+    expect(input('Date and time')).toHaveProp('min', '2025-05-10T00:00');
+
+    for (const text of ['2025-05-09T23:59', '2025-05-10', '']) {
+      await type('Date and time', text);
+      expect(button('OK')).toBeDisabled();
+    }
+    await type('Date and time', '2025-05-10T00:00');
+    await fireEvent.press(button('OK'));
+    expect(picker.onConfirm).toHaveBeenCalledWith(new Date(2025, 4, 10, 0, 0, 0, 0));
+  });
+
   it('offers no day before the earliest one, and no "OK" without a full value', async () => {
     const picker = props({ minimumDate: new Date(2025, 4, 10, 18, 0) });
     await render(<DateTimePicker {...picker} />);

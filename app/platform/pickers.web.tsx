@@ -1,5 +1,5 @@
-// The system pickers draw nothing in a browser: a small dialog with the browser's own date or time
-// input stands in, with "Cancel" and "OK" as the system picker has them. react-native-web's Modal
+// The system pickers draw nothing in a browser: a small dialog with the browser's own date, time or
+// local date-and-time input stands in, with "Cancel" and "OK" as the system picker has them. react-native-web's Modal
 // makes it a dialog (role and aria-modal) that Escape closes as a cancel.
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -24,15 +24,29 @@ function timeText(date: Date): string {
 }
 
 function inputText(mode: PickerMode, date: Date): string {
-  return mode === 'date' ? dayText(date) : timeText(date);
+  if (mode === 'date') return dayText(date);
+  if (mode === 'time') return timeText(date);
+  return `${dayText(date)}T${timeText(date)}`;
 }
+
+/** The input of each mode: a date-and-time picker is the browser's local date-and-time input. */
+const INPUT_TYPE = { date: 'date', time: 'time', datetime: 'datetime-local' } as const;
+const DEFAULT_NAME = { date: 'Date', time: 'Time', datetime: 'Date and time' } as const;
 
 /**
  * The input's text applied to a copy of `base` in local time: the day for a date (its time of day
- * kept), the hour and minute for a time (its day kept). Null while the input holds no full value.
+ * kept), the hour and minute for a time (its day kept), both for a date and time (seconds dropped).
+ * Null while the input holds no full value.
  */
 function pickedFrom(mode: PickerMode, text: string, base: Date): Date | null {
   const picked = new Date(base.getTime());
+  if (mode === 'datetime') {
+    const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+    if (!match) return null;
+    picked.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    picked.setHours(Number(match[4]), Number(match[5]), 0, 0);
+    return picked;
+  }
   if (mode === 'date') {
     const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
     if (!match) return null;
@@ -45,7 +59,7 @@ function pickedFrom(mode: PickerMode, text: string, base: Date): Date | null {
   return picked;
 }
 
-/** The browser's stand-in for the system's modal date or time picker. */
+/** The browser's stand-in for the system's modal date, time, or date-and-time picker. */
 export function DateTimePicker({ mode, visible, value, minimumDate, label, onConfirm, onCancel }: DateTimePickerProps) {
   const [text, setText] = useState(() => inputText(mode, value));
   const [shown, setShown] = useState(visible);
@@ -55,10 +69,17 @@ export function DateTimePicker({ mode, visible, value, minimumDate, label, onCon
     if (visible) setText(inputText(mode, value));
   }
 
-  const name = label ?? (mode === 'date' ? 'Date' : 'Time');
-  const min = mode === 'date' && minimumDate ? dayText(minimumDate) : undefined;
+  const name = label ?? DEFAULT_NAME[mode];
+  // The earliest day, from its start: YYYY-MM-DD, or YYYY-MM-DDT00:00 for a date and time.
+  const min =
+    minimumDate === undefined || mode === 'time'
+      ? undefined
+      : mode === 'date'
+        ? dayText(minimumDate)
+        : `${dayText(minimumDate)}T00:00`;
   const picked = pickedFrom(mode, text, value);
-  // Both texts are YYYY-MM-DD, so their order as text is the order of the days.
+  // The input's text and the minimum have the same fixed-width form, so their order as text is
+  // the order of the moments.
   const allowed = picked !== null && (min === undefined || text >= min);
 
   return (
@@ -67,7 +88,7 @@ export function DateTimePicker({ mode, visible, value, minimumDate, label, onCon
         <View style={styles.dialog}>
           <Text style={styles.title}>{name}</Text>
           <input
-            type={mode}
+            type={INPUT_TYPE[mode]}
             value={text}
             min={min}
             aria-label={name}

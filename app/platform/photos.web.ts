@@ -1,0 +1,31 @@
+// In a browser the picker is the browser's file chooser (an image file input; for the camera with
+// capture="environment", which phones open as the camera). The browser asks for any permission
+// itself, and a picked file is already the user's own: nothing to save to a photo library.
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PhotoPick, PickedPhoto } from './photos';
+import { CAMERA_OPTIONS, errorOf, LIBRARY_OPTIONS, pickOf } from './photosResult';
+
+export type { PhotoPick, PickedPhoto };
+
+export async function requestCameraPermission(): Promise<boolean> {
+  return true;
+}
+
+/** The camera where the browser offers one, else its file chooser; one photo. Never rejects. */
+export async function takePhoto(): Promise<PhotoPick> {
+  try {
+    return pickOf(await ImagePicker.launchCameraAsync(CAMERA_OPTIONS));
+  } catch (error) {
+    return errorOf(error);
+  }
+}
+
+/** The browser's file chooser, one image. Never rejects. */
+export async function pickFromLibrary(): Promise<PhotoPick> {
+  try {
+    return pickOf(await ImagePicker.launchImageLibraryAsync(LIBRARY_OPTIONS));
+  } catch (error) {
+    return errorOf(error);
+  }
+}

@@ -14,6 +14,11 @@ export const colors = {
   /** The service board's "CHECK IN" and "CHECK OUT" buttons. */
   checkIn: '#2ecc71',
   checkOut: '#e74c3c',
+  /** Job badges and stage words: green for done or paid, amber for anything else. */
+  jobGreen: '#4CAF50',
+  jobAmber: '#FFC107',
+  /** A filled rating star. */
+  starGold: '#FFD700',
   /** Dims the screen behind a dialog. */
   backdrop: 'rgba(0,0,0,0.4)',
 } as const;

@@ -15,23 +15,38 @@ export function uniqueMobile(): string {
     .padStart(9, '0')}`;
 }
 
-function otpCodes(mobile: string): string[] {
+/** The codes of this kind that the backend printed for this number so far, oldest first. */
+function printedCodes(kind: 'OTP' | 'Happy code', mobile: string): string[] {
   const text = fs.readFileSync(process.env.E2E_SERVER_LOG ?? '', 'utf8');
-  return [...text.matchAll(new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g'))].map((m) => m[1]);
+  return [...text.matchAll(new RegExp(`${kind} for ${mobile}: (\\d{6})`, 'g'))].map((m) => m[1]);
 }
 
-/** Runs `action`, then waits for the OTP the backend printed for this number because of it. */
-export async function otpAfter(mobile: string, action: () => Promise<void>): Promise<string> {
-  const before = otpCodes(mobile).length;
+/** Runs `action`, then waits for the next code of this kind that the backend prints for this number. */
+async function printedCodeAfter(
+  kind: 'OTP' | 'Happy code',
+  mobile: string,
+  action: () => Promise<void>,
+): Promise<string> {
+  const before = printedCodes(kind, mobile).length;
   await action();
   let codes: string[] = [];
   await expect
     .poll(() => {
-      codes = otpCodes(mobile);
+      codes = printedCodes(kind, mobile);
       return codes.length;
     })
     .toBeGreaterThan(before);
   return codes[codes.length - 1];
+}
+
+/** Runs `action`, then waits for the OTP the backend printed for this number because of it. */
+export function otpAfter(mobile: string, action: () => Promise<void>): Promise<string> {
+  return printedCodeAfter('OTP', mobile, action);
+}
+
+/** Runs `action`, then waits for the job confirmation code the backend sent this customer because of it. */
+export function happyCodeAfter(customerMobile: string, action: () => Promise<void>): Promise<string> {
+  return printedCodeAfter('Happy code', customerMobile, action);
 }
 
 export function toast(page: Page, text: string) {
@@ -69,4 +84,24 @@ export async function signInKnown(page: Page, mobile: string): Promise<void> {
   await page.getByLabel('Enter OTP').fill(otp);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
+}
+
+const API = 'crm/corvantiapi/apidev/';
+
+/** The session token the signed-in app on `page` keeps. */
+export async function storedJwt(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => window.localStorage.getItem('corvanti:user'));
+  const { jwt } = JSON.parse(stored ?? '{}') as { jwt?: string };
+  expect(jwt).toBeTruthy();
+  return String(jwt);
+}
+
+/** Calls an endpoint of the backend directly and expects it to accept; returns the reply. */
+export async function postApi(page: Page, endpoint: string, data: object): Promise<Record<string, unknown>> {
+  const reply = (await (await page.request.post(`${baseUrl()}${API}${endpoint}`, { data })).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(reply, String(reply.message)).toMatchObject({ status: 200 });
+  return reply;
 }

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, signInKnown, signUpInBrowser, uniqueMobile } from './helpers';
+import { postApi as post, storedJwt, signInKnown, signUpInBrowser, uniqueMobile } from './helpers';
 
-const API = 'crm/corvantiapi/apidev/';
 // Where the technician's browser says it is.
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -10,22 +9,6 @@ type Report = { type: string; lat_long: string };
 
 const visibleButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function storedJwt(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => window.localStorage.getItem('corvanti:user'));
-  const { jwt } = JSON.parse(stored ?? '{}') as { jwt?: string };
-  expect(jwt).toBeTruthy();
-  return String(jwt);
-}
-
-async function post(page: Page, endpoint: string, data: object): Promise<Record<string, unknown>> {
-  const reply = (await (await page.request.post(`${baseUrl()}${API}${endpoint}`, { data })).json()) as Record<
-    string,
-    unknown
-  >;
-  expect(reply, String(reply.message)).toMatchObject({ status: 200 });
-  return reply;
-}
 
 /** The reports the backend stored for the technician signed in on `page`. */
 async function storedReports(page: Page): Promise<Report[]> {

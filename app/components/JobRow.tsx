@@ -19,10 +19,10 @@ export type JobNavigation = {
 };
 
 /** Colours of the badges and the stage word: green for done or paid, amber for anything else. */
-export const JOB_GREEN = '#4CAF50';
-export const JOB_AMBER = '#FFC107';
+export const JOB_GREEN = colors.jobGreen;
+export const JOB_AMBER = colors.jobAmber;
 /** A filled star is gold, an empty one grey. */
-export const STAR_GOLD = '#FFD700';
+export const STAR_GOLD = colors.starGold;
 export const STAR_GREY = colors.grey;
 
 /** Whether the customer's number, WhatsApp and call may be shown: only the text "1" allows them. */

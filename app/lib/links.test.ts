@@ -1,4 +1,4 @@
-import { mailtoLink, telLink, whatsappLink } from './links';
+import { directionsUrl, isWebLink, mailtoLink, telLink, whatsappLink } from './links';
 
 /** The keys and values of a link's query, as the receiving app reads them. */
 function queryOf(link: string): [string, string][] {
@@ -75,5 +75,42 @@ describe('mailtoLink', () => {
     ['a@b.com,c@d.com', 'mailto:a@b.com%2Cc@d.com'],
   ])('%p gives %s', (address, link) => {
     expect(mailtoLink(address)).toBe(link);
+  });
+});
+
+describe('directionsUrl', () => {
+  it('sends the position as it is and the destination encoded, keys in order', () => {
+    expect(directionsUrl(18.5204, 73.8567, '12 Main Rd Pune MH')).toBe(
+      'https://www.google.com/maps/dir/?api=1&origin=18.5204,73.8567&destination=12%20Main%20Rd%20Pune%20MH&travelmode=driving',
+    );
+  });
+
+  it.each(["Flat 3/B, Sai & Sons' (Rear) #2 ?x=1 Pune MH", 'नमस्ते रोड  पुणे', ''])(
+    'carries the destination %p whole and adds no other key',
+    (destination) => {
+      const link = directionsUrl(-33.8688, 151.2093, destination);
+      expect(queryOf(link)).toEqual([
+        ['api', '1'],
+        ['origin', '-33.8688,151.2093'],
+        ['destination', destination],
+        ['travelmode', 'driving'],
+      ]);
+    },
+  );
+
+  it('does not throw on broken text (a lone surrogate)', () => {
+    expect(queryOf(directionsUrl(1, 2, 'a\uD800b'))[2]).toEqual(['destination', 'a\uFFFDb']);
+  });
+});
+
+describe('isWebLink', () => {
+  it.each([
+    ['https://example.test/invoice/abc', true],
+    ['http://127.0.0.1:3000/invoice/abc', true],
+    ['', false],
+    ['javascript:alert(1)', false],
+    ['intent://scan#Intent;end', false],
+  ])('%j opens: %j', (url, opens) => {
+    expect(isWebLink(url)).toBe(opens);
   });
 });

@@ -62,3 +62,23 @@ export function telLink(number: LinkValue): string {
 export function mailtoLink(address: LinkValue): string {
   return 'mailto:' + encode(text(address).trim()).replace(/%40/g, '@');
 }
+
+/**
+ * Google Maps driving directions from a position (decimal degrees) to an address:
+ * "https://www.google.com/maps/dir/?api=1&origin=<lat>,<lng>&destination=<address>&travelmode=driving",
+ * the address percent-encoded as a URI component.
+ */
+export function directionsUrl(latitude: number, longitude: number, destination: LinkValue): string {
+  return (
+    'https://www.google.com/maps/dir/?api=1&origin=' +
+    `${latitude},${longitude}` +
+    '&destination=' +
+    encode(destination) +
+    '&travelmode=driving'
+  );
+}
+
+/** Whether a link a record carries may be handed to the phone's URL opener: web pages only. */
+export function isWebLink(url: string): boolean {
+  return /^https?:\/\/\S+$/i.test(url.trim());
+}

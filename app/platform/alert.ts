@@ -6,6 +6,16 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
-export function showAlert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {
-  Alert.alert(title, message, buttons);
+export type AlertOptions = {
+  /** A touch outside the alert closes it, pressing nothing. */
+  cancelable?: boolean;
+};
+
+export function showAlert(
+  title: string,
+  message: string,
+  buttons: AlertButton[] = [{ text: 'OK' }],
+  options: AlertOptions = {},
+): void {
+  Alert.alert(title, message, buttons, { cancelable: options.cancelable ?? false });
 }

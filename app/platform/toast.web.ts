@@ -1,4 +1,5 @@
-// The browser has no Android toast: draw a visible, self-removing box near the bottom edge.
+// The browser has no Android toast: draw a visible, self-removing box near the bottom edge. Like
+// an Android toast it takes no touches: a tap or a stroke under it reaches the screen beneath.
 const LONG_MS = 3500;
 
 export function showToast(text: string): void {
@@ -21,6 +22,7 @@ export function showToast(text: string): void {
     font: '14px Poppins_400Regular, sans-serif',
     textAlign: 'center',
     zIndex: '10000',
+    pointerEvents: 'none',
   } satisfies Partial<CSSStyleDeclaration>);
   document.body.appendChild(box);
   setTimeout(() => box.remove(), LONG_MS);

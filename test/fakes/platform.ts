@@ -10,7 +10,7 @@ import { View } from 'react-native';
 import { File } from 'undici';
 
 import { fitInside, type PictureSize } from '../../app/lib/fitInside';
-import type { AlertButton } from '../../app/platform/alert';
+import type { AlertButton, AlertOptions } from '../../app/platform/alert';
 import type { ConnectivityReport } from '../../app/platform/connectivity';
 import type { ResizedPicture, ResizeSettings } from '../../app/platform/imageResizer';
 import type { PositionAnswer } from '../../app/platform/location';
@@ -26,12 +26,13 @@ export const fakeToast = {
   },
 };
 
-type ShownAlert = { title: string; message: string; buttons: AlertButton[] };
+/** An alert as the app showed it; `options` only when the app gave some. */
+type ShownAlert = { title: string; message: string; buttons: AlertButton[]; options?: AlertOptions };
 
 export const fakeAlert = {
   shown: [] as ShownAlert[],
-  showAlert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }]): void {
-    fakeAlert.shown.push({ title, message, buttons });
+  showAlert(title: string, message: string, buttons: AlertButton[] = [{ text: 'OK' }], options?: AlertOptions): void {
+    fakeAlert.shown.push({ title, message, buttons, ...(options === undefined ? {} : { options }) });
   },
   /** Presses the button with this text on the newest alert. */
   press(text: string): void {

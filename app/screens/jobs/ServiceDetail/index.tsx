@@ -1,4 +1,128 @@
-// Being built: shows the placeholder until the screen lands.
-import { placeholder } from '../../Placeholder';
+// The job detail: one job as the backend holds it (customer, address, dates, status, site photos,
+// items used, payment, and the rating, remark and signature once completed), driving directions
+// to its address, and the way to the update screen while the job can still be worked on. The job
+// is fetched on every focus, so coming back from the update screen shows what was changed there.
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export default placeholder('Service Detail');
+import { destinationOf, inventoryRowsOf, isScheduledAfter, pictureOf, ratingOf, statusIdOf } from './jobDetailRules';
+import { JobSummary, PaymentDetail, ServiceDetails, SignatureSection, SitePhotos, UsedInventory } from './JobSections';
+import { BusyIndicator } from '../../../components/BusyIndicator';
+import { FormButton } from '../../../components/form';
+import { openInvoice } from '../../../components/job/openInvoice';
+import { Screen } from '../../../components/layout/Screen';
+import { errorText } from '../../../lib/errorText';
+import { directionsUrl } from '../../../lib/links';
+import { useMounted } from '../../../lib/useMounted';
+import type { SignedInStackParamList } from '../../../navigation/types';
+import { useFocusRequest } from '../../../navigation/useFocusRequest';
+import { showAlert } from '../../../platform/alert';
+import { openUrl } from '../../../platform/links';
+import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
+import type { JobDetail } from '../../../store/endpoints';
+import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
+import { signedInJson } from '../../../store/signedIn';
+import { colors, spacing } from '../../../theme';
+
+/** A job whose status id is this is closed to updates. */
+const CLOSED_STATUS_ID = 2;
+
+type Position = { latitude: number; longitude: number };
+
+type ServiceDetailProps = NativeStackScreenProps<SignedInStackParamList, 'ServiceDetail'>;
+
+const ServiceDetail = observer(function ServiceDetail({ navigation, route }: ServiceDetailProps) {
+  const { serviceId, pageName } = route.params;
+
+  const [detail, setDetail] = useState<JobDetail>(EMPTY_JOB_DETAIL);
+  // Whether a load has been accepted: until then nothing is known of the job's state.
+  const [loaded, setLoaded] = useState(false);
+  // Worked out again at each load, against the time of that load.
+  const [scheduledAhead, setScheduledAhead] = useState(false);
+  const [position, setPosition] = useState<Position | null>(null);
+  const mounted = useMounted();
+
+  const { busy: loading } = useFocusRequest({
+    request: () => signedInJson('servicedetail', { service_id: serviceId }),
+    onReply: (reply) => {
+      setDetail(reply.details);
+      setScheduledAhead(isScheduledAfter(reply.details, new Date()));
+      setLoaded(true);
+    },
+    logPrefix: 'API error:',
+  });
+
+  // The position is found once, when the screen is first shown.
+  useEffect(() => {
+    void (async () => {
+      let granted: boolean;
+      try {
+        granted = await requestLocationPermission();
+      } catch (error) {
+        console.log('Error requesting location permission:', errorText(error));
+        granted = false;
+      }
+      if (!granted) return;
+      const answer = await getCurrentPosition();
+      if (!mounted.current) return;
+      if (answer.kind === 'position') setPosition({ latitude: answer.latitude, longitude: answer.longitude });
+      else if (answer.kind === 'error') showAlert('Location error', answer.message);
+    })();
+  }, [mounted]);
+
+  const inventoryRows = useMemo(() => inventoryRowsOf(detail), [detail]);
+  const signature = pictureOf(detail, detail.signature);
+
+  const openGoogleMaps = () => {
+    if (position === null) {
+      showAlert('Location not found', 'Please wait for location detection.');
+      return;
+    }
+    const url = directionsUrl(position.latitude, position.longitude, destinationOf(detail));
+    openUrl(url).catch(() => showAlert('Error', 'Could not open Google Maps'));
+  };
+
+  const openUpdate = () =>
+    navigation.navigate('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
+
+  const canUpdate = loaded && statusIdOf(detail) !== CLOSED_STATUS_ID && !scheduledAhead;
+
+  return (
+    <Screen>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="service-detail">
+        {loading && <BusyIndicator testID="detail-loading" />}
+        {position !== null || canUpdate ? (
+          <View style={styles.buttons}>
+            {position !== null ? <FormButton title="Navigate" onPress={openGoogleMaps} /> : null}
+            {canUpdate ? <FormButton title="Update Service" onPress={openUpdate} /> : null}
+          </View>
+        ) : null}
+        <JobSummary detail={detail} />
+        {detail.comment !== '' ? <ServiceDetails scheduled={detail.service_date1} comment={detail.comment} /> : null}
+        <SitePhotos photo1={pictureOf(detail, detail.photo1)} photo2={pictureOf(detail, detail.photo2)} />
+        {inventoryRows.length > 0 ? <UsedInventory rows={inventoryRows} /> : null}
+        {detail.allow_payment === '1' ? (
+          <PaymentDetail
+            stage={detail.stage}
+            netAmount={detail.net_amount}
+            balanceAmount={detail.balance_amount}
+            onInvoice={() => openInvoice(detail.invoice_path)}
+          />
+        ) : null}
+        {signature !== null ? (
+          <SignatureSection rating={ratingOf(detail)} remark={detail.tech_remark} signature={signature} />
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+});
+
+export default ServiceDetail;
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: spacing.xl },
+  buttons: { flexDirection: 'row', marginHorizontal: spacing.gutter, marginTop: spacing.gutter },
+});

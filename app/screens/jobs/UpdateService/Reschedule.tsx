@@ -1,0 +1,95 @@
+// A job not started yet: the reschedule (a new date and time with a comment) where the job allows
+// one, and the start, which makes the backend send the customer the confirmation code.
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from './ActionButton';
+import { Section } from './Section';
+import { TextField } from '../../../components/form';
+import { FieldBox } from '../../../components/form/FieldBox';
+import { formatLocalDateTime, formatWallDateTime, parseLocalDateTime } from '../../../lib/dates';
+import { DateTimePicker } from '../../../platform/pickers';
+import { colors, fonts, sizes, spacing } from '../../../theme';
+
+type RescheduleProps = {
+  /** Whether the "Service Reschedule" section is offered. */
+  reschedule: boolean;
+  /** Whether the start is offered. */
+  start: boolean;
+  /** The scheduled date, "YYYY-MM-DD HH:mm:ss" in local time. */
+  scheduledDate: string;
+  onScheduledDate: (text: string) => void;
+  comment: string;
+  onComment: (text: string) => void;
+  commentInvalid: boolean;
+  /** A save or start is under way: both buttons wait for it. */
+  busy: boolean;
+  onSave: () => void;
+  onStart: () => void;
+};
+
+export function Reschedule({
+  reschedule,
+  start,
+  scheduledDate,
+  onScheduledDate,
+  comment,
+  onComment,
+  commentInvalid,
+  busy,
+  onSave,
+  onStart,
+}: RescheduleProps) {
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const shown = formatWallDateTime(scheduledDate);
+  return (
+    <View>
+      {reschedule && (
+        <Section title="Service Reschedule">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Service Date"
+            aria-valuetext={shown}
+            onPress={() => setPickerOpen(true)}
+          >
+            <FieldBox icon="event">
+              <Text style={styles.date} numberOfLines={1}>
+                {shown === '' ? 'Service Date' : shown}
+              </Text>
+            </FieldBox>
+          </Pressable>
+          <DateTimePicker
+            mode="datetime"
+            visible={pickerOpen}
+            value={parseLocalDateTime(scheduledDate) ?? new Date()}
+            label="Service Date"
+            onConfirm={(date) => {
+              setPickerOpen(false);
+              onScheduledDate(formatLocalDateTime(date));
+            }}
+            onCancel={() => setPickerOpen(false)}
+          />
+          <TextField
+            placeholder="Write comment..."
+            value={comment}
+            onChangeText={onComment}
+            lines={4}
+            area
+            invalid={commentInvalid}
+          />
+          <ActionButton title="Save" color={colors.jobGreen} busy={busy} onPress={onSave} />
+        </Section>
+      )}
+      {start && (
+        <View style={styles.section}>
+          <ActionButton title="Start Service & Send Happy Code" color={colors.jobAmber} busy={busy} onPress={onStart} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginHorizontal: spacing.gutter, marginTop: spacing.md },
+  date: { flex: 1, fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black },
+});

@@ -1,0 +1,498 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { wentBack } from './jobTesting';
+import { callBackend, faultProxyPerTest, type FaultProxy } from '../../../../test/backend';
+import { fakeAlert, fakeLinks, fakePickers, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import { signInTechnician } from '../../../../test/jobSession';
+import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
+import { formatLocalDateTime, formatWallDateTime } from '../../../lib/dates';
+import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { colors } from '../../../theme';
+
+const throughProxy = faultProxyPerTest();
+
+type Json = Record<string, unknown>;
+
+const START = 'Start Service & Send Happy Code';
+const DELETE_MESSAGE = 'Are you sure you want to delete this item?';
+
+type Session = { ownerJwt: string; jwt: string; mobile: string };
+
+/** Adds one job of the technician's business, assigned to them; returns its id. */
+async function addJob(session: Session, fields: Json = {}): Promise<number> {
+  const reply = await callBackend('__fixtures/jobs', {
+    jwt: session.ownerJwt,
+    jobs: [{ tab: 'today', technician_mobile: session.mobile, ...fields }],
+  });
+  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
+  return (reply.service_ids as number[])[0];
+}
+
+/** Adds the items the business offers for the items used; returns their ids. */
+async function addItems(session: Session, items: { label: string; value: string }[]): Promise<number[]> {
+  const reply = await callBackend('__fixtures/items', { jwt: session.ownerJwt, items });
+  if (reply.status !== 200) throw new Error(`The backend refused the items: ${String(reply.message)}`);
+  return reply.item_ids as number[];
+}
+
+/** The job as the backend gives it now. */
+async function jobNow(session: Session, serviceId: number): Promise<Json> {
+  const reply = await callBackend('servicedetail', { jwt: session.jwt, service_id: serviceId });
+  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
+  return reply.details as Json;
+}
+
+async function openUpdate(serviceId: number, pageName?: string): Promise<void> {
+  await renderSignedIn('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
+}
+
+/**
+ * Records the endpoint and JSON body of every request the app sends through the proxy (the test's
+ * own calls go around it), passing each on unchanged.
+ */
+function recordRequests(proxy: FaultProxy): (name: string) => Json[] {
+  const sent: { name: string; body: Json }[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = String(input);
+    if (url.startsWith(proxy.url)) {
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : { form: true };
+      sent.push({ name: url.slice(url.lastIndexOf('/') + 1), body });
+    }
+    return realFetch(input, init);
+  });
+  return (name) => sent.filter((request) => request.name === name).map((request) => request.body);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const field = (label: string) => screen.getByLabelText(label);
+const heading = (name: string) => screen.queryByRole('header', { name });
+
+/** The box around an input or a selector, which takes the red border. */
+function expectRed(element: ReturnType<typeof screen.getByLabelText>, red: boolean) {
+  if (red) expect(element.parent).toHaveStyle({ borderColor: colors.error });
+  else expect(element.parent).not.toHaveStyle({ borderColor: colors.error });
+}
+const selectorBox = (name: string) => screen.getByRole('combobox', { name });
+
+const choose = (testID: string, entry: { label: string; value: string }) =>
+  fireEvent(screen.getByTestId(testID), 'change', entry);
+
+/** Draws on the pad and asks for completion. */
+async function drawAndComplete(): Promise<void> {
+  await act(async () => fakeSignaturePad.draw());
+  await fireEvent.press(await screen.findByRole('button', { name: 'Complete Service' }));
+}
+
+describe('loading', () => {
+  it('shows only a busy indicator until the job has come', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
+    const { holdReply } = await throughProxy();
+    await renderSignedIn();
+    const load = holdReply('/servicedetail');
+    await openRoute('UpdateService', { serviceId });
+    await act(() => load.held);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(queryButton(START)).toBeNull();
+    expect(queryButton('Save')).toBeNull();
+    expect(heading('Site Photos')).toBeNull();
+
+    await act(() => load.release());
+    expect(await screen.findByRole('button', { name: START })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('stays busy-only after a refused load, with the message shown', async () => {
+    await signInTechnician();
+    await renderSignedIn();
+    await openRoute('UpdateService', { serviceId: 999999 });
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job not found']));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(queryButton(START)).toBeNull();
+    expect(heading('Site Photos')).toBeNull();
+  });
+});
+
+describe('layout', () => {
+  it.each<[string, number, string | undefined, '1' | '0', string[], string[]]>([
+    ['not started', 0, undefined, '1', ['Service Reschedule', 'Save', START], ['Site Photos']],
+    ['not started, no reschedule', 0, undefined, '0', [START], ['Service Reschedule', 'Save']],
+    ['not started, from the assigned list', 0, 'assigned', '1', ['Service Reschedule', 'Save'], [START]],
+    ['not started, assigned, no reschedule', 0, 'assigned', '0', [], ['Service Reschedule', START, 'Site Photos']],
+    ['started', 1, 'assigned', '1', ['Site Photos', 'Signature/Review'], ['Service Reschedule', START]],
+    ['closed', 2, undefined, '1', ['This job is closed'], ['Service Reschedule', START, 'Site Photos', 'Clear']],
+  ])('%s', async (_case, status, pageName, allowReschedule, shown, absent) => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status, allow_reschedule: allowReschedule });
+    await openUpdate(serviceId, pageName);
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe('reschedule and start', () => {
+  it('sends no Save without a comment, outlines the box until one is typed, then reschedules', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
+    const sent = recordRequests(await throughProxy());
+    await openUpdate(serviceId);
+    const comment = () => field('Write comment...');
+    expectRed(comment(), false);
+
+    await fireEvent.press(button('Save'));
+    expectRed(comment(), true);
+    expect(sent('updateServiceDetail')).toEqual([]);
+    await fireEvent.changeText(comment(), 'C');
+    expectRed(comment(), false);
+
+    await fireEvent.changeText(comment(), 'Customer away');
+    await fireEvent.press(button('Save'));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    expect(sent('updateServiceDetail')).toEqual([expect.objectContaining({ status: 0, comment: 'Customer away' })]);
+    // Still not started: the start is offered as before.
+    expect(button(START)).toBeOnTheScreen();
+    expect(button('Save')).toBeOnTheScreen();
+  });
+
+  it('starts with the comment and a picked but unsaved date, then shows the started job with its code row', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', allow_happycode: '1' });
+    const loaded = String((await jobNow(session, serviceId)).service_date1);
+    const sent = recordRequests(await throughProxy());
+    await openUpdate(serviceId);
+    expect(button('Service Date')).toHaveTextContent(formatWallDateTime(loaded), { exact: false });
+
+    await fireEvent.press(button('Service Date'));
+    expect(fakePickers.shown().mode).toBe('datetime');
+    expect(formatLocalDateTime(fakePickers.shown().value)).toBe(loaded);
+    const picked = new Date(2031, 4, 6, 15, 45, 0);
+    await act(async () => fakePickers.pick(picked));
+    expect(button('Service Date')).toHaveTextContent('06 May 2031 • 03:45 PM', { exact: false });
+    await fireEvent.changeText(field('Write comment...'), 'Arrived early');
+
+    await fireEvent.press(button(START));
+    expect(await screen.findByLabelText('Happy code')).toBeOnTheScreen();
+    expect(heading('Site Photos')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Signature pad')).toBeOnTheScreen();
+    expect(sent('updateServiceDetail')).toEqual([
+      expect.objectContaining({ status: 1, comment: 'Arrived early', service_date: '2031-05-06 15:45:00' }),
+    ]);
+    const job = await jobNow(session, serviceId);
+    expect(job).toMatchObject({ status_id: 1, service_date1: '2031-05-06 15:45:00', comment: 'Arrived early' });
+
+    // The code the screen expects is the one the start sent: typing it lets completion through.
+    await fireEvent.changeText(field('Happy code'), String(job.happy_code));
+    await drawAndComplete();
+    await wentBack();
+  });
+
+  it('sends one start for a double tap, with the button busy meanwhile', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0 });
+    const proxy = await throughProxy();
+    const sent = recordRequests(proxy);
+    await openUpdate(serviceId);
+
+    const held = proxy.holdReply('/updateServiceDetail');
+    await tapTwice(button(START));
+    await act(() => held.held);
+    expect(button(START)).toBeDisabled();
+    await act(() => held.release());
+    expect(await screen.findByRole('header', { name: 'Site Photos' })).toBeOnTheScreen();
+    expect(sent('updateServiceDetail')).toHaveLength(1);
+    expect(fakeToast.texts).toHaveLength(1);
+    expect((await jobNow(session, serviceId)).status_id).toBe(1);
+  });
+
+  it('toasts a refused start and lets the technician try again', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0 });
+    await openUpdate(serviceId);
+    // Started meanwhile from another phone: this screen's start is refused.
+    const started = await callBackend('updateServiceDetail', {
+      jwt: session.jwt,
+      service_id: serviceId,
+      status: 1,
+      comment: '',
+      service_date: formatLocalDateTime(new Date()),
+    });
+    expect(started.status).toBe(200);
+    await fireEvent.press(button(START));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['This job is already started']));
+    expect(button(START)).toBeEnabled();
+  });
+});
+
+describe('confirmation code', () => {
+  async function startedJob(fields: Json = {}) {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1, allow_happycode: '1', happy_code: '482113', ...fields });
+    return { session, serviceId };
+  }
+
+  it.each([
+    ['nothing typed', ''],
+    ['a stray space', '482113 '],
+    ['another code', '111111'],
+  ])('refuses completion with %s and outlines the field until the right code is typed', async (_case, typed) => {
+    const { session, serviceId } = await startedJob();
+    const sent = recordRequests(await throughProxy());
+    await openUpdate(serviceId);
+    if (typed !== '') await fireEvent.changeText(field('Happy code'), typed);
+
+    await drawAndComplete();
+    expectRed(field('Happy code'), true);
+    expect(sent('serviceUpdate')).toEqual([]);
+    expect(fakeSignaturePad.isDrawn()).toBe(true);
+
+    await fireEvent.changeText(field('Happy code'), '482113');
+    expectRed(field('Happy code'), false);
+    await fireEvent.press(button('Complete Service'));
+    await wentBack();
+    expect((await callBackend('servicedetail', { jwt: session.jwt, service_id: serviceId })).status).toBe(200);
+  });
+
+  it('needs no code when the job asks for none: no code row', async () => {
+    const { serviceId } = await startedJob({ allow_happycode: '0' });
+    await openUpdate(serviceId);
+    expect(screen.queryByLabelText('Happy code')).toBeNull();
+    expect(queryButton('Resend code')).toBeNull();
+    await drawAndComplete();
+    await wentBack();
+  });
+
+  it('locks the resend for 30 s from the reply, and accepts only the new code afterwards', async () => {
+    const { session, serviceId } = await startedJob();
+    const proxy = await throughProxy();
+    await openUpdate(serviceId);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const held = proxy.holdReply('/resendCode');
+      await fireEvent.press(button('Resend code'));
+      await act(() => held.held);
+      expect(button('Resend in 30s')).toBeDisabled();
+      expect(button('Resend in 30s')).toHaveStyle({ opacity: 0.5 });
+      // The wait runs from the reply, not from the tap.
+      await act(async () => jest.advanceTimersByTime(40000));
+      expect(button('Resend in 30s')).toBeOnTheScreen();
+      await act(() => held.release());
+      await waitFor(() => expect(fakeToast.texts).toEqual(['The happy code was sent again']));
+      await act(async () => jest.advanceTimersByTime(25000));
+      expect(button('Resend in 30s')).toBeDisabled();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(button('Resend code')).toBeEnabled();
+    } finally {
+      jest.useRealTimers();
+    }
+
+    const newCode = String((await jobNow(session, serviceId)).happy_code);
+    expect(newCode).not.toBe('482113');
+    await fireEvent.changeText(field('Happy code'), '482113');
+    await drawAndComplete();
+    expectRed(field('Happy code'), true);
+    await fireEvent.changeText(field('Happy code'), newCode);
+    await fireEvent.press(button('Complete Service'));
+    await wentBack();
+  });
+
+  it('ends the lock at once after a refused or failed resend', async () => {
+    const { session, serviceId } = await startedJob();
+    const proxy = await throughProxy();
+    await openUpdate(serviceId);
+
+    // A resend from another phone a moment ago: the backend asks to wait.
+    expect((await callBackend('resendCode', { jwt: session.jwt, service_id: serviceId })).status).toBe(200);
+    await fireEvent.press(button('Resend code'));
+    await waitFor(() => expect(fakeToast.texts).toEqual([expect.stringMatching(/^Please wait \d+ seconds/)]));
+    expect(button('Resend code')).toBeEnabled();
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    proxy.setMode('drop');
+    await fireEvent.press(button('Resend code'));
+    await waitFor(() => expect(fakeToast.texts).toHaveLength(2));
+    expect(fakeToast.texts[1]).toBe(FAILED_REQUEST_TEXT);
+    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+    expect(button('Resend code')).toBeEnabled();
+  });
+});
+
+describe('items used', () => {
+  /** A started job of a business offering two items; `rows` gives the job's stored rows from their ids. */
+  async function jobWithItems(rows: (filter: number, gas: number) => Json[] = () => []) {
+    const session = await signInTechnician();
+    const [filter, gas] = await addItems(session, [
+      { label: 'Filter', value: 'Nos' },
+      { label: 'Gas', value: 'Kg' },
+    ]);
+    const inventory = rows(filter, gas);
+    const serviceId = await addJob(session, { status: 1, ...(inventory.length > 0 ? { inventory } : {}) });
+    return {
+      session,
+      serviceId,
+      filter: { label: 'Filter', value: String(filter) },
+      gas: { label: 'Gas', value: String(gas) },
+    };
+  }
+
+  it('has no section when the business offers no items', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1 });
+    await openUpdate(serviceId);
+    expect(heading('Site Photos')).toBeOnTheScreen();
+    expect(heading('Used Inventory')).toBeNull();
+    expect(queryButton('＋ Add More Used Inventory')).toBeNull();
+  });
+
+  it('takes a quantity once an item is chosen, keeps it across items, and saves until the backend accepts', async () => {
+    const { session, serviceId, filter, gas } = await jobWithItems();
+    const proxy = await throughProxy();
+    await openUpdate(serviceId);
+    await fireEvent.press(button('＋ Add More Used Inventory'));
+    await fireEvent.press(button('＋ Add More Used Inventory'));
+
+    expect(field('Quantity 1')).toHaveProp('editable', false);
+    expect(field('Quantity 1')).toHaveProp('placeholder', 'Qty');
+    await choose('item-selector-1', filter);
+    expect(field('Quantity 1')).toHaveProp('editable', true);
+    expect(field('Quantity 1')).toHaveProp('placeholder', 'Nos');
+    // Choosing an item alone is nothing to save yet.
+    expect(queryButton('Save Inventory')).toBeNull();
+    await fireEvent.changeText(field('Quantity 1'), '3');
+    expect(button('Save Inventory')).toBeOnTheScreen();
+    await choose('item-selector-1', gas);
+    expect(field('Quantity 1')).toHaveDisplayValue('3');
+    expect(field('Quantity 1')).toHaveProp('placeholder', 'Kg');
+
+    // A save whose reply is lost keeps the button; the retry of the same rows writes them once.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    proxy.setMode('drop');
+    await fireEvent.press(button('Save Inventory'));
+    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+    expect(button('Save Inventory')).toBeEnabled();
+
+    proxy.setMode('forward');
+    await fireEvent.press(button('Save Inventory'));
+    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
+    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Items saved successfully']);
+    // The row without an item is not sent.
+    expect(JSON.parse(String((await jobNow(session, serviceId)).inventory))).toEqual([
+      expect.objectContaining({ selected: Number(gas.value), label: 'Gas', value: '3', place: 'Kg' }),
+    ]);
+  });
+
+  it('removes a row only once the backend confirms, sending the other rows', async () => {
+    const { session, serviceId } = await jobWithItems((filter, gas) => [
+      { selected: filter, label: 'Filter', value: '2', place: 'Nos' },
+      { selected: gas, label: 'Gas', value: '5', place: 'Kg' },
+    ]);
+    const sent = recordRequests(await throughProxy());
+    await openUpdate(serviceId);
+    await fireEvent.press(button('＋ Add More Used Inventory'));
+    expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(3);
+
+    await fireEvent.press(button('Remove item 1'));
+    expect(fakeAlert.shown.at(-1)).toMatchObject({ title: 'Delete Item', message: DELETE_MESSAGE });
+    await act(async () => fakeAlert.press('Cancel'));
+    expect(sent('deleteItem')).toEqual([]);
+
+    await fireEvent.press(button('Remove item 1'));
+    await act(async () => fakeAlert.press('Delete'));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Item removed successfully']));
+    expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(2);
+    expect(field('Quantity 1')).toHaveDisplayValue('5');
+    expect(sent('deleteItem')).toEqual([
+      expect.objectContaining({ type: 'item', data: [expect.objectContaining({ label: 'Gas', value: '5' })] }),
+    ]);
+    expect(JSON.parse(String((await jobNow(session, serviceId)).inventory))).toEqual([
+      expect.objectContaining({ label: 'Gas', value: '5' }),
+    ]);
+  });
+});
+
+describe('payment', () => {
+  async function jobToPay() {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1, allow_payment: '1', net_amount: 500, paid_amount: 100 });
+    return { session, serviceId };
+  }
+  const cash = { label: 'Cash', value: '1' };
+
+  it('sends nothing without a mode or with an amount of 0 or above the balance', async () => {
+    const { serviceId } = await jobToPay();
+    const sent = recordRequests(await throughProxy());
+    await openUpdate(serviceId);
+    expect(screen.getByTestId('payment-stage')).toHaveTextContent('Unpaid');
+    expect(screen.getByTestId('payment-stage')).toHaveStyle({ color: colors.jobAmber });
+    expect(field('Amount')).toHaveDisplayValue('400.00');
+
+    await fireEvent.press(button('Complete Payment'));
+    expectRed(selectorBox('Payment Mode'), true);
+    expectRed(field('Amount'), false);
+    await choose('payment-mode', cash);
+    expectRed(selectorBox('Payment Mode'), false);
+
+    for (const amount of ['0', '400.01']) {
+      await fireEvent.changeText(field('Amount'), amount);
+      await fireEvent.press(button('Complete Payment'));
+      expectRed(field('Amount'), true);
+    }
+    expect(sent('updatePaymentDetail')).toEqual([]);
+  });
+
+  it('records a payment once when it is sent again after a lost reply, and shows the stage from the reload', async () => {
+    const { session, serviceId } = await jobToPay();
+    const first = await throughProxy();
+    await openUpdate(serviceId);
+    await choose('payment-mode', cash);
+    await fireEvent.changeText(field('Amount'), '150');
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const lost = first.holdReply('/updatePaymentDetail');
+    await fireEvent.press(button('Complete Payment'));
+    await act(() => lost.held);
+    expect(button('Complete Payment')).toBeDisabled();
+    await act(() => first.close());
+    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
+    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+    expect(button('Complete Payment')).toBeEnabled();
+    expect(field('Amount')).toHaveDisplayValue('150');
+
+    const second = await throughProxy();
+    await fireEvent.press(button('Complete Payment'));
+    await waitFor(() => expect(field('Amount')).toHaveDisplayValue('250.00'));
+    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Payment recorded successfully']);
+    expect(await jobNow(session, serviceId)).toMatchObject({ balance_amount: '250.00' });
+    const keys = [...first.requestHeaders(), ...second.requestHeaders()]
+      .map((headers) => headers['idempotency-key'])
+      .filter((key) => key !== undefined);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+
+    // Paying the rest: the backend says "Paid", and the form goes.
+    await fireEvent.changeText(field('Amount'), '250');
+    await fireEvent.press(button('Complete Payment'));
+    await waitFor(() => expect(screen.getByTestId('payment-stage')).toHaveTextContent('Paid'));
+    expect(screen.getByTestId('payment-stage')).toHaveStyle({ color: colors.jobGreen });
+    expect(queryButton('Complete Payment')).toBeNull();
+    expect(screen.queryByLabelText('Amount')).toBeNull();
+  });
+
+  it('opens the invoice page, and only logs when it cannot', async () => {
+    const { session, serviceId } = await jobToPay();
+    await openUpdate(serviceId);
+    const invoice = String((await jobNow(session, serviceId)).invoice_path);
+    await fireEvent.press(screen.getByRole('link', { name: 'View Invoice/QR Code' }));
+    await waitFor(() => expect(fakeLinks.opened).toEqual([invoice]));
+
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakeLinks.openable = false;
+    await fireEvent.press(screen.getByRole('link', { name: 'View Invoice/QR Code' }));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Failed to open browser', expect.any(String)));
+    expect(fakeToast.texts).toEqual([]);
+    log.mockRestore();
+  });
+});

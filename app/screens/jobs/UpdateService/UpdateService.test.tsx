@@ -104,14 +104,32 @@ describe('loading', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
-  it('stays busy-only after a refused load, with the message shown', async () => {
+  it('shows why a refused load drew nothing, and "Try again" loads again', async () => {
     await signInTechnician();
     await renderSignedIn();
     await openRoute('UpdateService', { serviceId: 999999 });
     await waitFor(() => expect(fakeToast.texts).toEqual(['Job not found']));
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Job not found')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(queryButton(START)).toBeNull();
     expect(heading('Site Photos')).toBeNull();
+
+    await fireEvent.press(button('Try again'));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job not found', 'Job not found']));
+    expect(button('Try again')).toBeOnTheScreen();
+  });
+
+  it('after a failed load, "Try again" draws the job once the backend answers', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
+    const proxy = await throughProxy();
+    await renderSignedIn();
+    proxy.setMode('drop');
+    await openRoute('UpdateService', { serviceId });
+    expect(await screen.findByText(FAILED_REQUEST_TEXT)).toBeOnTheScreen();
+    proxy.setMode('forward');
+    await fireEvent.press(button('Try again'));
+    expect(await screen.findByRole('button', { name: START })).toBeOnTheScreen();
   });
 });
 

@@ -28,7 +28,7 @@ import {
 } from './updateRules';
 import { UsedInventory } from './UsedInventory';
 import { BusyIndicator } from '../../../components/BusyIndicator';
-import { useSubmitGuard } from '../../../components/form';
+import { FormButton, useSubmitGuard } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
@@ -37,6 +37,7 @@ import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
+import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { InventoryRow, ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
@@ -122,6 +123,8 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
 
   // Told when a load has been handled, whatever came of it: a payment waits for its reload.
   const loadWaiters = useRef<(() => void)[]>([]);
+  // Why the job could not be loaded, while no load has been accepted: shown with "Try again".
+  const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
@@ -141,7 +144,9 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       if (stored !== null && !inventoryChangedRef.current) putRows(stored.map(keyed));
       setLoadId((id) => id + 1);
     },
-    onSettled: () => {
+    onSettled: (outcome) => {
+      if (outcome.kind === 'ok') setLoadProblem(null);
+      else setLoadProblem(outcome.kind === 'refused' ? outcome.message : FAILED_REQUEST_TEXT);
       const waiting = loadWaiters.current;
       loadWaiters.current = [];
       for (const done of waiting) done();
@@ -275,9 +280,22 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     });
 
   if (record === null) {
+    // Nothing of the job is shown before the backend has given it: a start or a completion must
+    // go by the job's real state.
+    const tryAgain = () => {
+      setLoadProblem(null);
+      load.send();
+    };
     return (
       <Screen>
-        <BusyIndicator testID="update-loading" />
+        {loadProblem === null ? (
+          <BusyIndicator testID="update-loading" />
+        ) : (
+          <Section title="Update Service">
+            <Text style={styles.problem}>{loadProblem}</Text>
+            <FormButton title="Try again" onPress={tryAgain} />
+          </Section>
+        )}
       </Screen>
     );
   }
@@ -388,6 +406,7 @@ export default function UpdateService(props: UpdateServiceProps) {
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: spacing.xl },
+  problem: { color: colors.darkGrey, fontFamily: fonts.regular, fontSize: sizes.body, marginBottom: spacing.md },
   closed: { color: colors.darkGrey, fontFamily: fonts.semiBold, fontSize: sizes.medium },
   state: { color: colors.darkGrey, fontFamily: fonts.regular, fontSize: sizes.body, marginTop: spacing.xs },
 });

@@ -59,7 +59,8 @@ class CodeKeeper implements OtpSender {
   }
 }
 
-function percentile(sorted: number[], share: number): number {
+/** The value at `share` (0..1) of sorted figures; NaN for none. */
+export function percentile(sorted: number[], share: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }

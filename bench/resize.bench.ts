@@ -16,8 +16,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright';
 
+import { percentile } from './harness';
 import { fitInside } from '../app/lib/fitInside';
 import type { ResizeSettings } from '../app/platform/imageResizer';
+import { RESIZE_SETTINGS } from '../app/screens/jobs/UpdateService/photoRules';
 
 const ROOT = path.join(__dirname, '..');
 const PHOTO = path.join(__dirname, 'fixtures', 'photo-4000x3000.jpg');
@@ -27,23 +29,10 @@ const RUNS = 40;
 const MAX_SECONDS = 60;
 const TARGET_BYTES = 300 * 1024;
 
-const SETTINGS: ResizeSettings = {
-  maxWidth: 1024,
-  maxHeight: 1024,
-  format: 'JPEG',
-  quality: 70,
-  rotation: 0,
-  outputPath: null,
-  keepMeta: false,
-  mode: 'contain',
-  onlyScaleDown: true,
-};
+// Exactly what the update screen asks the resizer for.
+const SETTINGS: ResizeSettings = RESIZE_SETTINGS;
 
 type Run = { ms: number; bytes: number; width: number; height: number };
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-}
 
 async function bundleResizer(): Promise<string> {
   const result = await build({

@@ -30,8 +30,8 @@ export type NewJob = {
   /** The code a started job was sent (six digits). */
   happy_code?: string;
   tech_remark?: string;
-  /** The items used, stored as given. */
-  inventory?: Array<{ label: string; value: string; place?: string; selected?: number }>;
+  /** The rows of the items used, stored as given (label, value, place, selected, ...). */
+  inventory?: Array<Record<string, unknown>>;
   address?: string;
   city?: string;
   state?: string;

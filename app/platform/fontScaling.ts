@@ -1,5 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 
+import { errorText } from '../lib/errorText';
+
 // React 19 ignores `defaultProps` on function components, and Text and TextInput are function
 // components, so `Text.defaultProps.allowFontScaling = false` no longer has any effect. Instead the
 // `Text` and `TextInput` of 'react-native' are redefined as wrappers whose default is
@@ -37,7 +39,7 @@ function switchOff(name: 'Text' | 'TextInput'): boolean {
     Object.defineProperty(reactNative, name, { configurable: true, enumerable: true, get: () => wrapped });
     return true;
   } catch (error) {
-    console.log('Error switching off font scaling:', error instanceof Error ? error.message : String(error));
+    console.log('Error switching off font scaling:', errorText(error));
     return false;
   }
 }

@@ -1,13 +1,11 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../lib/errorText';
 
 /** Keeps the launch screen up after the app has loaded, until hideLaunchScreen is called. */
 export function keepLaunchScreen(): void {
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
-    console.log('Error keeping the launch screen:', messageOf(error));
+    console.log('Error keeping the launch screen:', errorText(error));
   });
 }
 
@@ -15,6 +13,6 @@ export function keepLaunchScreen(): void {
 export function hideLaunchScreen(): void {
   SplashScreen.setOptions({ duration: 400, fade: true });
   SplashScreen.hideAsync().catch((error: unknown) => {
-    console.log('Error hiding the launch screen:', messageOf(error));
+    console.log('Error hiding the launch screen:', errorText(error));
   });
 }

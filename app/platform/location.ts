@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { errorText } from '../lib/errorText';
+
 /**
  * What one position request came to: the position in decimal degrees, a refusal of the location
  * permission, or an error with the location service's own text.
@@ -43,7 +45,7 @@ export async function getCurrentPosition(): Promise<PositionAnswer> {
     const fix = await Promise.race([currentFix(), timeout]);
     return { kind: 'position', latitude: fix.coords.latitude, longitude: fix.coords.longitude };
   } catch (error) {
-    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'error', message: errorText(error) };
   } finally {
     clearTimeout(timer);
   }

@@ -2,7 +2,8 @@ import * as ImagePicker from 'expo-image-picker';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { CAMERA_OPTIONS, errorOf, LIBRARY_OPTIONS, pickOf } from './photosResult';
+import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS } from './photosResult';
+import { errorText } from '../lib/errorText';
 
 /** One picked picture as the picker reports it. */
 export type PickedPhoto = {
@@ -44,28 +45,20 @@ async function keepInLibrary(uri: string): Promise<void> {
     if (!granted) throw new Error('Photo library permission refused');
     await saveToLibraryAsync(uri);
   } catch (error) {
-    console.log('Saving to the photo library failed:', error instanceof Error ? error.message : String(error));
+    console.log('Saving to the photo library failed:', errorText(error));
   }
 }
 
 /** The camera, one photo, also saved to the phone's photo library. Never rejects. */
 export async function takePhoto(): Promise<PhotoPick> {
-  try {
-    const pick = pickOf(await ImagePicker.launchCameraAsync(CAMERA_OPTIONS));
-    if (pick.kind === 'picked') {
-      for (const asset of pick.assets) await keepInLibrary(asset.uri);
-    }
-    return pick;
-  } catch (error) {
-    return errorOf(error);
+  const pick = await launchPick(() => ImagePicker.launchCameraAsync(CAMERA_OPTIONS));
+  if (pick.kind === 'picked') {
+    for (const asset of pick.assets) await keepInLibrary(asset.uri);
   }
+  return pick;
 }
 
 /** The photo library, one photo. Never rejects. */
-export async function pickFromLibrary(): Promise<PhotoPick> {
-  try {
-    return pickOf(await ImagePicker.launchImageLibraryAsync(LIBRARY_OPTIONS));
-  } catch (error) {
-    return errorOf(error);
-  }
+export function pickFromLibrary(): Promise<PhotoPick> {
+  return launchPick(() => ImagePicker.launchImageLibraryAsync(LIBRARY_OPTIONS));
 }

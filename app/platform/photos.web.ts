@@ -4,7 +4,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PhotoPick, PickedPhoto } from './photos';
-import { CAMERA_OPTIONS, errorOf, LIBRARY_OPTIONS, pickOf } from './photosResult';
+import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS } from './photosResult';
 
 export type { PhotoPick, PickedPhoto };
 
@@ -13,19 +13,11 @@ export async function requestCameraPermission(): Promise<boolean> {
 }
 
 /** The camera where the browser offers one, else its file chooser; one photo. Never rejects. */
-export async function takePhoto(): Promise<PhotoPick> {
-  try {
-    return pickOf(await ImagePicker.launchCameraAsync(CAMERA_OPTIONS));
-  } catch (error) {
-    return errorOf(error);
-  }
+export function takePhoto(): Promise<PhotoPick> {
+  return launchPick(() => ImagePicker.launchCameraAsync(CAMERA_OPTIONS));
 }
 
 /** The browser's file chooser, one image. Never rejects. */
-export async function pickFromLibrary(): Promise<PhotoPick> {
-  try {
-    return pickOf(await ImagePicker.launchImageLibraryAsync(LIBRARY_OPTIONS));
-  } catch (error) {
-    return errorOf(error);
-  }
+export function pickFromLibrary(): Promise<PhotoPick> {
+  return launchPick(() => ImagePicker.launchImageLibraryAsync(LIBRARY_OPTIONS));
 }

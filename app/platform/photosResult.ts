@@ -3,6 +3,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PhotoPick } from './photos';
+import { errorText } from '../lib/errorText';
 
 /** One photo at full quality, unedited: the app reduces it itself before sending. */
 export const LIBRARY_OPTIONS: ImagePicker.ImagePickerOptions = {
@@ -32,7 +33,7 @@ function nameFromUri(uri: string): string {
 }
 
 /** The picker's result in the app's terms: a cancel, or the assets with their type and name. */
-export function pickOf(result: ImagePicker.ImagePickerResult): PhotoPick {
+function pickOf(result: ImagePicker.ImagePickerResult): PhotoPick {
   if (result.canceled) return { kind: 'cancel' };
   return {
     kind: 'picked',
@@ -49,10 +50,19 @@ export function pickOf(result: ImagePicker.ImagePickerResult): PhotoPick {
 }
 
 /** A thrown picker error as an answer, with the picker's own code and text. */
-export function errorOf(error: unknown): PhotoPick {
+function errorOf(error: unknown): PhotoPick {
   const code =
     typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
       ? error.code
       : 'ERR_IMAGE_PICKER';
-  return { kind: 'error', code, message: error instanceof Error ? error.message : String(error) };
+  return { kind: 'error', code, message: errorText(error) };
+}
+
+/** Opens a picker and answers what came of it; never rejects: a thrown error is an answer too. */
+export async function launchPick(launch: () => Promise<ImagePicker.ImagePickerResult>): Promise<PhotoPick> {
+  try {
+    return pickOf(await launch());
+  } catch (error) {
+    return errorOf(error);
+  }
 }

@@ -47,7 +47,7 @@ export function endpointUrl(name: string): string {
   try {
     base = getBaseUrl();
   } catch (error) {
-    throw new ApiError('config', error instanceof Error ? error.message : String(error));
+    throw new ApiError('config', errorText(error));
   }
   return `${base}/${name}`;
 }

@@ -10,6 +10,7 @@ import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
 import { ConsoleHappyCodeSender } from './jobs/happyCode';
+import { errorText } from './lib/errorText';
 
 /** How long a shutdown may take before the process gives up waiting and exits with an error. */
 const SHUTDOWN_DEADLINE_MS = 20_000;
@@ -107,7 +108,7 @@ async function start(): Promise<void> {
         .then(
           () => process.exit(0),
           (error: unknown) => {
-            process.stderr.write(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}\n`);
+            process.stderr.write(`Shutdown failed: ${errorText(error)}\n`);
             process.exit(1);
           },
         );
@@ -128,6 +129,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  process.stderr.write(`Corvanti server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`Corvanti server failed to start: ${errorText(error)}\n`);
   process.exit(1);
 });

@@ -22,6 +22,7 @@ import type { DbOrTx } from '../db/client';
 import { businesses, JOB_FREQUENCIES, ROLE_TECHNICIAN, users } from '../db/schema';
 import { readJobFields, type JobFields } from '../jobs/input';
 import { insertJobs, type JobInput } from '../jobs/insert';
+import { errorText } from '../lib/errorText';
 import { lastTenDigits, MOBILE_RULE } from '../routes/replies';
 
 /** The columns a file must have: the job form's required fields, the technician by mobile number. */
@@ -99,9 +100,7 @@ export function readJobsCsv(text: string): { rows: DataRow[]; rowErrors: RowErro
     records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false });
   } catch (error) {
     return {
-      errors: [
-        { row: 0, message: `The file is not valid CSV: ${error instanceof Error ? error.message : String(error)}` },
-      ],
+      errors: [{ row: 0, message: `The file is not valid CSV: ${errorText(error)}` }],
     };
   }
   const [header, ...data] = records;
@@ -278,7 +277,7 @@ async function main(): Promise<number> {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
-    process.stderr.write(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`Cannot read ${file}: ${errorText(error)}\n`);
     return 1;
   }
   return withServerDatabase(async (db) => {

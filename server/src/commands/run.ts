@@ -6,6 +6,7 @@ import path from 'node:path';
 import { loadSettings } from '../config';
 import { openDatabase, type AppDatabase } from '../db/client';
 import { runMigrations } from '../db/migrate';
+import { errorText } from '../lib/errorText';
 
 /**
  * Opens the server's database (DATA_DIR or DATABASE_URL), brings its schema up to date, runs
@@ -39,7 +40,7 @@ export function exitWith(main: () => Promise<number>, failed: string): void {
   main().then(
     (code) => process.exit(code),
     (error: unknown) => {
-      process.stderr.write(`${failed}: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`${failed}: ${errorText(error)}\n`);
       process.exit(1);
     },
   );

@@ -35,6 +35,7 @@ import {
 
 import type { DatabaseHandle, ScriptRunner } from './client';
 import * as schema from './schema';
+import { errorText } from '../lib/errorText';
 import { openTestDatabase, type TestDatabase } from '../testing/helpers';
 
 /** One schema as PostgreSQL spells it back. */
@@ -150,7 +151,7 @@ async function describeDeclared(handle: DatabaseHandle, tables: PgTable[]): Prom
       try {
         await runner.exec(statement);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         throw new Error(`PostgreSQL refuses what schema.ts declares (${reason}):\n${statement}`);
       }
     }

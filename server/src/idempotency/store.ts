@@ -40,6 +40,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppDatabase, DbOrTx } from '../db/client';
 import { selectRows, stamp } from '../leads/queries';
+import { errorText } from '../lib/errorText';
 import { refuse, type Refusal } from '../routes/replies';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -207,10 +208,7 @@ export class IdempotencyStore {
       await this.purgeExpired();
     } catch (error) {
       // The save does not depend on it; the next round tries again.
-      request.log.warn(
-        { error: error instanceof Error ? error.message : String(error) },
-        'purging expired keys failed',
-      );
+      request.log.warn({ error: errorText(error) }, 'purging expired keys failed');
     }
   }
 

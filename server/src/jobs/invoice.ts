@@ -5,11 +5,11 @@
 import { sql } from 'drizzle-orm';
 import QRCode from 'qrcode';
 
-import { JOB_STATUS_WORDS } from './queries';
+import { displayStamp, JOB_STATUS_WORDS } from './queries';
 import { balancePaise, fromPaise, invoiceId, jobPaymentsOf, type WorkJob } from './work';
 import type { DbOrTx } from '../db/client';
 import { displayDay } from '../leads/dates';
-import { displayMoment, displayNextContact } from '../leads/followupText';
+import { displayNextContact } from '../leads/followupText';
 import { selectRows } from '../leads/queries';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -105,7 +105,7 @@ export async function invoicePage(db: DbOrTx, job: InvoiceJob): Promise<string> 
     row('<th>Actual date</th>', cell(displayDay(job.actual_date))),
     row('<th>Scheduled</th>', cell(displayNextContact(job.service_date, job.service_time))),
   ];
-  if (job.done_ms !== null) parts.push(row('<th>Done</th>', cell(displayMoment(new Date(Number(job.done_ms))))));
+  if (job.done_ms !== null) parts.push(row('<th>Done</th>', cell(displayStamp(job.done_ms))));
   parts.push('</table>');
 
   const items = job.inventory ?? [];
@@ -127,9 +127,7 @@ export async function invoicePage(db: DbOrTx, job: InvoiceJob): Promise<string> 
   if (payments.length > 0) {
     parts.push('<h2>Payments</h2><table><tr><th>Date</th><th>Mode</th><th class="amount">Amount</th></tr>');
     for (const payment of payments) {
-      parts.push(
-        row(cell(displayMoment(new Date(Number(payment.paid_ms)))), cell(payment.mode), cell(payment.amount, true)),
-      );
+      parts.push(row(cell(displayStamp(payment.paid_ms)), cell(payment.mode), cell(payment.amount, true)));
     }
     parts.push('</table>');
   }

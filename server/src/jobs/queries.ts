@@ -127,7 +127,7 @@ function rowFromValues(values: unknown[]): JobRow {
 }
 
 /** An instant in the server's local time as "DD-MM-YYYY hh:mmA"; empty for none. */
-const displayStamp = (ms: number | null): string => (ms === null ? '' : displayMoment(new Date(Number(ms))));
+export const displayStamp = (ms: number | null): string => (ms === null ? '' : displayMoment(new Date(Number(ms))));
 
 /** The WhatsApp greeting a technician sends the customer. */
 export function whatsappText(

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import { sql } from 'drizzle-orm';
 
 import { RESEND_LIMITS } from './happyCode';
-import { JOB_STATUS_WORDS } from './queries';
+import { displayStamp, JOB_STATUS_WORDS } from './queries';
 import type { SignedInSession } from '../auth/authenticate';
 import type { DbOrTx } from '../db/client';
 import {
@@ -19,7 +19,6 @@ import {
   type PaymentStage,
 } from '../db/schema';
 import { isCalendarDay } from '../leads/dates';
-import { displayMoment } from '../leads/followupText';
 import { selectRows, stamp } from '../leads/queries';
 import { refuse, type Refusal } from '../routes/replies';
 
@@ -157,7 +156,6 @@ export interface WorkLinks {
 }
 
 const flag = (value: boolean): '1' | '0' => (value ? '1' : '0');
-const stampText = (ms: number | null) => (ms === null ? '' : displayMoment(new Date(Number(ms))));
 
 /** The job detail record. */
 export function jobDetail(job: WorkJob, links: WorkLinks) {
@@ -173,8 +171,8 @@ export function jobDetail(job: WorkJob, links: WorkLinks) {
     allow_mobile: flag(job.allow_mobile),
     mobile: job.mobile,
     actual_date: job.actual_date,
-    service_start: stampText(job.started_ms),
-    service_done: stampText(job.done_ms),
+    service_start: displayStamp(job.started_ms),
+    service_done: displayStamp(job.done_ms),
     comment: job.comment,
     service_date1: `${job.service_date} ${job.service_time ?? '00:00:00'}`,
     happy_code: job.happy_code,

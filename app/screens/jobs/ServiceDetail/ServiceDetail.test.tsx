@@ -15,6 +15,7 @@ import {
 import { fakeAlert, fakeLinks, fakeLocation, fakeToast } from '../../../../test/fakes/platform';
 import { addJobs, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
+import { jobNow } from '../../../../test/jobWork';
 import {
   callBackendInAct,
   currentRoute,
@@ -42,13 +43,6 @@ async function technicianWithJob(job: JobFields = {}) {
   const session = await signInTechnician();
   const [serviceId] = await addJobs(session.ownerJwt, [{ technician_mobile: session.mobile, ...job }]);
   return { ...session, serviceId };
-}
-
-/** The job detail record as the backend gives it now. */
-async function detailNow(jwt: string, serviceId: number): Promise<Json> {
-  const reply = await callBackend('servicedetail', { jwt, service_id: serviceId });
-  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
-  return reply.details as Json;
 }
 
 /** Calls the backend and fails the test unless it accepts. */
@@ -148,7 +142,7 @@ describe('ServiceDetail', () => {
       allow_mobile: '1',
       service_date: '2025-03-09',
     });
-    const detail = await detailNow(jwt, serviceId);
+    const detail = await jobNow(jwt, serviceId);
     await openDetail(serviceId);
 
     expect(screen.getByText('Termite treatment')).toBeOnTheScreen();
@@ -373,7 +367,7 @@ describe('ServiceDetail', () => {
       ],
     ])('%s', async (_case, job, rewritten, colour) => {
       const { jwt, serviceId } = await technicianWithJob({ tab: 'ongoing', ...job });
-      const detail = await detailNow(jwt, serviceId);
+      const detail = await jobNow(jwt, serviceId);
       if (rewritten !== null) {
         const proxy = await throughProxy();
         proxy.setMode(
@@ -399,7 +393,7 @@ describe('ServiceDetail', () => {
 
     it('opens the invoice page; an opener that fails is only logged', async () => {
       const { jwt, serviceId } = await technicianWithJob({ tab: 'ongoing', allow_payment: '1', net_amount: 800 });
-      const { invoice_path } = await detailNow(jwt, serviceId);
+      const { invoice_path } = await jobNow(jwt, serviceId);
       expect(String(invoice_path)).toMatch(/^https?:\/\//);
       await openDetail(serviceId);
       await fireEvent.press(screen.getByRole('link', { name: 'View Invoice/QR Code' }));
@@ -434,7 +428,7 @@ describe('ServiceDetail', () => {
         tech_remark: 'Treated kitchen and store room',
         signature_image: signature,
       });
-      const detail = await detailNow(jwt, serviceId);
+      const detail = await jobNow(jwt, serviceId);
       await openDetail(serviceId);
 
       expect(heading('Rating/Remark/Signature')).toBeOnTheScreen();
@@ -514,7 +508,7 @@ describe('ServiceDetail', () => {
     };
 
     await goUpdateAndBack(() => uploadPhoto(jwt, serviceId, 'photo1'));
-    const detail = await detailNow(jwt, serviceId);
+    const detail = await jobNow(jwt, serviceId);
     await waitFor(() =>
       expect(photo('Site Photo1')?.props.source).toEqual({ uri: `${String(detail.img_path)}${String(detail.photo1)}` }),
     );

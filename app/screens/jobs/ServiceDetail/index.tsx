@@ -7,13 +7,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { destinationOf, inventoryRowsOf, isScheduledAfter, pictureOf, ratingOf, statusIdOf } from './jobDetailRules';
+import { destinationOf, inventoryRowsOf, isScheduledAfter, pictureOf, ratingOf } from './jobDetailRules';
 import { JobSummary, PaymentDetail, ServiceDetails, SignatureSection, SitePhotos, UsedInventory } from './JobSections';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { Screen } from '../../../components/layout/Screen';
 import { errorText } from '../../../lib/errorText';
+import { JOB_CLOSED, statusIdOf } from '../../../lib/job';
 import { directionsUrl } from '../../../lib/links';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
@@ -25,9 +26,6 @@ import type { JobDetail } from '../../../store/endpoints';
 import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, spacing } from '../../../theme';
-
-/** A job whose status id is this is closed to updates. */
-const CLOSED_STATUS_ID = 2;
 
 type Position = { latitude: number; longitude: number };
 
@@ -87,7 +85,7 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   const openUpdate = () =>
     navigation.navigate('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
 
-  const canUpdate = loaded && statusIdOf(detail) !== CLOSED_STATUS_ID && !scheduledAhead;
+  const canUpdate = loaded && statusIdOf(detail.status_id) !== JOB_CLOSED && !scheduledAhead;
 
   return (
     <Screen>

@@ -1,11 +1,7 @@
 // How the job detail screen reads the fields of a job detail record (all texts) into what it shows.
 import { parseLocalDateTime } from '../../../lib/dates';
+import { readInventory, storedPictureUri } from '../../../lib/job';
 import type { InventoryRow, JobDetail } from '../../../store/endpoints';
-
-/** The status id with integer parsing; NaN when the text holds none. */
-export function statusIdOf(detail: Pick<JobDetail, 'status_id'>): number {
-  return parseInt(detail.status_id, 10);
-}
 
 /** The stars shown: the rating with integer parsing, kept within 1 to 5; 1 when there is none. */
 export function ratingOf(detail: Pick<JobDetail, 'rating'>): number {
@@ -29,11 +25,8 @@ export function destinationOf(detail: Pick<JobDetail, 'address' | 'city' | 'stat
 
 /** The picture at `img_path` + a file name, or null when the file name is empty. */
 export function pictureOf(detail: Pick<JobDetail, 'img_path'>, fileName: string): string | null {
-  return fileName === '' ? null : detail.img_path + fileName;
+  return fileName === '' ? null : storedPictureUri(detail.img_path, fileName);
 }
-
-const isRow = (value: unknown): value is InventoryRow =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * The items used from the record's JSON text. Text that is not JSON, or JSON that is not a list,
@@ -41,14 +34,7 @@ const isRow = (value: unknown): value is InventoryRow =>
  * are skipped.
  */
 export function inventoryRowsOf(detail: Pick<JobDetail, 'inventory'>): InventoryRow[] {
-  if (detail.inventory.trim() === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(detail.inventory);
-  } catch {
-    return [];
-  }
-  return Array.isArray(parsed) ? parsed.filter(isRow) : [];
+  return readInventory(detail.inventory) ?? [];
 }
 
 /** A row field as shown: text and numbers as they are, anything else (missing, null) as nothing. */

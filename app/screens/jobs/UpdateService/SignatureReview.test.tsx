@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { addJobStartedWithCode, jobNow, openStartedJob, openUpdateScreen, wentBack } from './jobTesting';
 import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
 import { fakeAlert, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import { addJobStartedWithCode, jobNow, openStartedJob, openUpdateScreen, wentBack } from '../../../../test/jobWork';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 
 const throughProxy = faultProxyPerTest();

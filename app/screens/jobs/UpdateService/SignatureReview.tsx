@@ -7,10 +7,11 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import type { ConfirmedDelete } from './jobRequests';
-import { bareBase64, ratingOf, storedPictureUri } from './photoRules';
+import { bareBase64, ratingOf } from './photoRules';
 import { TextField } from '../../../components/form';
 import { RatingStars } from '../../../components/job/RatingStars';
 import { createIdempotencyKey } from '../../../lib/idempotency';
+import { storedPictureUri } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import { SignaturePad, type SignaturePadHandle } from '../../../platform/signaturePad';
 import type { JobDetail } from '../../../store/endpoints';

@@ -4,10 +4,10 @@ import * as path from 'path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { jobNow, openStartedJob, reopenUpdateScreen } from './jobTesting';
 import { RESIZE_SETTINGS } from './photoRules';
 import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
 import { fakeAlert, fakeFileParts, fakePhotos, fakeResizer, fakeToast } from '../../../../test/fakes/platform';
+import { jobNow, openStartedJob, reopenUpdateScreen } from '../../../../test/jobWork';
 import { navigationRef } from '../../../../test/renderSignedIn';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 

@@ -5,11 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sendPart, type ConfirmedDelete, type Picture } from './jobRequests';
-import { JPEG_TYPE, jpegFileName, RESIZE_SETTINGS, storedPictureUri } from './photoRules';
+import { JPEG_TYPE, jpegFileName, RESIZE_SETTINGS } from './photoRules';
 import { Section } from './Section';
 import { PhotoCard } from '../../../components/job/PhotoCard';
 import { errorText } from '../../../lib/errorText';
 import { createIdempotencyKey, type IdempotencyKey } from '../../../lib/idempotency';
+import { storedPictureUri } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
 import { resizeImage } from '../../../platform/imageResizer';

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { wentBack } from './jobTesting';
 import { callBackend, faultProxyPerTest, type FaultProxy } from '../../../../test/backend';
 import { fakeAlert, fakeLinks, fakePickers, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import { addItems, addJobs, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
+import { jobNow, wentBack } from '../../../../test/jobWork';
 import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { formatLocalDateTime, formatWallDateTime } from '../../../lib/dates';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -19,27 +20,9 @@ const DELETE_MESSAGE = 'Are you sure you want to delete this item?';
 type Session = { ownerJwt: string; jwt: string; mobile: string };
 
 /** Adds one job of the technician's business, assigned to them; returns its id. */
-async function addJob(session: Session, fields: Json = {}): Promise<number> {
-  const reply = await callBackend('__fixtures/jobs', {
-    jwt: session.ownerJwt,
-    jobs: [{ tab: 'today', technician_mobile: session.mobile, ...fields }],
-  });
-  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
-  return (reply.service_ids as number[])[0];
-}
-
-/** Adds the items the business offers for the items used; returns their ids. */
-async function addItems(session: Session, items: { label: string; value: string }[]): Promise<number[]> {
-  const reply = await callBackend('__fixtures/items', { jwt: session.ownerJwt, items });
-  if (reply.status !== 200) throw new Error(`The backend refused the items: ${String(reply.message)}`);
-  return reply.item_ids as number[];
-}
-
-/** The job as the backend gives it now. */
-async function jobNow(session: Session, serviceId: number): Promise<Json> {
-  const reply = await callBackend('servicedetail', { jwt: session.jwt, service_id: serviceId });
-  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
-  return reply.details as Json;
+async function addJob(session: Session, fields: NewJob = {}): Promise<number> {
+  const [serviceId] = await addJobs(session.ownerJwt, [{ tab: 'today', technician_mobile: session.mobile, ...fields }]);
+  return serviceId;
 }
 
 async function openUpdate(serviceId: number, pageName?: string): Promise<void> {
@@ -134,7 +117,7 @@ describe('loading', () => {
 });
 
 describe('layout', () => {
-  it.each<[string, number, string | undefined, '1' | '0', string[], string[]]>([
+  it.each<[string, 0 | 1 | 2, string | undefined, '1' | '0', string[], string[]]>([
     ['not started', 0, undefined, '1', ['Service Reschedule', 'Save', START], ['Site Photos']],
     ['not started, no reschedule', 0, undefined, '0', [START], ['Service Reschedule', 'Save']],
     ['not started, from the assigned list', 0, 'assigned', '1', ['Service Reschedule', 'Save'], [START]],
@@ -177,7 +160,7 @@ describe('reschedule and start', () => {
   it('starts with the comment and a picked but unsaved date, then shows the started job with its code row', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', allow_happycode: '1' });
-    const loaded = String((await jobNow(session, serviceId)).service_date1);
+    const loaded = String((await jobNow(session.jwt, serviceId)).service_date1);
     const sent = recordRequests(await throughProxy());
     await openUpdate(serviceId);
     expect(button('Service Date')).toHaveTextContent(formatWallDateTime(loaded), { exact: false });
@@ -197,7 +180,7 @@ describe('reschedule and start', () => {
     expect(sent('updateServiceDetail')).toEqual([
       expect.objectContaining({ status: 1, comment: 'Arrived early', service_date: '2031-05-06 15:45:00' }),
     ]);
-    const job = await jobNow(session, serviceId);
+    const job = await jobNow(session.jwt, serviceId);
     expect(job).toMatchObject({ status_id: 1, service_date1: '2031-05-06 15:45:00', comment: 'Arrived early' });
 
     // The code the screen expects is the one the start sent: typing it lets completion through.
@@ -221,7 +204,7 @@ describe('reschedule and start', () => {
     expect(await screen.findByRole('header', { name: 'Site Photos' })).toBeOnTheScreen();
     expect(sent('updateServiceDetail')).toHaveLength(1);
     expect(fakeToast.texts).toHaveLength(1);
-    expect((await jobNow(session, serviceId)).status_id).toBe(1);
+    expect((await jobNow(session.jwt, serviceId)).status_id).toBe(1);
   });
 
   it('toasts a refused start and lets the technician try again', async () => {
@@ -306,7 +289,7 @@ describe('confirmation code', () => {
       jest.useRealTimers();
     }
 
-    const newCode = String((await jobNow(session, serviceId)).happy_code);
+    const newCode = String((await jobNow(session.jwt, serviceId)).happy_code);
     expect(newCode).not.toBe('482113');
     await fireEvent.changeText(field('Happy code'), '482113');
     await drawAndComplete();
@@ -341,7 +324,7 @@ describe('items used', () => {
   /** A started job of a business offering two items; `rows` gives the job's stored rows from their ids. */
   async function jobWithItems(rows: (filter: number, gas: number) => Json[] = () => []) {
     const session = await signInTechnician();
-    const [filter, gas] = await addItems(session, [
+    const [filter, gas] = await addItems(session.ownerJwt, [
       { label: 'Filter', value: 'Nos' },
       { label: 'Gas', value: 'Kg' },
     ]);
@@ -397,7 +380,7 @@ describe('items used', () => {
     await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
     expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Items saved successfully']);
     // The row without an item is not sent.
-    expect(JSON.parse(String((await jobNow(session, serviceId)).inventory))).toEqual([
+    expect(JSON.parse(String((await jobNow(session.jwt, serviceId)).inventory))).toEqual([
       expect.objectContaining({ selected: Number(gas.value), label: 'Gas', value: '3', place: 'Kg' }),
     ]);
   });
@@ -425,7 +408,7 @@ describe('items used', () => {
     expect(sent('deleteItem')).toEqual([
       expect.objectContaining({ type: 'item', data: [expect.objectContaining({ label: 'Gas', value: '5' })] }),
     ]);
-    expect(JSON.parse(String((await jobNow(session, serviceId)).inventory))).toEqual([
+    expect(JSON.parse(String((await jobNow(session.jwt, serviceId)).inventory))).toEqual([
       expect.objectContaining({ label: 'Gas', value: '5' }),
     ]);
   });
@@ -483,7 +466,7 @@ describe('payment', () => {
     await fireEvent.press(button('Complete Payment'));
     await waitFor(() => expect(field('Amount')).toHaveDisplayValue('250.00'));
     expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Payment recorded successfully']);
-    expect(await jobNow(session, serviceId)).toMatchObject({ balance_amount: '250.00' });
+    expect(await jobNow(session.jwt, serviceId)).toMatchObject({ balance_amount: '250.00' });
     const keys = [...first.requestHeaders(), ...second.requestHeaders()]
       .map((headers) => headers['idempotency-key'])
       .filter((key) => key !== undefined);
@@ -502,7 +485,7 @@ describe('payment', () => {
   it('opens the invoice page, and only logs when it cannot', async () => {
     const { session, serviceId } = await jobToPay();
     await openUpdate(serviceId);
-    const invoice = String((await jobNow(session, serviceId)).invoice_path);
+    const invoice = String((await jobNow(session.jwt, serviceId)).invoice_path);
     await fireEvent.press(screen.getByRole('link', { name: 'View Invoice/QR Code' }));
     await waitFor(() => expect(fakeLinks.opened).toEqual([invoice]));
 

@@ -18,9 +18,7 @@ import {
   amountAccepted,
   emptyRow,
   layoutOf,
-  parseInventory,
   rowsToSend,
-  statusIdOf,
   validateForm,
   validateForm1,
   withItem,
@@ -34,6 +32,7 @@ import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { formatLocalDateTime } from '../../../lib/dates';
 import { createIdempotencyKey } from '../../../lib/idempotency';
+import { readInventory, statusIdOf } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
@@ -140,7 +139,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       setAmount(details.balance_amount);
       setStage(details.stage);
       // Stored rows replace the screen's, unless the screen holds edits not saved yet.
-      const stored = parseInventory(details.inventory);
+      const stored = readInventory(details.inventory);
       if (stored !== null && !inventoryChangedRef.current) putRows(stored.map(keyed));
       setLoadId((id) => id + 1);
     },

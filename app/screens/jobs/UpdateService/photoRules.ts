@@ -1,5 +1,5 @@
 // Pure rules of the site photos and the signature: how a photo is reduced and named for upload,
-// how a stored picture is addressed, how the pad's drawing is sent and how a rating is read.
+// how the pad's drawing is sent and how a rating is read.
 import type { ResizeSettings } from '../../../platform/imageResizer';
 
 /** Every photo is reduced to fit inside 1024 × 1024, as a JPEG at quality 70, never enlarged. */
@@ -26,11 +26,6 @@ export function jpegFileName(pickedName: string): string {
   const dot = pickedName.lastIndexOf('.');
   const stem = dot > 0 ? pickedName.slice(0, dot) : pickedName;
   return `${stem === '' ? 'photo' : stem}.jpg`;
-}
-
-/** A picture the backend holds: its address under the record's `img_path`. */
-export function storedPictureUri(imgPath: string, name: string): string {
-  return `${imgPath}${name}`;
 }
 
 /** The bare Base64 text of an image data URL ("data:image/png;base64,…" without its header). */

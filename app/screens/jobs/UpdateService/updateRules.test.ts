@@ -2,9 +2,7 @@ import {
   amountAccepted,
   emptyRow,
   layoutOf,
-  parseInventory,
   rowsToSend,
-  statusIdOf,
   validateForm,
   validateForm1,
   withItem,
@@ -18,19 +16,6 @@ const OPTIONS: ItemOption[] = [
   { id: 7, label: 'Filter', value: 'Nos' },
   { id: '8', label: 'Gas', value: 'Kg' },
 ];
-
-describe('status id', () => {
-  it.each([
-    ['0', 0],
-    ['1', 1],
-    ['2', 2],
-    ['2 ', 2],
-    ['', null],
-    ['started', null],
-  ])('reads %j as %j', (text, id) => {
-    expect(statusIdOf(text)).toBe(id);
-  });
-});
 
 describe('layout', () => {
   const flags = job({ allow_reschedule: '1', allow_payment: '1', allow_happycode: '1' });
@@ -111,16 +96,6 @@ describe('rows of the items used', () => {
       { key: 2, row: emptyRow() },
     ];
     expect(rowsToSend(rows)).toEqual([stored]);
-  });
-
-  it.each([
-    ['', null],
-    ['not json', null],
-    ['{"label":"x"}', null],
-    ['[]', []],
-    ['[{"label":"Gas","value":"2","place":"Kg"}, 5]', [{ label: 'Gas', value: '2', place: 'Kg' }]],
-  ])('reads the stored inventory %j', (text, rows) => {
-    expect(parseInventory(text)).toEqual(rows);
   });
 });
 

@@ -1,16 +1,7 @@
 // The rules of the job update screen: the status id, which sections a job shows, the confirmation
 // code check, the rows of the items used and the payment check.
+import { JOB_CLOSED, JOB_NOT_STARTED } from '../../../lib/job';
 import type { InventoryRow, ItemOption, JobDetail } from '../../../store/endpoints';
-
-/** Status ids of a job. */
-export const NOT_STARTED = 0;
-export const CLOSED = 2;
-
-/** The status id of a record, read with integer parsing; null when it holds no number. */
-export function statusIdOf(text: string): number | null {
-  const id = Number.parseInt(text, 10);
-  return Number.isNaN(id) ? null : id;
-}
 
 /** What the screen draws for a loaded job. */
 export type Layout =
@@ -29,8 +20,8 @@ export function layoutOf(
   pageName: string | undefined,
   itemOptions: readonly ItemOption[],
 ): Layout {
-  if (statusId === CLOSED) return { kind: 'closed' };
-  if (statusId === NOT_STARTED)
+  if (statusId === JOB_CLOSED) return { kind: 'closed' };
+  if (statusId === JOB_NOT_STARTED)
     return { kind: 'notStarted', reschedule: record.allow_reschedule === '1', start: pageName !== 'assigned' };
   return {
     kind: 'started',
@@ -61,18 +52,6 @@ export function emptyRow(): InventoryRow {
 /** Whether a row has an item chosen; its quantity can be typed only then. */
 export function hasItem(row: InventoryRow): boolean {
   return row.selected !== '' && row.selected !== null && row.selected !== undefined;
-}
-
-/** The rows of the record's `inventory` JSON text; null when it holds no list of rows. */
-export function parseInventory(text: string): InventoryRow[] | null {
-  if (text.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return null;
-    return parsed.filter((row): row is InventoryRow => row !== null && typeof row === 'object' && !Array.isArray(row));
-  } catch {
-    return null;
-  }
 }
 
 /** The rows the backend is given: only those with an item chosen. */

@@ -1,24 +1,21 @@
-// Test helpers of the update screen's sections: a started job of a signed-in technician, opened
+// Test helpers of the job detail and update screens: a started job of a signed-in technician, opened
 // on the update screen through the app's navigation, and the job as the backend holds it now.
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { callBackend } from '../../../../test/backend';
-import { signInTechnician } from '../../../../test/jobSession';
-import { currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { callBackend } from './backend';
+import { addJobs, type NewJob } from './jobFixtures';
+import { signInTechnician } from './jobSession';
+import { currentRoute, openRoute, renderSignedIn, waitLoaded } from './renderSignedIn';
 
 type Json = Record<string, unknown>;
 
 export type OpenedJob = { jwt: string; serviceId: number };
 
 /** Adds one started job for a new technician (with these fixture fields), signed in through the store. */
-export async function addStartedJob(fields: Json = {}): Promise<OpenedJob> {
+export async function addStartedJob(fields: NewJob = {}): Promise<OpenedJob> {
   const { ownerJwt, jwt, mobile } = await signInTechnician();
-  const reply = await callBackend('__fixtures/jobs', {
-    jwt: ownerJwt,
-    jobs: [{ tab: 'ongoing', technician_mobile: mobile, ...fields }],
-  });
-  if (reply.status !== 200) throw new Error(`The backend refused the job: ${String(reply.message)}`);
-  return { jwt, serviceId: (reply.service_ids as number[])[0] };
+  const [serviceId] = await addJobs(ownerJwt, [{ tab: 'ongoing', technician_mobile: mobile, ...fields }]);
+  return { jwt, serviceId };
 }
 
 /** Opens the update screen of the job and waits for its started layout. */
@@ -35,7 +32,7 @@ export async function reopenUpdateScreen(serviceId: number): Promise<void> {
 }
 
 /** Adds a started job and opens it on the update screen. */
-export async function openStartedJob(fields: Json = {}): Promise<OpenedJob> {
+export async function openStartedJob(fields: NewJob = {}): Promise<OpenedJob> {
   const job = await addStartedJob(fields);
   await openUpdateScreen(job.serviceId);
   return job;
@@ -45,7 +42,7 @@ export async function openStartedJob(fields: Json = {}): Promise<OpenedJob> {
  * Adds a job not yet started (with these fixture fields) and starts it through the API, as the
  * technician's start would; returns it with the confirmation code the start issued.
  */
-export async function addJobStartedWithCode(fields: Json = {}): Promise<OpenedJob & { code: string }> {
+export async function addJobStartedWithCode(fields: NewJob = {}): Promise<OpenedJob & { code: string }> {
   const job = await addStartedJob({ tab: 'today', ...fields });
   const { service_date1 } = await jobNow(job.jwt, job.serviceId);
   const reply = await callBackend('updateServiceDetail', {

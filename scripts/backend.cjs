@@ -28,6 +28,26 @@ const SERVER_SETTINGS = [
   'OTP_SENDER',
   'OTP_SEND_LIMIT',
   'OTP_SEND_WINDOW_MINUTES',
+  'OTP_NUMBERS_PER_ADDRESS',
+  'OTP_FAILED_VERIFIES_PER_ADDRESS',
+  'OTP_SENDS_PER_MINUTE',
+  'OTP_HTTP_URL',
+  'OTP_HTTP_BODY',
+  'OTP_HTTP_CONTENT_TYPE',
+  'OTP_HTTP_AUTH',
+  'OTP_HTTP_AUTH_HEADER',
+  'OTP_HTTP_TIMEOUT_SECONDS',
+  'TRUST_PROXY',
+  'RATE_LIMIT_PER_MINUTE',
+  'HEADERS_TIMEOUT_SECONDS',
+  'IDLE_TIMEOUT_SECONDS',
+  'REQUEST_TIMEOUT_SECONDS',
+  'KEEP_ALIVE_TIMEOUT_SECONDS',
+  'MAX_CONNECTIONS',
+  'SHED_EVENT_LOOP_DELAY_MS',
+  'SHED_QUEUE_MS',
+  'UPLOAD_DIR',
+  'PUBLIC_URL',
   'LOG_LEVEL',
   'ENABLE_TEST_FIXTURES',
 ];
@@ -130,8 +150,9 @@ async function startBackend(options = {}) {
 /**
  * Starts a throw-away server for a test run: a fresh data folder under the system's temporary
  * folder (named `<prefix>…`, its output kept in `server.log` there), a free loopback port, codes
- * printed on the console, a random token secret, and only the settings `envFor` gives for the data
- * folder added to those.
+ * printed on the console, a random token secret, limits per address that a whole test run from one
+ * loopback address stays under (it signs up thousands of numbers), and only the settings `envFor`
+ * gives for the data folder added to those.
  * @param {string} prefix
  * @param {(dataDir: string) => NodeJS.ProcessEnv} [envFor]
  */
@@ -147,6 +168,10 @@ async function startScratchBackend(prefix, envFor = () => ({})) {
       DATA_DIR: dataDir,
       OTP_SENDER: 'console',
       TOKEN_SECRET: crypto.randomBytes(32).toString('hex'),
+      OTP_NUMBERS_PER_ADDRESS: '1000000',
+      OTP_FAILED_VERIFIES_PER_ADDRESS: '1000000',
+      OTP_SENDS_PER_MINUTE: '1000000',
+      RATE_LIMIT_PER_MINUTE: '10000000',
       ...envFor(dataDir),
     },
   });

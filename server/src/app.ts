@@ -19,7 +19,14 @@ import Fastify, {
 
 import { SessionService } from './auth/authenticate';
 import { OtpService, type OtpSender } from './auth/otp';
-import { API_BASE_PATH, DEFAULT_LIMITS, DEFAULT_SUPPORT, type AuthLimits, type SupportContacts } from './config';
+import {
+  API_BASE_PATH,
+  DEFAULT_LIMITS,
+  DEFAULT_SUPPORT,
+  type AuthLimits,
+  type EdgeSettings,
+  type SupportContacts,
+} from './config';
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
@@ -63,6 +70,13 @@ export interface AppConfig {
   uploadDir?: string;
   /** The server's address as phones reach it, for photo and invoice links; absent: its listening address. */
   publicUrl?: string | null;
+  /** Trusted proxies, the per-address request limit, connection time-outs and load shedding; absent: the defaults. */
+  edge?: Partial<EdgeSettings>;
+  /**
+   * Whether several server processes share the database (a PostgreSQL server): counters that must
+   * hold across them are kept in the database instead of this process's memory.
+   */
+  sharedCounters?: boolean;
 }
 
 /** Where log lines go: pino's destination stream. */

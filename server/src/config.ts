@@ -17,6 +17,13 @@ export interface AuthLimits {
   otpSendWindowMs: number;
   /** Lifetime of a session token. */
   tokenTtlMs: number;
+  /** Different numbers one client address may have codes sent to within `otpAddressWindowMs`. */
+  otpNumbersPerAddress: number;
+  /** Refused code checks (wrong, expired, missing, locked) one client address may make within `otpAddressWindowMs`. */
+  otpFailedVerifiesPerAddress: number;
+  otpAddressWindowMs: number;
+  /** OTP sends of the whole server (every number and address together) per minute. */
+  otpSendsPerMinute: number;
 }
 
 /**
@@ -32,7 +39,71 @@ export const DEFAULT_LIMITS: AuthLimits = {
   otpSendLimit: 5,
   otpSendWindowMs: 15 * 60 * 1000,
   tokenTtlMs: 30 * 24 * 60 * 60 * 1000,
+  otpNumbersPerAddress: 10,
+  otpFailedVerifiesPerAddress: 30,
+  otpAddressWindowMs: 15 * 60 * 1000,
+  otpSendsPerMinute: 60,
 };
+
+/**
+ * How the server meets its clients: which proxies may name the client's address, the general
+ * request limit per address, the time-outs that close slow or idle connections, and when it sheds
+ * load instead of queueing.
+ */
+export interface EdgeSettings {
+  /** Addresses or CIDR ranges of proxies whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** Requests one client address may make per minute, over every endpoint. */
+  requestsPerMinute: number;
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a socket may stay silent (mid-request or between requests) before it is closed. */
+  idleTimeoutMs: number;
+  /** How long one whole request (headers and body) may take to arrive. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections the server accepts at once; more are closed as they arrive. */
+  maxConnections: number;
+  /** Event-loop delay above which new requests are answered 503 at once. */
+  shedEventLoopDelayMs: number;
+  /** Expected wait for the database above which new requests are answered 503 at once. */
+  shedQueueMs: number;
+}
+
+export const DEFAULT_EDGE: EdgeSettings = {
+  trustProxy: [],
+  requestsPerMinute: 1200,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 15_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
+  shedEventLoopDelayMs: 500,
+  shedQueueMs: 1000,
+};
+
+/** The SMS gateway the `http` sender posts the sign-in OTPs and the jobs' confirmation codes to. */
+export interface HttpSenderSettings {
+  /** The gateway's address (http or https). */
+  url: string;
+  /**
+   * The body, with {mobile} and {text} replaced by the number and the message, each encoded for
+   * `contentType` (JSON string escapes, or percent-encoding for a form).
+   */
+  bodyTemplate: string;
+  /** application/json or application/x-www-form-urlencoded. */
+  contentType: string;
+  /** The header that carries `authValue` (Authorization unless set). */
+  authHeader: string;
+  /** The header's value, such as "Bearer <key>"; null sends none. A secret: never logged. */
+  authValue: string | null;
+  /** How long one post may take; a failed or timed-out post is tried once more. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_HTTP_SENDER_BODY = '{"to":"{mobile}","text":"{text}"}';
+export const HTTP_SENDER_CONTENT_TYPES = ['application/json', 'application/x-www-form-urlencoded'] as const;
 
 /** Support contacts handed to the app at sign-in (support screen). */
 export interface SupportContacts {
@@ -47,7 +118,8 @@ export const DEFAULT_SUPPORT: SupportContacts = {
   tele: '9000000000',
 };
 
-export type OtpSenderKind = 'console';
+export const OTP_SENDER_KINDS = ['console', 'http'] as const;
+export type OtpSenderKind = (typeof OTP_SENDER_KINDS)[number];
 
 /** pino's levels; `silent` switches the request log off. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -61,6 +133,9 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   tokenSecret: string | undefined;
   otpSender: OtpSenderKind;
+  /** The gateway of the `http` sender; null with the console sender. */
+  otpHttp: HttpSenderSettings | null;
+  edge: EdgeSettings;
   webDir: string;
   seed: boolean;
   support: SupportContacts;
@@ -117,6 +192,64 @@ export function readPublicUrl(raw: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** A comma-separated list, without empty entries. */
+function readList(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function readHttpUrl(name: string, raw: string | undefined): string {
+  if (raw === undefined) throw new ConfigError(`${name} must be set when OTP_SENDER is "http"`);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.toString();
+}
+
+function readHttpSender(env: NodeJS.ProcessEnv): HttpSenderSettings {
+  const contentType = (nonEmpty(env.OTP_HTTP_CONTENT_TYPE) ?? 'application/json').toLowerCase();
+  if (!(HTTP_SENDER_CONTENT_TYPES as readonly string[]).includes(contentType)) {
+    throw new ConfigError(`OTP_HTTP_CONTENT_TYPE must be one of ${HTTP_SENDER_CONTENT_TYPES.join(', ')}`);
+  }
+  const bodyTemplate = nonEmpty(env.OTP_HTTP_BODY) ?? DEFAULT_HTTP_SENDER_BODY;
+  if (!bodyTemplate.includes('{text}')) throw new ConfigError('OTP_HTTP_BODY must contain {text}');
+  return {
+    url: readHttpUrl('OTP_HTTP_URL', nonEmpty(env.OTP_HTTP_URL)),
+    bodyTemplate,
+    contentType,
+    authHeader: nonEmpty(env.OTP_HTTP_AUTH_HEADER) ?? 'Authorization',
+    authValue: nonEmpty(env.OTP_HTTP_AUTH) ?? null,
+    timeoutMs: optionalNumber(env, 'OTP_HTTP_TIMEOUT_SECONDS', 10, 1, 120) * 1000,
+  };
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, max: number): number {
+  return optionalNumber(env, name, fallbackMs / 1000, 1, max) * 1000;
+}
+
+function readEdge(env: NodeJS.ProcessEnv): EdgeSettings {
+  const d = DEFAULT_EDGE;
+  return {
+    trustProxy: readList(env.TRUST_PROXY),
+    requestsPerMinute: optionalNumber(env, 'RATE_LIMIT_PER_MINUTE', d.requestsPerMinute, 1, 100_000_000),
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs, 600),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs, 3600),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 3600),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs, 600),
+    maxConnections: optionalNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    shedEventLoopDelayMs: optionalNumber(env, 'SHED_EVENT_LOOP_DELAY_MS', d.shedEventLoopDelayMs, 10, 600_000),
+    shedQueueMs: optionalNumber(env, 'SHED_QUEUE_MS', d.shedQueueMs, 10, 600_000),
+  };
+}
+
 /**
  * Reads the settings from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
@@ -127,11 +260,23 @@ export function readPublicUrl(raw: string | undefined): string | null {
  * adds the test-fixture endpoints), UPLOAD_DIR (DATA_DIR/uploads: the stored site photos and
  * signatures), PUBLIC_URL (unset: the address the server listens on; an http or https URL such as
  * https://jobs.example.com by which phones reach the server, used in the photo and invoice links).
+ *
+ * Limits: OTP_NUMBERS_PER_ADDRESS (10) and OTP_FAILED_VERIFIES_PER_ADDRESS (30) per client address
+ * and 15 minutes, OTP_SENDS_PER_MINUTE (60, the whole server), RATE_LIMIT_PER_MINUTE (1200 requests
+ * per address), TRUST_PROXY (none; comma-separated proxy addresses or ranges whose X-Forwarded-For
+ * names the client). Connections: HEADERS_TIMEOUT_SECONDS (10), IDLE_TIMEOUT_SECONDS (15),
+ * REQUEST_TIMEOUT_SECONDS (120), KEEP_ALIVE_TIMEOUT_SECONDS (5), MAX_CONNECTIONS (4096),
+ * SHED_EVENT_LOOP_DELAY_MS (500), SHED_QUEUE_MS (1000).
+ *
+ * OTP_SENDER "http" posts codes to an SMS gateway: OTP_HTTP_URL (required), OTP_HTTP_BODY (JSON
+ * with {mobile} and {text}), OTP_HTTP_CONTENT_TYPE (application/json or
+ * application/x-www-form-urlencoded), OTP_HTTP_AUTH (the auth header's value), OTP_HTTP_AUTH_HEADER
+ * (Authorization), OTP_HTTP_TIMEOUT_SECONDS (10).
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const otpSender = nonEmpty(env.OTP_SENDER) ?? 'console';
-  if (otpSender !== 'console') {
-    throw new ConfigError(`OTP_SENDER "${otpSender}" is not supported; the available sender is "console"`);
+  const otpSender = (nonEmpty(env.OTP_SENDER) ?? 'console') as OtpSenderKind;
+  if (!OTP_SENDER_KINDS.includes(otpSender)) {
+    throw new ConfigError(`OTP_SENDER "${otpSender}" is not supported; use one of ${OTP_SENDER_KINDS.join(', ')}`);
   }
   const seedRaw = nonEmpty(env.SEED);
   const logLevel = (nonEmpty(env.LOG_LEVEL) ?? 'info').toLowerCase();
@@ -146,6 +291,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: nonEmpty(env.DATABASE_URL),
     tokenSecret: nonEmpty(env.TOKEN_SECRET),
     otpSender,
+    otpHttp: otpSender === 'http' ? readHttpSender(env) : null,
+    edge: readEdge(env),
     webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(PROJECT_ROOT, 'dist', 'web')),
     seed: !(seedRaw === '0' || seedRaw?.toLowerCase() === 'false'),
     support: {
@@ -159,6 +306,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       otpSendLimit: optionalNumber(env, 'OTP_SEND_LIMIT', sendLimit, 1, 1_000_000),
       otpSendWindowMs:
         optionalNumber(env, 'OTP_SEND_WINDOW_MINUTES', DEFAULT_LIMITS.otpSendWindowMs / 60_000, 1, 24 * 60) * 60_000,
+      otpNumbersPerAddress: optionalNumber(
+        env,
+        'OTP_NUMBERS_PER_ADDRESS',
+        DEFAULT_LIMITS.otpNumbersPerAddress,
+        1,
+        100_000_000,
+      ),
+      otpFailedVerifiesPerAddress: optionalNumber(
+        env,
+        'OTP_FAILED_VERIFIES_PER_ADDRESS',
+        DEFAULT_LIMITS.otpFailedVerifiesPerAddress,
+        1,
+        100_000_000,
+      ),
+      otpSendsPerMinute: optionalNumber(env, 'OTP_SENDS_PER_MINUTE', DEFAULT_LIMITS.otpSendsPerMinute, 1, 100_000_000),
     },
     logLevel,
     enableTestFixtures: nonEmpty(env.ENABLE_TEST_FIXTURES) === '1',

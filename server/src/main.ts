@@ -2,14 +2,13 @@
 import pretty from 'pino-pretty';
 
 import { buildApp, type LogStream } from './app';
-import { ConsoleOtpSender } from './auth/otp';
 import { resolveServerSecret } from './auth/secret';
+import { createSenders } from './auth/senders';
 import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
 import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
-import { ConsoleHappyCodeSender } from './jobs/happyCode';
 import { errorText } from './lib/errorText';
 
 /** How long a shutdown may take before the process gives up waiting and exits with an error. */
@@ -71,6 +70,10 @@ async function start(): Promise<void> {
     const stopMaintenance = await keepTablesMaintained(handle, (error) =>
       process.stderr.write(`Table maintenance failed: ${error.message}\n`),
     );
+    const senders = createSenders(settings, {
+      consoleWrite: (line) => process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
+      logError: (line) => process.stderr.write(`${line}\n`),
+    });
     const app = await buildApp({
       db: handle.db,
       config: {
@@ -82,11 +85,11 @@ async function start(): Promise<void> {
         enableTestFixtures: settings.enableTestFixtures,
         uploadDir: settings.uploadDir,
         publicUrl: settings.publicUrl,
+        edge: settings.edge,
+        sharedCounters: handle.kind === 'pg',
       },
-      happyCodeSender: new ConsoleHappyCodeSender(),
-      otpSender: new ConsoleOtpSender((line) =>
-        process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
-      ),
+      happyCodeSender: senders.happyCodes,
+      otpSender: senders.otp,
       logger: { level: settings.logLevel, stream: logDestination() },
     });
     if (settings.enableTestFixtures) app.log.warn('test-fixture endpoints are enabled (ENABLE_TEST_FIXTURES=1)');

@@ -70,8 +70,41 @@ export const otpCodes = pgTable(
     expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
     attempts: integer('attempts').notNull().default(0),
     consumedAt: timestamp('consumed_at', { withTimezone: true }),
+    /** The client address the code was asked for from; null on rows written before addresses were kept. */
+    clientAddress: text('client_address'),
+    /** A new number's sign-up, kept with its code: the business and owner are created when it is verified. */
+    signupName: text('signup_name'),
+    signupBusiness: text('signup_business'),
+    signupBusinessType: text('signup_business_type'),
   },
-  (table) => [index('otp_codes_mobile_created_idx').on(table.mobile, table.createdAt)],
+  (table) => [
+    index('otp_codes_mobile_created_idx').on(table.mobile, table.createdAt),
+    index('otp_codes_created_idx').on(table.createdAt),
+    index('otp_codes_address_created_idx').on(table.clientAddress, table.createdAt),
+  ],
+);
+
+/** One row per refused code check, by client address: the per-address limit of failed verifies. */
+export const otpVerifyFailures = pgTable(
+  'otp_verify_failures',
+  {
+    id: serial('id').primaryKey(),
+    clientAddress: text('client_address').notNull(),
+    mobile: text('mobile').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [index('otp_verify_failures_address_created_idx').on(table.clientAddress, table.createdAt)],
+);
+
+/** Fixed-window request counters shared by the server processes of one PostgreSQL server. */
+export const rateLimitCounters = pgTable(
+  'rate_limit_counters',
+  {
+    key: text('key').primaryKey(),
+    hits: integer('hits').notNull(),
+    windowEndsAt: timestamp('window_ends_at', { withTimezone: true }).notNull(),
+  },
+  (table) => [index('rate_limit_counters_window_idx').on(table.windowEndsAt)],
 );
 
 export const sessions = pgTable(

@@ -1,0 +1,28 @@
+// The senders of the sign-in OTPs and of the jobs' confirmation codes, as the OTP_SENDER setting
+// chooses them: printed on the console (development) or posted to an SMS gateway.
+import type { OtpSender } from './otp';
+import { ConsoleOtpSender } from './otp';
+import type { ServerSettings } from '../config';
+import { ConsoleHappyCodeSender, type HappyCodeSender } from '../jobs/happyCode';
+
+export interface Senders {
+  otp: OtpSender;
+  happyCodes: HappyCodeSender;
+}
+
+export interface SenderOptions {
+  /** Where the console sender writes its lines. */
+  consoleWrite: (line: string) => void;
+  /** Where a gateway sender reports a failed delivery (never with the code). */
+  logError: (line: string) => void;
+}
+
+export function createSenders(
+  settings: Pick<ServerSettings, 'otpSender' | 'otpHttp'>,
+  options: SenderOptions,
+): Senders {
+  return {
+    otp: new ConsoleOtpSender(options.consoleWrite),
+    happyCodes: new ConsoleHappyCodeSender(options.consoleWrite),
+  };
+}

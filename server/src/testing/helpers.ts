@@ -15,7 +15,7 @@ import { Client } from 'pg';
 import { buildApp, type AppConfig, type LogStream } from '../app';
 import type { OtpSender } from '../auth/otp';
 import { TokenSigner, type TokenClaims } from '../auth/tokens';
-import { API_BASE_PATH, type AuthLimits } from '../config';
+import { API_BASE_PATH, type AuthLimits, type EdgeSettings } from '../config';
 import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
@@ -96,6 +96,24 @@ export class LogCapture implements LogStream {
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
+/**
+ * Every request of a test comes from one address, and a test file signs up many numbers: the
+ * limits per address and the server's send ceiling are set out of reach, except in the tests of
+ * those limits, which pass their own.
+ */
+export const ROOMY_ADDRESS_LIMITS: Partial<AuthLimits> = {
+  otpNumbersPerAddress: 1_000_000,
+  otpFailedVerifiesPerAddress: 1_000_000,
+  otpSendsPerMinute: 1_000_000,
+};
+
+/** The general request limit out of reach and no load shedding, unless a test passes its own. */
+export const ROOMY_EDGE: Partial<EdgeSettings> = {
+  requestsPerMinute: 100_000_000,
+  shedEventLoopDelayMs: 600_000,
+  shedQueueMs: 600_000,
+};
+
 export interface TestAppOptions {
   limits?: Partial<AuthLimits>;
   config?: Partial<AppConfig>;
@@ -123,7 +141,14 @@ export async function startTestApp(db: TestDatabase, options: TestAppOptions = {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-test-uploads-'));
   const app = await buildApp({
     db: db.handle.db,
-    config: { secret: TEST_SECRET, webDir: null, uploadDir, ...options.config, limits: options.limits },
+    config: {
+      secret: TEST_SECRET,
+      webDir: null,
+      uploadDir,
+      ...options.config,
+      limits: { ...ROOMY_ADDRESS_LIMITS, ...options.limits },
+      edge: { ...ROOMY_EDGE, ...options.config?.edge },
+    },
     otpSender: sender,
     happyCodeSender: happyCodes,
     logger: options.logs ? { level: 'info', stream: options.logs } : false,

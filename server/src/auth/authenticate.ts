@@ -96,6 +96,15 @@ export class SessionService {
       .where(and(eq(sessions.id, sessionId), isNull(sessions.revokedAt)));
   }
 
+  /**
+   * Ends the session a token names (sign-out), when the token's signature and expiry hold;
+   * any other token is left alone. Ending an ended session changes nothing.
+   */
+  async revokeToken(jwt: string): Promise<void> {
+    const claims = this.signer.verify(jwt, this.now().getTime());
+    if (claims) await this.revokeSession(this.db, claims.sid);
+  }
+
   /** Ends every session of a user, e.g. when a member is removed from the team. */
   async revokeUserSessions(tx: DbOrTx, userId: number): Promise<void> {
     await tx

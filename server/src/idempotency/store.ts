@@ -135,6 +135,14 @@ interface KeyScope {
   key: string;
 }
 
+function scopeOf(request: FastifyRequest, userId: number | null, key: string): KeyScope {
+  return {
+    userId: userId ?? NOT_SIGNED_IN_ID,
+    endpoint: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
+    key,
+  };
+}
+
 export class IdempotencyStore {
   private lastPurgeMs: number | null = null;
 
@@ -156,11 +164,7 @@ export class IdempotencyStore {
     const key = readKey(request);
     if (key === null) return save(this.db);
     await this.purgeIfDue(request);
-    const scope: KeyScope = {
-      userId: userId ?? NOT_SIGNED_IN_ID,
-      endpoint: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
-      key,
-    };
+    const scope = scopeOf(request, userId, key);
     const hash = bodyHash('content' in options ? options.content : request.body);
     return this.db.transaction(async (tx) => {
       const stored = await this.claim(tx, scope, hash);
@@ -178,6 +182,19 @@ export class IdempotencyStore {
       }
       return reply;
     });
+  }
+
+  /**
+   * Drops the stored reply of this request's key, for a save whose effect outside the database
+   * (a message sent after the commit) failed: a retry then runs the save again.
+   */
+  async forget(request: FastifyRequest, userId: number | null): Promise<void> {
+    const key = readKey(request);
+    if (key === null) return;
+    const scope = scopeOf(request, userId, key);
+    await this.db.execute(sql`
+      DELETE FROM idempotency_keys
+      WHERE user_id = ${scope.userId} AND endpoint = ${scope.endpoint} AND key = ${scope.key}`);
   }
 
   /** Deletes the expired keys (skipping rows an open save holds); returns how many. */

@@ -1,18 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 
 import { TokenSigner, type TokenClaims } from '../auth/tokens';
 import { businesses, users } from '../db/schema';
 import { seedDatabase } from '../db/seed';
 import {
+  countRows,
+  expectInvalidBodies,
   freshMobile,
+  newOwner,
   post,
+  refusedTokens,
   signIn,
   SIGNUP,
   startTestApp,
   setUpTestApp,
+  TEST_SECRET,
   userByMobile,
   type Json,
 } from '../testing/helpers';
@@ -20,7 +25,10 @@ import {
 const FIVE_MINUTES = 5 * 60 * 1000;
 const DAY = 24 * 60 * 60 * 1000;
 
-const t = setUpTestApp({ prepare: (testApp) => seedDatabase(testApp.db.handle.db) });
+const t = setUpTestApp({
+  config: { enableTestFixtures: true },
+  prepare: (testApp) => seedDatabase(testApp.db.handle.db),
+});
 
 const verifyBody = (mobile: string, otp: string) => ({
   mobile,
@@ -53,7 +61,7 @@ describe('login', () => {
     assert.equal(await userByMobile(t.db, mobile), undefined);
   });
 
-  it('signs up a new number as the owner of a new business and sends an OTP', async () => {
+  it('signs up a new number as the owner of a new business once its OTP is verified', async () => {
     const mobile = freshMobile();
     const reply = await post(t.app, 'login', {
       username: ' Priya ',
@@ -63,6 +71,9 @@ describe('login', () => {
     });
     assert.deepEqual(reply.json, { status: 200, message: 'Signup successful, OTP sent successfully', mobile_exist: 1 });
     assert.equal(t.sender.countFor(mobile), 1);
+    assert.equal(await userByMobile(t.db, mobile), undefined);
+    const verified = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+    assert.equal(verified.json.status, 200);
     const user = await userByMobile(t.db, mobile);
     assert.equal(user.name, 'Priya');
     assert.equal(user.role, 3);
@@ -72,7 +83,7 @@ describe('login', () => {
     assert.equal(business.businessType, '3');
     assert.equal(business.customTitle, null);
 
-    // Signing up the same number again is an ordinary login: no second business.
+    // Signing up the verified number again is an ordinary login: no second business.
     const again = await post(t.app, 'login', { ...SIGNUP, business: 'Other', mobile });
     assert.equal(again.json.message, 'OTP sent successfully');
     const rows = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
@@ -89,8 +100,7 @@ describe('login', () => {
     assert.deepEqual(repeat.json, first.json);
     assert.equal(first.json.message, 'Signup successful, OTP sent successfully');
     assert.equal(t.sender.countFor(mobile), 1);
-    const owners = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
-    assert.equal(owners.length, 1);
+    assert.equal(await userByMobile(t.db, mobile), undefined);
 
     // The same key with other content is refused and changes nothing.
     const changed = await post(t.app, 'login', { ...body, business: 'Another name' }, key);
@@ -100,8 +110,37 @@ describe('login', () => {
 
     // A new key (the app makes one after every reply) is a new request: a new code is sent.
     const next = await post(t.app, 'login', body, { 'idempotency-key': `next-${mobile}` });
-    assert.equal(next.json.message, 'OTP sent successfully');
+    assert.equal(next.json.message, 'Signup successful, OTP sent successfully');
     assert.equal(t.sender.countFor(mobile), 2);
+    assert.equal((await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)))).json.status, 200);
+    const owners = await t.db.handle.db.select().from(users).where(eq(users.mobile, mobile));
+    assert.equal(owners.length, 1);
+  });
+
+  it('sends the code after its commit: a slow gateway holds up no other sign-in, a failed send is not replayed', async () => {
+    const slow = freshMobile();
+    const other = freshMobile();
+    const hold = t.sender.holdFor(slow);
+    const pending = post(t.app, 'login', { ...SIGNUP, mobile: slow }, { 'idempotency-key': `slow-${slow}` });
+    await hold.reached;
+    const meanwhile = await post(t.app, 'login', { ...SIGNUP, mobile: other });
+    assert.equal(meanwhile.json.status, 200);
+    assert.equal(t.sender.countFor(slow), 0);
+    hold.release();
+    assert.equal((await pending).json.status, 200);
+    assert.equal(t.sender.countFor(slow), 1);
+
+    // The gateway fails: the request fails, and its retry with the same key sends a new code.
+    const mobile = freshMobile();
+    const key = { 'idempotency-key': `failed-${mobile}` };
+    t.sender.failNext = true;
+    const failed = await post(t.app, 'login', { ...SIGNUP, mobile }, key);
+    assert.equal(failed.http, 500);
+    assert.equal(t.sender.countFor(mobile), 0);
+    const retry = await post(t.app, 'login', { ...SIGNUP, mobile }, key);
+    assert.equal(retry.json.message, 'Signup successful, OTP sent successfully');
+    assert.equal(t.sender.countFor(mobile), 1);
+    assert.equal((await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)))).json.status, 200);
   });
 
   it('refuses a sign-up with some of the three fields missing', async () => {
@@ -220,6 +259,7 @@ describe('otpverify', () => {
 
   it('refuses a code after five minutes, even later with the right code', async () => {
     const mobile = freshMobile();
+    await signIn(t, mobile);
     await post(t.app, 'login', { ...SIGNUP, mobile });
     const code = t.sender.lastCode(mobile);
     t.clock.advance(FIVE_MINUTES + 1000);
@@ -274,6 +314,122 @@ describe('otpverify', () => {
     const check = await post(t.app, 'tokenverify', { jwt: second.jwt, device_id: 'device-1' });
     assert.equal(check.json.customtitle, 'Holiday');
     assert.equal(check.json.custommessage, 'Closed on Friday');
+  });
+});
+
+describe('sign-up kept with its OTP until the OTP is verified', () => {
+  const KNOWN_LOGIN = { username: '', business: '', business_type: '' };
+  const businessesNamed = (name: string) => countRows(t.db, sql`FROM businesses WHERE name = ${name}`);
+
+  it("creates nothing for a sign-up never verified; the holder's later sign-up replaces it", async () => {
+    const mobile = freshMobile();
+    const squatter = { username: 'Squatter', business: `Squatted ${mobile}`, business_type: '3' };
+    const squatted = await post(t.app, 'login', { ...squatter, mobile });
+    assert.deepEqual(squatted.json, {
+      status: 200,
+      message: 'Signup successful, OTP sent successfully',
+      mobile_exist: 1,
+    });
+    assert.equal(await userByMobile(t.db, mobile), undefined);
+    assert.equal(await businessesNamed(squatter.business), 0);
+    const unknown = await post(t.app, 'login', { ...KNOWN_LOGIN, mobile });
+    assert.equal(unknown.json.mobile_exist, 0);
+
+    const holder = { username: 'Real Holder', business: `Holder ${mobile}`, business_type: '2' };
+    const signedUp = await post(t.app, 'login', { ...holder, mobile });
+    assert.equal(signedUp.json.message, 'Signup successful, OTP sent successfully');
+    const verified = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+    assert.equal(verified.json.status, 200);
+    assert.equal(verified.json.business, holder.business);
+    assert.equal(verified.json.uname, 'Real Holder');
+    assert.equal(verified.json.user_role, 3);
+    const user = await userByMobile(t.db, mobile);
+    const [business] = await t.db.handle.db.select().from(businesses).where(eq(businesses.id, user.businessId));
+    assert.equal(business.businessType, '2');
+    assert.equal(await businessesNamed(squatter.business), 0);
+  });
+
+  it('sends a waiting sign-up again with a resend', async () => {
+    const mobile = freshMobile();
+    const first = await post(t.app, 'login', {
+      username: 'Resender',
+      business: `Resent ${mobile}`,
+      business_type: '3',
+      mobile,
+    });
+    assert.equal(first.json.status, 200);
+    const resent = await post(t.app, 'resend', { mobile });
+    assert.deepEqual(resent.json, { status: 200, message: 'OTP resent successfully' });
+    assert.equal(t.sender.countFor(mobile), 2);
+    const verified = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+    assert.equal(verified.json.business, `Resent ${mobile}`);
+    assert.equal(verified.json.uname, 'Resender');
+  });
+
+  it('lets an unverified sign-up expire with its code', async () => {
+    const clocked = await startTestApp(t.db);
+    try {
+      const mobile = freshMobile();
+      await post(clocked.app, 'login', { ...SIGNUP, business: `Expired ${mobile}`, mobile });
+      const code = clocked.sender.lastCode(mobile);
+      clocked.clock.advance(FIVE_MINUTES + 1000);
+      const unknown = { status: 404, message: 'Mobile number does not exist, please signup now!' };
+      const cases: Array<[string, unknown, Json]> = [
+        ['resend', { mobile }, unknown],
+        ['otpverify', verifyBody(mobile, code), unknown],
+        ['login', { ...KNOWN_LOGIN, mobile }, { status: 200, message: unknown.message, mobile_exist: 0 }],
+      ];
+      for (const [name, body, expected] of cases)
+        assert.deepEqual((await post(clocked.app, name, body)).json, expected, name);
+      assert.equal(await userByMobile(t.db, mobile), undefined);
+      assert.equal(await businessesNamed(`Expired ${mobile}`), 0);
+      assert.equal(clocked.sender.countFor(mobile), 1);
+
+      // Its row goes with the other old codes when a later code is issued.
+      clocked.clock.advance(DAY);
+      await post(clocked.app, 'login', { ...SIGNUP, mobile: freshMobile() });
+      assert.equal(await countRows(t.db, sql`FROM otp_codes WHERE mobile = ${mobile}`), 0);
+    } finally {
+      await clocked.app.close();
+    }
+  });
+
+  it('signs a number in as the team member an owner made it meanwhile, ignoring its sign-up', async () => {
+    const owner = await newOwner(t, { ...SIGNUP, business: 'Owner Business' });
+    const ways: Array<[string, (mobile: string) => Promise<Json>]> = [
+      [
+        'teamadd',
+        async (mobile) =>
+          (await post(t.app, 'teamadd', { jwt: owner.jwt, name: `Member ${mobile}`, mobile, allow_delete: '0' })).json,
+      ],
+      [
+        'direct insert',
+        async (mobile) =>
+          (await post(t.app, '__fixtures/member', { jwt: owner.jwt, name: `Member ${mobile}`, mobile, role: 'sales' }))
+            .json,
+      ],
+    ];
+    for (const [way, addMember] of ways) {
+      const mobile = freshMobile();
+      const squatter = { username: 'Squatter', business: `Squatted ${mobile}`, business_type: '3' };
+      await post(t.app, 'login', { ...squatter, mobile });
+      const pendingCode = t.sender.lastCode(mobile);
+      assert.equal((await addMember(mobile)).status, 200, way);
+
+      // teamadd spends the waiting code; a code still valid signs the member in all the same.
+      let verified = await post(t.app, 'otpverify', verifyBody(mobile, pendingCode));
+      if (way === 'teamadd') {
+        assert.equal(verified.json.status, 400, way);
+        const login = await post(t.app, 'login', { ...KNOWN_LOGIN, mobile });
+        assert.equal(login.json.message, 'OTP sent successfully', way);
+        verified = await post(t.app, 'otpverify', verifyBody(mobile, t.sender.lastCode(mobile)));
+      }
+      assert.equal(verified.json.status, 200, way);
+      assert.equal(verified.json.uname, `Member ${mobile}`, way);
+      assert.equal(verified.json.user_role, 1, way);
+      assert.equal(verified.json.business, 'Owner Business', way);
+      assert.equal(await businessesNamed(squatter.business), 0, way);
+    }
   });
 });
 
@@ -427,5 +583,52 @@ describe('tokenverify and authenticate', () => {
     const signedIn = await signIn(t, mobile);
     await t.db.handle.db.delete(users).where(eq(users.mobile, mobile));
     assert.equal((await check(signedIn.jwt)).valid_token, 0);
+  });
+});
+
+describe('logout', () => {
+  const SIGNED_OUT = { status: 200, message: 'Signed out' };
+  const logout = async (jwt: string) => {
+    const reply = await post(t.app, 'logout', { jwt });
+    assert.equal(reply.http, 200);
+    return reply.json;
+  };
+  const validToken = async (jwt: unknown) =>
+    (await post(t.app, 'tokenverify', { jwt, device_id: 'device-1' })).json.valid_token;
+
+  it("revokes its token's session alone, and answers the same when repeated", async () => {
+    const mobile = freshMobile();
+    const first = String((await signIn(t, mobile)).jwt);
+    const second = String((await signIn(t, mobile, {})).jwt);
+    const other = String((await signIn(t, freshMobile())).jwt);
+
+    assert.deepEqual(await logout(first), SIGNED_OUT);
+    assert.equal(await validToken(first), 0);
+    assert.deepEqual((await post(t.app, 'teamlist', { jwt: first })).json, {
+      status: 401,
+      message: 'Your session has expired, please sign in again',
+    });
+    assert.deepEqual(await logout(first), SIGNED_OUT);
+
+    for (const jwt of [second, other]) {
+      assert.equal(await validToken(jwt), 1);
+      assert.equal((await post(t.app, 'teamlist', { jwt })).json.status, 200);
+    }
+  });
+
+  it('answers a bad token the same, and revokes nothing with it', async () => {
+    const jwt = String((await signIn(t, freshMobile())).jwt);
+    const { forged, noSession } = refusedTokens(jwt);
+    const claims = JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString()) as TokenClaims;
+    const expired = new TokenSigner(TEST_SECRET).sign({ ...claims, exp: claims.iat - 1 });
+    for (const token of [forged, noSession, expired, `${jwt}x`, 'not-a-token', '']) {
+      assert.deepEqual(await logout(token), SIGNED_OUT, token);
+    }
+    assert.equal(await validToken(jwt), 1);
+    await expectInvalidBodies(t.app, [
+      ['logout', {}],
+      ['logout', { jwt: 42 }],
+      ['logout', { jwt: 'x'.repeat(5000) }],
+    ]);
   });
 });

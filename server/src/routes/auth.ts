@@ -1,11 +1,20 @@
-// Sign-in endpoints: login (and sign-up), otpverify, resend and tokenverify.
+// Sign-in endpoints: login (and sign-up), otpverify, resend, tokenverify and logout. A new
+// number's sign-up is kept with its OTP; its business and owner are created when that OTP is
+// verified, so nobody can claim a number they cannot receive codes on.
 import { Type } from '@fastify/type-provider-typebox';
 
 import { isUniqueViolation, MOBILE_PATTERN, refuse, type Refusal } from './replies';
 import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
 import type { CheckResult, IssueResult } from '../auth/otp';
-import { findUserByMobile, findUserWithBusiness, insertBusinessWithOwner } from '../auth/queries';
+import {
+  findUserByMobile,
+  findUserWithBusiness,
+  insertBusinessWithOwner,
+  type SignupFields,
+  type UserWithBusiness,
+} from '../auth/queries';
 import type { AppContext } from '../context';
+import type { AppTransaction } from '../db/client';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, type Business, type Role, type User } from '../db/schema';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { NOT_SIGNED_IN } from '../idempotency/store';
@@ -23,6 +32,7 @@ export const MESSAGES = {
   noOtp: 'No valid OTP for this number, please request a new one',
   otpLocked: 'Too many wrong attempts, please request a new OTP',
   tokenValid: 'Token is valid',
+  signedOut: 'Signed out',
 } as const;
 
 // Auth bodies are tiny; anything bigger is refused before it is parsed.
@@ -85,19 +95,31 @@ const tokenVerifySchema = {
   response: replies({ valid_token: Type.Integer(), ...SESSION_DETAIL_FIELDS }),
 };
 
+const logoutSchema = {
+  body: Type.Object({ jwt: Jwt }),
+  response: replies({}),
+};
+
 const USER_TYPES: Record<Role, string> = {
   [ROLE_OWNER]: 'owner',
   [ROLE_TECHNICIAN]: 'technician',
   [ROLE_SALES]: 'sales',
 };
 
-function rateLimitMessage(retryAfterMs: number): string {
+/** "1 minute", "12 minutes": a wait, rounded up to whole minutes. */
+function minutesText(retryAfterMs: number): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many OTP requests for this number, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-function issueRefusal(result: IssueResult): Refusal | null {
-  return result.ok ? null : refuse(429, rateLimitMessage(result.retryAfterMs));
+const SEND_LIMIT_MESSAGES = {
+  number: 'Too many OTP requests for this number',
+  address: 'Too many OTP requests from this network',
+  server: 'Too many OTP requests right now',
+} as const;
+
+function issueRefusal(result: Extract<IssueResult, { ok: false }>): Refusal {
+  return refuse(429, `${SEND_LIMIT_MESSAGES[result.limit]}, please try again in ${minutesText(result.retryAfterMs)}`);
 }
 
 function checkRefusal(result: Exclude<CheckResult, { ok: true }>): Refusal {
@@ -113,7 +135,32 @@ function checkRefusal(result: Exclude<CheckResult, { ok: true }>): Refusal {
       return refuse(429, MESSAGES.otpLocked);
     case 'none':
       return refuse(400, MESSAGES.noOtp);
+    case 'address_limited':
+      return refuse(
+        429,
+        `Too many wrong OTPs from this network, please try again in ${minutesText(result.retryAfterMs)}`,
+      );
   }
+}
+
+/**
+ * Who a verified code signs in: the number's user; failing that, the owner of the business its
+ * sign-up creates; undefined when the number has neither.
+ */
+async function verifiedUser(
+  tx: AppTransaction,
+  mobile: string,
+  signup: SignupFields | null,
+): Promise<UserWithBusiness | undefined> {
+  const found = await findUserWithBusiness(tx, mobile);
+  if (found || !signup) return found;
+  try {
+    await insertBusinessWithOwner(tx, { ...signup, mobile });
+  } catch (error) {
+    // The number was given to someone in a parallel request: they are who this code signs in.
+    if (!isUniqueViolation(error)) throw error;
+  }
+  return findUserWithBusiness(tx, mobile);
 }
 
 /** Custom notice texts: an empty text counts as no notice. */
@@ -158,12 +205,15 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   const limited = { bodyLimit: AUTH_BODY_LIMIT };
 
   // A sign-up or code request repeated with its Idempotency-Key (a retry after a lost reply) gets
-  // the first reply: one business, one code sent.
+  // the first reply: one code sent. The code goes out once its row and the reply are committed; a
+  // failed send forgets the key, so that a retry sends a new code instead of replaying "OTP sent".
   app.post('/login', { ...limited, schema: loginSchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
-    return ctx.idempotency.run(request, NOT_SIGNED_IN, async (tx) => {
-      let signedUp = false;
+    // Set inside the save, which TypeScript cannot see run: an object keeps the field's type.
+    const issued: { deliver?: () => Promise<void> } = {};
+    const reply = await ctx.idempotency.run(request, NOT_SIGNED_IN, async (tx) => {
+      let signup: SignupFields | null = null;
       if (!(await findUserByMobile(tx, mobile))) {
         const name = (request.body.username ?? '').trim();
         const businessName = (request.body.business ?? '').trim();
@@ -171,28 +221,42 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
         const given = [name, businessName, businessType].filter((value) => value !== '').length;
         if (given === 0) return { status: 200, message: MESSAGES.mobileUnknown, mobile_exist: 0 };
         if (given < 3) return refuse(400, MESSAGES.signupFieldsMissing);
-        try {
-          await insertBusinessWithOwner(tx, { name, mobile, businessName, businessType });
-          signedUp = true;
-        } catch (error) {
-          // The same number was signed up by a parallel request: carry on as a known number.
-          if (!isUniqueViolation(error)) throw error;
-        }
+        // Kept with the code, replacing any earlier sign-up of the number that was not verified.
+        signup = { name, businessName, businessType };
       }
-      const refusal = issueRefusal(await ctx.otp.issue(mobile, tx));
-      if (refusal) return refusal;
-      return { status: 200, message: signedUp ? MESSAGES.signedUp : MESSAGES.otpSent, mobile_exist: 1 };
+      const result = await ctx.otp.issue(mobile, { address: request.ip, signup }, tx);
+      if (!result.ok) return issueRefusal(result);
+      issued.deliver = result.deliver;
+      return { status: 200, message: signup ? MESSAGES.signedUp : MESSAGES.otpSent, mobile_exist: 1 };
     });
+    if (issued.deliver) {
+      try {
+        await issued.deliver();
+      } catch (error) {
+        await ctx.idempotency.forget(request, NOT_SIGNED_IN);
+        throw error;
+      }
+    }
+    return reply;
   });
 
   app.post('/otpverify', { ...limited, schema: otpVerifySchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
     const outcome = await db.transaction(async (tx) => {
-      const found = await findUserWithBusiness(tx, mobile);
-      if (!found) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
-      const checked = await ctx.otp.check(tx, mobile, request.body.otp.trim());
-      if (!checked.ok) return { refusal: checkRefusal(checked) };
+      // The code comes first: an address over its limit is refused before the number is looked up.
+      const checked = await ctx.otp.check(tx, mobile, request.body.otp.trim(), request.ip);
+      if (!checked.ok) {
+        // A number nobody holds, with no code still waiting (an expired sign-up is gone with its code).
+        const gone = checked.reason === 'none' || checked.reason === 'expired';
+        if (gone && !(await findUserByMobile(tx, mobile))) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
+        return { refusal: checkRefusal(checked) };
+      }
+      const found = await verifiedUser(tx, mobile, checked.signup);
+      if (!found) {
+        await ctx.otp.recordFailedVerify(tx, mobile, request.ip);
+        return { refusal: refuse(404, MESSAGES.mobileUnknown) };
+      }
       const jwt = await ctx.sessions.issue(tx, found.user.id, {
         deviceId: request.body.device_id ?? '',
         deviceToken: request.body.device_token ?? '',
@@ -207,9 +271,13 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   app.post('/resend', { ...limited, schema: resendSchema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) return refuse(400, MESSAGES.invalidMobile);
-    if (!(await findUserByMobile(db, mobile))) return refuse(404, MESSAGES.mobileUnknown);
-    const refusal = issueRefusal(await ctx.otp.issue(mobile));
-    if (refusal) return refusal;
+    // A new number may have its code sent again while its sign-up waits; the new code carries it.
+    const known = (await findUserByMobile(db, mobile)) !== undefined;
+    const signup = known ? null : await ctx.otp.pendingSignup(db, mobile);
+    if (!known && signup === null) return refuse(404, MESSAGES.mobileUnknown);
+    const issued = await ctx.otp.issue(mobile, { address: request.ip, signup });
+    if (!issued.ok) return issueRefusal(issued);
+    await issued.deliver();
     return { status: 200, message: MESSAGES.otpResent };
   });
 
@@ -219,5 +287,11 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     if (!auth.ok) return { status: 200, message: auth.message, valid_token: 0 };
     const details = await sessionDetails(ctx, auth.business, auth.role);
     return { status: 200, message: MESSAGES.tokenValid, valid_token: 1, ...details };
+  });
+
+  // The same reply whatever the token: signing out never fails, and says nothing about the token.
+  app.post('/logout', { ...limited, schema: logoutSchema }, async (request) => {
+    await ctx.sessions.revokeToken(request.body.jwt);
+    return { status: 200, message: MESSAGES.signedOut };
   });
 }

@@ -15,6 +15,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { isUniqueViolation, lastTenDigits, MOBILE_RULE, refuse } from './replies';
 import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
+import { lockNumber } from '../auth/otp';
 import { cancelOutstandingCodes, findBusinessUser, findUserByMobile } from '../auth/queries';
 import { SCOPE_MESSAGES } from '../auth/scope';
 import { signedIn } from '../auth/signedIn';
@@ -105,6 +106,10 @@ export async function teamRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
       try {
         // A savepoint when the key's transaction is open, a transaction of its own otherwise.
         memberId = await tx.transaction(async (inner) => {
+          // Taken before the insert, as a code check of the number takes it, so that adding a
+          // member and verifying that number's pending sign-up wait for each other instead of
+          // deadlocking on the user row and the code rows.
+          await lockNumber(inner, mobile);
           const id = await insertTeamMember(inner, {
             businessId,
             name,

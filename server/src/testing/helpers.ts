@@ -55,7 +55,28 @@ export class RecordingSender implements OtpSender {
   readonly sent: Array<{ mobile: string; code: string }> = [];
   failNext = false;
 
+  private readonly holds = new Map<string, { reached: () => void; released: Promise<void> }>();
+
+  /**
+   * Makes the next send to `mobile` wait until `release` is called (a slow gateway); `reached`
+   * resolves when that send has started.
+   */
+  holdFor(mobile: string): { reached: Promise<void>; release: () => void } {
+    let release = () => {};
+    let reached = () => {};
+    const started = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.holds.set(mobile, { reached, released });
+    return { reached: started, release };
+  }
+
   async send(mobile: string, code: string): Promise<void> {
+    const hold = this.holds.get(mobile);
+    if (hold) {
+      this.holds.delete(mobile);
+      hold.reached();
+      await hold.released;
+    }
     if (this.failNext) {
       this.failNext = false;
       throw new Error('gateway down');

@@ -87,6 +87,16 @@ export async function signUpBusiness(
   return { ...reply, mobile };
 }
 
+/** Signs a user who already has an account in again through the API; returns the new token. */
+export async function signInAgain(mobile: string): Promise<string> {
+  const before = otpCount(mobile);
+  await callBackend('login', { mobile });
+  const otp = await readOtp(mobile, before);
+  const reply = await callBackend('otpverify', { mobile, otp, device_id: 'test-device-id' });
+  if (reply.status !== 200) throw new Error(`Signing ${mobile} in again failed: ${String(reply.message)}`);
+  return String(reply.jwt);
+}
+
 export type FaultMode = 'forward' | 'hang' | 'not-json' | 'drop' | 'http-500' | 'rewrite';
 
 /** Changes a real backend reply on its way to the app (for reply forms the backend never sends). */

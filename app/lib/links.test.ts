@@ -1,4 +1,6 @@
-import { directionsUrl, isWebLink, mailtoLink, telLink, whatsappLink } from './links';
+import { Linking } from 'react-native';
+
+import { directionsUrl, isOpenableLink, isWebLink, linkScheme, mailtoLink, telLink, whatsappLink } from './links';
 
 /** The keys and values of a link's query, as the receiving app reads them. */
 function queryOf(link: string): [string, string][] {
@@ -113,4 +115,79 @@ describe('isWebLink', () => {
   ])('%j opens: %j', (url, opens) => {
     expect(isWebLink(url)).toBe(opens);
   });
+});
+
+describe('isOpenableLink', () => {
+  it.each<[string, boolean, boolean]>([
+    ['tel:+919876543210', true, true],
+    ['mailto:support@example.com', true, true],
+    ['https://www.google.com/maps/dir/?api=1', true, true],
+    ['whatsapp://send?text=Hi&phone=919876543210', true, true],
+    ['geo:18.5204,73.8567?q=Pune', true, true],
+    ['TEL:100', true, true],
+    ['HTTPS://example.test/invoice', true, true],
+    ['WhatsApp://send?text=Hi', true, true],
+    ['http://192.168.1.20:3000/invoice/abc', false, true],
+    ['HTTP://192.168.1.20:3000/photo/1', false, true],
+    ['intent://scan#Intent;scheme=zxing;end', false, false],
+    ['javascript:alert(1)', false, false],
+    ['file:///data/data/com.corvanti/files/user', false, false],
+    ['content://com.android.contacts/contacts', false, false],
+    ['market://details?id=com.corvanti', false, false],
+    ['sms:9876543210', false, false],
+    ['telx:100', false, false],
+    [' https://example.test', false, false],
+    ['//example.test/invoice', false, false],
+    ['example.test/invoice', false, false],
+    ['', false, false],
+  ])('%j opens in a release build: %j, in a development build: %j', (url, release, dev) => {
+    expect(isOpenableLink(url, { dev: false })).toBe(release);
+    expect(isOpenableLink(url, { dev: true })).toBe(dev);
+  });
+
+  it.each([
+    ['HTTPS://x', 'https'],
+    ['intent://scan', 'intent'],
+    ['no scheme here', null],
+    ['1tel:100', null],
+  ])('linkScheme of %j is %j', (url, scheme) => {
+    expect(linkScheme(url)).toBe(scheme);
+  });
+});
+
+describe("the phone's link opener", () => {
+  // jest.setup.ts puts a fake in place of the opener for the screens; this is the real one.
+  const links = jest.requireActual<typeof import('../platform/links')>('../platform/links');
+
+  beforeEach(() => {
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['intent://scan#Intent;end', 'intent:'],
+    ['JavaScript:alert(1)', 'javascript:'],
+    ['file:///sdcard/x.jpg', 'file:'],
+  ])('refuses %j without asking the system, naming the scheme', async (url, scheme) => {
+    await expect(links.openUrl(url)).rejects.toThrow(scheme);
+    expect(await links.canOpenUrl(url)).toBe(false);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('refuses a link without a scheme', async () => {
+    await expect(links.openUrl('example.test/invoice')).rejects.toThrow('without a scheme');
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it.each(['tel:100', 'geo:0,0?q=Pune', 'http://127.0.0.1:3000/invoice/abc'])(
+    'hands %j to the system (the tests run as a development build, where plain HTTP passes)',
+    async (url) => {
+      await links.openUrl(url);
+      expect(await links.canOpenUrl(url)).toBe(true);
+      expect(Linking.openURL).toHaveBeenCalledWith(url);
+      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+    },
+  );
 });

@@ -82,3 +82,23 @@ export function directionsUrl(latitude: number, longitude: number, destination: 
 export function isWebLink(url: string): boolean {
   return /^https?:\/\/\S+$/i.test(url.trim());
 }
+
+/** Schemes the phone's URL opener may be handed: calls, mail, WhatsApp, maps and secure web pages. */
+const OPENABLE_SCHEMES = ['tel', 'mailto', 'https', 'whatsapp', 'geo'];
+
+/** The link's scheme in lower case ("https" of "HTTPS://…"), or null when it starts with none. */
+export function linkScheme(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
+  return match ? match[1].toLowerCase() : null;
+}
+
+/**
+ * Whether a link may be handed to the phone's URL opener. Another scheme could start any app that
+ * claims it (an intent: link, a file: path), so only the app's own kinds of link pass. Plain HTTP
+ * passes only in development builds, whose backend serves invoices and photos without TLS.
+ */
+export function isOpenableLink(url: string, { dev }: { dev: boolean }): boolean {
+  const scheme = linkScheme(url);
+  if (scheme === null) return false;
+  return OPENABLE_SCHEMES.includes(scheme) || (dev && scheme === 'http');
+}

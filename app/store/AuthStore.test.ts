@@ -1,5 +1,6 @@
-import { Auth, USER_KEY, type StoredUser } from './AuthStore';
+import { Auth, REVOKE_TIMEOUT_MS, USER_KEY, type StoredUser } from './AuthStore';
 import {
+  callBackend,
   faultProxyPerTest,
   readOtp,
   otpCount,
@@ -388,5 +389,119 @@ describe('session operations', () => {
     store.updateTeam({ list: [{ label: 'All', value: 0 }], teamOnly: [{ label: 'Ravi', value: 12 }] });
     expect(store.state.teamArray).toEqual([{ label: 'All', value: 0 }]);
     expect(store.state.teamOnly).toEqual([{ label: 'Ravi', value: 12 }]);
+  });
+});
+
+describe('sign-out revokes the session', () => {
+  const throughProxy = faultProxyPerTest();
+
+  /** What the backend now says of a token: tokenverify's valid_token and a signed-in endpoint's status. */
+  async function tokenStanding(jwt: string): Promise<{ valid_token: unknown; dashboard: unknown }> {
+    const verified = await callBackend('tokenverify', { jwt, device_id: 'device-1' });
+    const dashboard = await callBackend('dashboard', { jwt, team_id: 0 });
+    return { valid_token: verified.valid_token, dashboard: dashboard.status };
+  }
+
+  async function signedInStore(): Promise<{ store: Auth; jwt: string }> {
+    const store = new Auth();
+    await signIn(store);
+    await recordWritten();
+    fakeToast.texts = [];
+    return { store, jwt: String(store.state.jwt) };
+  }
+
+  function expectSignedOut(store: Auth): void {
+    expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false, jwt: null });
+    expect(fakeStorage.items.size).toBe(0);
+    expect(fakeToast.texts).toEqual(['Logged out']);
+  }
+
+  it('sends the revoke before the phone is cleared, and the old token is refused after it', async () => {
+    const proxy = await throughProxy();
+    const { store, jwt } = await signedInStore();
+    expect(await tokenStanding(jwt)).toEqual({ valid_token: 1, dashboard: 200 });
+
+    const revoke = proxy.holdReply('logout');
+    const signingOut = store.logout();
+    await revoke.held;
+    // The backend has the revoke; the phone still holds the session until its reply.
+    expect(store.state.isAuthenticated).toBe(true);
+    expect(fakeStorage.items.has(USER_KEY)).toBe(true);
+    await revoke.release();
+    await signingOut;
+
+    expectSignedOut(store);
+    expect(await tokenStanding(jwt)).toEqual({ valid_token: 0, dashboard: 401 });
+  });
+
+  /** The endpoint names of the requests the app sends from now on (passed on unchanged). */
+  function watchRequests(): string[] {
+    const names: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      names.push(String(input).split('/').at(-1) ?? '');
+      return realFetch(input, init);
+    });
+    return names;
+  }
+
+  it.each<[string, () => Promise<() => Promise<void>>, string[]]>([
+    ['a sign-out without a session', async () => new Auth().logout, []],
+    [
+      "storeJwt's failed check of a stored token",
+      async () => {
+        const { jwt } = await signUpBusiness();
+        fakeStorage.items.set(USER_KEY, JSON.stringify({ jwt: `${String(jwt).slice(0, -4)}abcd`, uname: 'X' }));
+        return new Auth().storeJwt;
+      },
+      ['tokenverify'],
+    ],
+  ])('sends no revoke for %s', async (_case, prepare, expected) => {
+    const signOut = await prepare();
+    const sent = watchRequests();
+    await signOut();
+    expect(sent).toEqual(expected);
+    expect(fakeToast.texts).toEqual(['Logged out']);
+  });
+
+  it.each([
+    ['a dropped connection', 'drop', undefined],
+    ['an HTTP 500', 'http-500', undefined],
+    ['a reply that is not JSON', 'not-json', undefined],
+    ['a refusal', 'rewrite', () => ({ status: 500, message: 'Could not sign out' })],
+  ] as const)('signs out all the same after %s, and only logs it', async (_case, mode, rewrite) => {
+    const proxy = await throughProxy();
+    const { store } = await signedInStore();
+    proxy.setMode(mode, rewrite);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.logout();
+    expectSignedOut(store);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toBe('Error revoking session:');
+  });
+
+  it('stops waiting for a backend that does not answer after REVOKE_TIMEOUT_MS, then signs out', async () => {
+    const proxy = await throughProxy();
+    const { store } = await signedInStore();
+    proxy.setMode('hang');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const before = proxy.requests();
+      let done = false;
+      const signingOut = store.logout().then(() => {
+        done = true;
+      });
+      while (proxy.requests() === before) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(REVOKE_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      expect(store.state.isAuthenticated).toBe(true);
+      await jest.advanceTimersByTimeAsync(1);
+      await signingOut;
+    } finally {
+      jest.useRealTimers();
+    }
+    expectSignedOut(store);
+    expect(log.mock.calls).toEqual([['Error revoking session:', `timeout of ${REVOKE_TIMEOUT_MS}ms exceeded`]]);
   });
 });

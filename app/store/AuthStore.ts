@@ -15,6 +15,8 @@ import { showToast } from '../platform/toast';
 export const USER_KEY = 'user';
 export const FAILED_REQUEST_TEXT = 'Something wrong please try again!';
 const TOKEN_VERIFY_TIMEOUT_MS = 8000;
+/** How long sign-out waits for the backend to revoke the session before it clears the phone anyway. */
+export const REVOKE_TIMEOUT_MS = 5000;
 
 export type OptionValue = string | number;
 /** A role as the backend sent it; only the numbers of app/lib/roles.ts mean something. */
@@ -308,11 +310,29 @@ export class Auth {
   };
 
   /**
+   * Asks the backend to revoke the session, so a copy of the token stops working. Best effort:
+   * whatever comes of it, sign-out goes on, and a failure is only logged.
+   */
+  private async revokeSession(jwt: string | null, config: RequestConfig): Promise<void> {
+    if (jwt === null || jwt === '') return;
+    try {
+      const reply = await postJson('logout', { jwt }, { ...config, timeout: REVOKE_TIMEOUT_MS });
+      if (reply.status === 200) return;
+      console.log('Error revoking session:', reply.message ?? `status ${String(reply.status)}`);
+    } catch (error) {
+      console.log('Error revoking session:', errorText(error));
+    }
+  }
+
+  /**
    * Clears the device's key-value store and signs out. A technician still checked in is first
-   * checked out with the backend (best effort, for a few seconds at most).
+   * checked out with the backend, then the session is revoked (each best effort, for a few seconds
+   * at most).
    */
   logout = async (): Promise<void> => {
-    await checkOutBeforeSignOut(this.state.jwt, this.state.customConfig);
+    const { jwt, customConfig } = this.state;
+    await checkOutBeforeSignOut(jwt, customConfig);
+    await this.revokeSession(jwt, customConfig);
     try {
       await clearAll();
     } catch (error) {

@@ -45,4 +45,6 @@ export type AuthJsonEndpoints = {
     reply: OtpVerifyReply;
   };
   resend: { body: { mobile: string }; reply: BaseReply };
+  /** Revokes the session of the token; answered alike whether it was still valid or not. */
+  logout: { body: { jwt: string }; reply: BaseReply };
 };

@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react-native/pure';
 
 import { REFRESH_DELAY_MS } from '.';
 import { PERMISSION_NEEDED_TEXT, TRACK_PERIOD_MS } from './useCheckIn';
-import { callBackend, faultProxyPerTest, setBaseUrl, watchReplies } from '../../../../test/backend';
+import { callBackend, faultProxyPerTest, setBaseUrl, signInAgain, watchReplies } from '../../../../test/backend';
 import { fakeAlert, fakeLocation, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
 import {
   addTechnicianJobs,
@@ -151,7 +151,9 @@ describe('service board for a technician', () => {
     await waitFor(() =>
       expect(reports.sent).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093', status: 200 }]),
     );
-    expect(await storedReports(jwt)).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093' }]);
+    expect(await storedReports(jwt)).toEqual([
+      { type: 'CHECK_IN', lat_long: '-33.8688,151.2093' },
+    ]);
 
     for (const [label, , route] of TILES) {
       expect(button(label)).toBeEnabled();
@@ -558,7 +560,7 @@ describe('service board for an owner', () => {
 
 describe('sign-out from the service board', () => {
   it("checks a checked-in technician out with the backend first, then empties the phone's store", async () => {
-    const { jwt } = await signInTechnician();
+    const { mobile } = await signInTechnician();
     await renderSignedIn();
     const reports = watchReports();
     await press('CHECK IN');
@@ -570,7 +572,8 @@ describe('sign-out from the service board', () => {
       ['CHECK_IN', 200],
       ['CHECK_OUT', 200],
     ]);
-    expect(await storedReports(jwt)).toEqual([
+    // Sign-out revoked the app's token, so the reports are read with a new one.
+    expect(await storedReports(await signInAgain(mobile))).toEqual([
       { type: 'CHECK_IN', lat_long: HOME },
       { type: 'CHECK_OUT', lat_long: HOME },
     ]);

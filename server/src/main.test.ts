@@ -9,6 +9,7 @@ import { after, describe, it } from 'node:test';
 
 import { SECRET_FILE_NAME } from './auth/secret';
 import { PROJECT_ROOT } from './config';
+import { LOCK_FILE_NAME } from './db/dataLock';
 import { isolatedEnv, startBackend, type RunningBackend } from '../../scripts/backend.cjs';
 
 type Running = RunningBackend & { baseUrl: string };
@@ -194,7 +195,7 @@ describe('server process', () => {
         () => `npm start did not start:\n${out}`,
         60_000,
       );
-      const lockFile = path.join(dataDir, 'pglite', 'postmaster.pid');
+      const lockFile = path.join(dataDir, LOCK_FILE_NAME);
       assert.equal(fs.existsSync(lockFile), true, 'the running server holds the database lock');
       const serverPid = Number(/"pid":(\d+)/.exec(out)?.[1]);
       interrupt();

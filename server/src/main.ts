@@ -10,6 +10,7 @@ import { keepTablesMaintained } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
 import { errorText } from './lib/errorText';
+import { startupFailureLine } from './lib/startupFailure';
 
 /** How long a shutdown may take before the process gives up waiting and exits with an error. */
 const SHUTDOWN_DEADLINE_MS = 20_000;
@@ -57,7 +58,6 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
 
 async function start(): Promise<void> {
   const settings = loadSettings();
-  const secret = resolveServerSecret(settings.tokenSecret, settings.dataDir);
   let handle: DatabaseHandle | undefined;
   try {
     handle = await openDatabase({
@@ -65,6 +65,8 @@ async function start(): Promise<void> {
       dataDir: settings.dataDir,
       onPoolError: (error) => process.stderr.write(`Database connection error: ${error.message}\n`),
     });
+    // After the database, so that with the embedded one the folder's lock also covers the secret file.
+    const secret = resolveServerSecret(settings.tokenSecret, settings.dataDir);
     await runMigrations(handle);
     const demo = settings.seed ? await seedDatabase(handle.db) : { accounts: [] };
     const stopMaintenance = await keepTablesMaintained(handle, (error) =>
@@ -122,7 +124,11 @@ async function start(): Promise<void> {
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     announce(`Corvanti server listening on http://${host}:${port}/`);
     for (const account of demo.accounts) announce(demoLine(account));
-    announce('OTPs appear on this console as: OTP for <mobile>: <code>');
+    announce(
+      settings.otpSender === 'console'
+        ? 'OTPs appear on this console as: OTP for <mobile>: <code>'
+        : 'OTPs and confirmation codes are sent through the SMS gateway (OTP_HTTP_URL)',
+    );
     shutdown = stop;
     if (pendingSignal !== null) stop(pendingSignal);
   } catch (error) {
@@ -132,6 +138,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  process.stderr.write(`Corvanti server failed to start: ${errorText(error)}\n`);
+  process.stderr.write(`Corvanti server failed to start: ${startupFailureLine(error)}\n`);
   process.exit(1);
 });

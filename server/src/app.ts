@@ -29,7 +29,13 @@ import {
 } from './config';
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
+import { edgeServerOptions, resolveEdge } from './http/edge';
+import { registerSecurityHeaders } from './http/headers';
+import { isApiPath, pathWithoutQuery } from './http/paths';
+import { DatabaseCounters } from './http/rateLimitStore';
+import { registerRequestLimit, RequestLimitError } from './http/requestLimit';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
+import { BUSY_RETRY_AFTER_SECONDS, registerLoadShedding, ServerBusyError } from './http/shedding';
 import { IdempotencyStore } from './idempotency/store';
 import { ConsoleHappyCodeSender, type HappyCodeSender } from './jobs/happyCode';
 import { UploadStore } from './jobs/uploads';
@@ -106,17 +112,6 @@ const MISSING_WEB_PAGE =
   '<body><p>The Corvanti web build is missing. Build it with <code>npm run export:web</code>' +
   ' and restart the server.</p></body></html>\n';
 
-/** The path of a URL without its query string, which may carry a token. */
-export function pathWithoutQuery(url: string): string {
-  const cut = url.indexOf('?');
-  return cut === -1 ? url : url.slice(0, cut);
-}
-
-function isApiPath(url: string): boolean {
-  const collapsed = pathWithoutQuery(url).replace(/\/{2,}/g, '/');
-  return collapsed === API_BASE_PATH || collapsed.startsWith(`${API_BASE_PATH}/`);
-}
-
 function loggerOptions(logger: BuildAppOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   return {
@@ -192,8 +187,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const support: SupportContacts = { ...DEFAULT_SUPPORT, ...options.config.support };
   const configuredWeb = options.config.webDir ?? null;
   const webDir = configuredWeb && fs.existsSync(path.join(configuredWeb, 'index.html')) ? configuredWeb : null;
+  const edge = resolveEdge(options.config.edge);
 
   const app = Fastify({
+    ...edgeServerOptions(edge),
     logger: loggerOptions(options.logger),
     logController: new RequestLog(),
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -238,6 +235,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServerBusyError) {
+      refusals.set(request, `${error.code}: ${error.reason}`);
+      return reply
+        .code(503)
+        .header('retry-after', BUSY_RETRY_AFTER_SECONDS)
+        .send({ status: 503, message: error.message });
+    }
+    if (error instanceof RequestLimitError && error.asRefusal) {
+      refusals.set(request, error.code);
+      return reply.code(200).send({ status: 429, message: error.message });
+    }
     const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code >= 400 && code < 500) {
       const message = error.validation
@@ -251,6 +259,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     request.log.error({ error: describeCause(error) }, 'request failed');
     return reply.code(500).send({ status: 500, message: 'Something went wrong on the server, please try again' });
   });
+
+  // The edge, before the routes: headers on every reply (a refusal's too), then shedding, then the
+  // per-address limit, which counts only the requests that are served.
+  await registerSecurityHeaders(app, ctx.settings.publicUrl);
+  await registerLoadShedding(app, edge);
+  const counters =
+    options.config.sharedCounters === true
+      ? new DatabaseCounters(options.db, now, (error) => app.log.error({ error: describeCause(error) }, 'sweep failed'))
+      : null;
+  if (counters) app.addHook('onClose', () => counters.close());
+  await registerRequestLimit(app, edge, counters);
 
   await app.register(
     async (plain) => {

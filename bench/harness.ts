@@ -182,7 +182,12 @@ export async function withBenchApp(db: AppDatabase, body: (bench: BenchApp) => P
   const sender = new CodeKeeper();
   const app = await buildApp({
     db,
-    config: { secret: 'bench-secret-that-is-long-enough-000000' },
+    // Every request comes from one loopback address: the per-address limits are put out of reach.
+    config: {
+      secret: 'bench-secret-that-is-long-enough-000000',
+      edge: { requestsPerMinute: 100_000_000 },
+      limits: { otpNumbersPerAddress: 1_000_000, otpFailedVerifiesPerAddress: 1_000_000, otpSendsPerMinute: 1_000_000 },
+    },
     otpSender: sender,
     logger: false,
   });

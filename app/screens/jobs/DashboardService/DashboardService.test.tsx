@@ -151,9 +151,7 @@ describe('service board for a technician', () => {
     await waitFor(() =>
       expect(reports.sent).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093', status: 200 }]),
     );
-    expect(await storedReports(jwt)).toEqual([
-      { type: 'CHECK_IN', lat_long: '-33.8688,151.2093' },
-    ]);
+    expect(await storedReports(jwt)).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093' }]);
 
     for (const [label, , route] of TILES) {
       expect(button(label)).toBeEnabled();

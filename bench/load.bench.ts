@@ -18,9 +18,7 @@ import { fork } from 'node:child_process';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { API, insertLeads, insertSalesTeam, percentile, withBenchDatabase } from './harness';
-import { buildApp } from '../server/src/app';
-import type { OtpSender } from '../server/src/auth/otp';
+import { API, insertLeads, insertSalesTeam, percentile, withBenchApp, withBenchDatabase } from './harness';
 import { DEFAULT_EDGE } from '../server/src/config';
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
@@ -115,13 +113,6 @@ if (process.argv.includes('--drive')) {
 
 // ---- the server process ------------------------------------------------------------------------
 
-class CodeKeeper implements OtpSender {
-  code = '';
-  async send(_mobile: string, code: string): Promise<void> {
-    this.code = code;
-  }
-}
-
 function driveFromChild(order: DriveOrder): Promise<DriveResult> {
   const child = fork(__filename, ['--drive'], { execArgv: ['--import', 'tsx'] });
   return new Promise((resolve, reject) => {
@@ -186,32 +177,10 @@ async function main(handle: DatabaseHandle): Promise<void> {
   await insertLeads(db, businessId, [ownerId, salesA, salesB], LEADS, { workingDay: true });
   await maintainTables(handle);
 
-  const sender = new CodeKeeper();
-  const app = await buildApp({
-    db,
-    config: {
-      secret: 'bench-secret-that-is-long-enough-000000',
-      // Every connection comes from 127.0.0.1, where the real clients would come from 200 addresses.
-      edge: { requestsPerMinute: 100_000_000 },
-    },
-    otpSender: sender,
-    logger: false,
-  });
-  try {
-    const signIn = async (mobile: string) => {
-      await app.inject({ method: 'POST', url: `${API}/login`, payload: { mobile } });
-      const verified = await app.inject({
-        method: 'POST',
-        url: `${API}/otpverify`,
-        payload: { mobile, otp: sender.code, device_id: 'bench', device_token: '', device_type: 'android' },
-      });
-      return String(verified.json<{ jwt: string }>().jwt);
-    };
-    const owner = await signIn('9100000001');
-    const member = await signIn('9100000002');
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  await withBenchApp(db, async (bench) => {
+    const owner = await bench.signIn('9100000001');
+    const member = await bench.signIn('9100000002');
+    const { origin } = await bench.listen();
 
     const post = (name: string, label: string, body: Record<string, unknown>): RequestSpec => ({
       name: label,
@@ -244,9 +213,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
           `${unexpected.length} were answered with neither status 200 nor 503`,
       );
     }
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 if (!process.argv.includes('--drive')) void withBenchDatabase(main);

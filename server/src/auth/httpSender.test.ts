@@ -18,6 +18,7 @@ import {
   ROOMY_EDGE,
   SIGNUP,
   TEST_SECRET,
+  verifyBody,
 } from '../testing/helpers';
 
 /** What the fake gateway does with one post: answers with a status, drops the connection or never answers. */
@@ -255,13 +256,7 @@ describe('signing in through the gateway', () => {
       const code = /^([0-9]{6}) is your Corvanti sign-in code\./.exec(sent.text)?.[1];
       assert.ok(code, sent.text);
 
-      const verify = await post(app, 'otpverify', {
-        mobile,
-        otp: code,
-        device_id: 'device-1',
-        device_token: 'push-1',
-        device_type: 'android',
-      });
+      const verify = await post(app, 'otpverify', verifyBody(mobile, code));
       assert.equal(verify.json.status, 200, String(verify.json.message));
       assert.equal(typeof verify.json.jwt, 'string');
 

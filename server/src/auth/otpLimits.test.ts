@@ -18,6 +18,7 @@ import {
   type Json,
   type TestApp,
   type TestDatabase,
+  verifyBody,
 } from '../testing/helpers';
 
 const MINUTE = 60 * 1000;
@@ -37,14 +38,6 @@ async function postFrom(app: FastifyInstance, address: string, name: string, bod
   assert.equal(response.statusCode, 200);
   return response.json<Json>();
 }
-
-const verifyBody = (mobile: string, otp: string) => ({
-  mobile,
-  otp,
-  device_id: 'device-1',
-  device_token: 'push-1',
-  device_type: 'android',
-});
 
 const signUp = (mobile: string) => ({ ...SIGNUP, mobile });
 

@@ -20,6 +20,7 @@ import {
   TEST_SECRET,
   userByMobile,
   type Json,
+  verifyBody,
 } from '../testing/helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
@@ -28,14 +29,6 @@ const DAY = 24 * 60 * 60 * 1000;
 const t = setUpTestApp({
   config: { enableTestFixtures: true },
   prepare: (testApp) => seedDatabase(testApp.db.handle.db),
-});
-
-const verifyBody = (mobile: string, otp: string) => ({
-  mobile,
-  otp,
-  device_id: 'device-1',
-  device_token: 'push-1',
-  device_type: 'android',
 });
 
 /** A six-digit code that is not `code`. */

@@ -256,17 +256,20 @@ export function freshMobile(): string {
 
 export const SIGNUP = { username: 'Test Owner', business: 'Test Business', business_type: '3' };
 
+/** An otpverify body as the app sends it from a phone. */
+export const verifyBody = (mobile: string, otp: string) => ({
+  mobile,
+  otp,
+  device_id: 'device-1',
+  device_token: 'push-1',
+  device_type: 'android',
+});
+
 /** Signs up a new owner (or logs in a known number) and verifies the OTP; returns the reply. */
 export async function signIn(testApp: TestApp, mobile: string, signup: Partial<typeof SIGNUP> = SIGNUP): Promise<Json> {
   const login = await post(testApp.app, 'login', { username: '', business: '', business_type: '', ...signup, mobile });
   if (login.json.status !== 200) throw new Error(`login refused: ${String(login.json.message)}`);
-  const verify = await post(testApp.app, 'otpverify', {
-    mobile,
-    otp: testApp.sender.lastCode(mobile),
-    device_id: 'device-1',
-    device_token: 'push-1',
-    device_type: 'android',
-  });
+  const verify = await post(testApp.app, 'otpverify', verifyBody(mobile, testApp.sender.lastCode(mobile)));
   if (verify.json.status !== 200) throw new Error(`otpverify refused: ${String(verify.json.message)}`);
   return verify.json;
 }

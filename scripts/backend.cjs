@@ -44,6 +44,7 @@ const SERVER_SETTINGS = [
   'REQUEST_TIMEOUT_SECONDS',
   'KEEP_ALIVE_TIMEOUT_SECONDS',
   'MAX_CONNECTIONS',
+  'MAX_CONNECTIONS_PER_ADDRESS',
   'SHED_EVENT_LOOP_DELAY_MS',
   'SHED_QUEUE_MS',
   'UPLOAD_DIR',
@@ -172,6 +173,7 @@ async function startScratchBackend(prefix, envFor = () => ({})) {
       OTP_FAILED_VERIFIES_PER_ADDRESS: '1000000',
       OTP_SENDS_PER_MINUTE: '1000000',
       RATE_LIMIT_PER_MINUTE: '10000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...envFor(dataDir),
     },
   });

@@ -65,6 +65,11 @@ export interface EdgeSettings {
   keepAliveTimeoutMs: number;
   /** Open connections the server accepts at once; more are closed as they arrive. */
   maxConnections: number;
+  /**
+   * Open connections one client address may hold at once (trusted proxies excepted), so that one
+   * client holding connections open cannot take the whole ceiling.
+   */
+  connectionsPerAddress: number;
   /** Event-loop delay above which new requests are answered 503 at once. */
   shedEventLoopDelayMs: number;
   /** Expected wait for the database above which new requests are answered 503 at once. */
@@ -79,6 +84,7 @@ export const DEFAULT_EDGE: EdgeSettings = {
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  connectionsPerAddress: 256,
   shedEventLoopDelayMs: 500,
   shedQueueMs: 1000,
 };
@@ -245,6 +251,7 @@ function readEdge(env: NodeJS.ProcessEnv): EdgeSettings {
     requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 3600),
     keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs, 600),
     maxConnections: optionalNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    connectionsPerAddress: optionalNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
     shedEventLoopDelayMs: optionalNumber(env, 'SHED_EVENT_LOOP_DELAY_MS', d.shedEventLoopDelayMs, 10, 600_000),
     shedQueueMs: optionalNumber(env, 'SHED_QUEUE_MS', d.shedQueueMs, 10, 600_000),
   };
@@ -266,6 +273,7 @@ function readEdge(env: NodeJS.ProcessEnv): EdgeSettings {
  * per address), TRUST_PROXY (none; comma-separated proxy addresses or ranges whose X-Forwarded-For
  * names the client). Connections: HEADERS_TIMEOUT_SECONDS (10), IDLE_TIMEOUT_SECONDS (15),
  * REQUEST_TIMEOUT_SECONDS (120), KEEP_ALIVE_TIMEOUT_SECONDS (5), MAX_CONNECTIONS (4096),
+ * MAX_CONNECTIONS_PER_ADDRESS (256),
  * SHED_EVENT_LOOP_DELAY_MS (500), SHED_QUEUE_MS (1000).
  *
  * OTP_SENDER "http" posts codes to an SMS gateway: OTP_HTTP_URL (required), OTP_HTTP_BODY (JSON

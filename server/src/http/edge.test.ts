@@ -193,6 +193,48 @@ describe('slow clients', () => {
     }
   });
 
+  it('beyond the ceiling of one address are turned away as they connect; other clients and trusted proxies are not', async () => {
+    const limited = async (trustProxy: string[]) =>
+      startTestApp(db, { config: { edge: { connectionsPerAddress: 3, trustProxy } } });
+    for (const [trustProxy, turnedAway] of [
+      [[], true],
+      [['127.0.0.1'], false],
+    ] as const) {
+      const { app } = await limited([...trustProxy]);
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const address = app.server.address();
+        const port = typeof address === 'object' && address !== null ? address.port : 0;
+        const held = await Promise.all(Array.from({ length: 3 }, () => slowClient(port, HALF_HEADERS)));
+        const extra = await slowClient(port, HALF_HEADERS);
+        const login = async () => {
+          const reply = await fetch(`http://127.0.0.1:${port}${API_BASE_PATH}//login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', connection: 'close' },
+            body: JSON.stringify({ mobile: freshMobile() }),
+          });
+          return ((await reply.json()) as Json).status;
+        };
+        if (turnedAway) {
+          await extra.closed;
+          assert.equal(extra.received(), '');
+          // Once one of the three goes, the address may connect again.
+          held[0].destroy();
+          await held[0].closed;
+          assert.equal(await login(), 200);
+        } else {
+          // A fifth connection from the proxy is served while the four are held.
+          assert.equal(await login(), 200);
+          assert.equal(extra.isClosed(), false);
+        }
+        assert.equal(held.slice(1).filter((client) => client.isClosed()).length, 0);
+        for (const client of [...held, extra]) client.destroy();
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
   it('beyond the connection ceiling are turned away as they connect', async () => {
     const { app } = await startTestApp(db, { config: { edge: { maxConnections: 3 } } });
     try {

@@ -1,7 +1,9 @@
 // How the server meets its connections: which proxies may name the client's address, and the
 // time-outs and connection ceiling that keep slow or idle clients from holding the server.
 import http from 'node:http';
+import type { Socket } from 'node:net';
 
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyServerOptions } from 'fastify';
 
 import { DEFAULT_EDGE, type EdgeSettings } from '../config';
@@ -17,6 +19,32 @@ export function resolveEdge(edge: Partial<EdgeSettings> = {}): EdgeSettings {
  */
 export function timeoutCheckInterval(edge: EdgeSettings): number {
   return Math.min(1000, Math.max(100, Math.floor(Math.min(edge.headersTimeoutMs, edge.requestTimeoutMs) / 4)));
+}
+
+/**
+ * Closes a new connection at once when its address already holds `edge.connectionsPerAddress`:
+ * without this one client holding connections open takes the whole ceiling, and everyone else is
+ * turned away until its time-outs run out. A trusted proxy carries many clients, so it is not held
+ * to the limit.
+ */
+function limitConnectionsPerAddress(server: http.Server, edge: EdgeSettings): void {
+  const trusted = edge.trustProxy.length > 0 ? proxyAddr.compile(edge.trustProxy) : () => false;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted(address, 0)) return;
+    const count = open.get(address) ?? 0;
+    if (count >= edge.connectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**
@@ -41,6 +69,7 @@ export function edgeServerOptions(edge: EdgeSettings): Pick<FastifyServerOptions
       // A socket silent for this long is destroyed (no 'timeout' listener keeps it open).
       server.setTimeout(edge.idleTimeoutMs);
       server.maxConnections = edge.maxConnections;
+      limitConnectionsPerAddress(server, edge);
       return server;
     },
   };

@@ -131,6 +131,7 @@ export const ROOMY_ADDRESS_LIMITS: Partial<AuthLimits> = {
 /** The general request limit out of reach and no load shedding, unless a test passes its own. */
 export const ROOMY_EDGE: Partial<EdgeSettings> = {
   requestsPerMinute: 100_000_000,
+  connectionsPerAddress: 1_000_000,
   shedEventLoopDelayMs: 600_000,
   shedQueueMs: 600_000,
 };

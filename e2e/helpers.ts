@@ -1,4 +1,5 @@
 import * as fs from 'fs';
+import * as path from 'path';
 
 import { expect, type Page } from '@playwright/test';
 
@@ -73,17 +74,47 @@ export async function signUpInBrowser(page: Page, mobile = uniqueMobile()): Prom
   return mobile;
 }
 
+/**
+ * Runs `work` while no other test worker signs this number in. A new code replaces the number's
+ * last one, so two tests signing in to the same demo account at once would each spend or lose the
+ * other's code. The lock file lives in this run's data folder, so a crashed run leaves none behind.
+ */
+async function alone<T>(mobile: string, work: () => Promise<T>): Promise<T> {
+  const lock = path.join(path.dirname(process.env.E2E_SERVER_LOG ?? ''), `sign-in-${mobile}.lock`);
+  await expect
+    .poll(
+      () => {
+        try {
+          fs.writeFileSync(lock, String(process.pid), { flag: 'wx' });
+          return true;
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'EEXIST') throw error;
+          return false;
+        }
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
 /** Signs a known number in through the sign-in screen. */
 export async function signInKnown(page: Page, mobile: string): Promise<void> {
   await page.goto(baseUrl());
   await page.getByLabel('Enter Mobile').fill(mobile);
-  const otp = await otpAfter(mobile, async () => {
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect(page.getByLabel('Enter OTP')).toBeVisible();
+  await alone(mobile, async () => {
+    const otp = await otpAfter(mobile, async () => {
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByLabel('Enter OTP')).toBeVisible();
+    });
+    await page.getByLabel('Enter OTP').fill(otp);
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+    await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
   });
-  await page.getByLabel('Enter OTP').fill(otp);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await expect(page.getByLabel('Enter OTP')).toHaveCount(0);
 }
 
 const API = 'crm/corvantiapi/apidev/';

@@ -75,7 +75,9 @@ test("the owner switches to the jobs view, picks a technician and opens each lis
     if (counted > 20) {
       // Paging asks for page 2 of the same tab and technician, and adds its jobs to the list.
       const more = page.waitForResponse((next) => next.url().includes('/servicesmore?'));
-      await visibleButton(page, 'Load More').click();
+      // Pressed with the keyboard: a click at the foot of the list comes right after Playwright
+      // scrolls it into view, and the list, still scrolling, may take the touch and cancel the press.
+      await visibleButton(page, 'Load More').press('Enter');
       const moreReply = await more;
       const query = new URL(moreReply.url()).searchParams;
       expect(Object.fromEntries(query)).toMatchObject({ page: '2', tab, team_id: String(techId) });

@@ -43,7 +43,9 @@ test('the owner filters by team, searches and pages through the demo leads', asy
     .click();
   await expect(page.getByRole('heading', { name: 'All Leads' })).toBeVisible();
   await expect(rows(page)).toHaveCount(20);
-  await page.getByRole('button', { name: 'Load More' }).click();
+  // Pressed with the keyboard: a click right after scrolling the button into view may be taken by
+  // the still-scrolling list as a touch of its own, and the press is then cancelled.
+  await page.getByRole('button', { name: 'Load More' }).press('Enter');
   await expect(rows(page)).toHaveCount(Math.min(40, members));
 
   // The search narrows the rows held, pages included, as the user types.

@@ -8,7 +8,7 @@ import { postJson, type RequestConfig } from './api';
 import type { LocationReportType } from './endpoints';
 import { localDayKey } from '../lib/dates';
 import { errorText } from '../lib/errorText';
-import { getCurrentPosition, requestLocationPermission } from '../platform/location';
+import { permittedPosition } from '../lib/position';
 import { getItem, removeItem, setItem } from '../platform/storage';
 
 export const CHECK_IN_KEY = 'CHECK_IN_STATE';
@@ -79,21 +79,11 @@ export function latLongText(latitude: number, longitude: number): string {
 }
 
 /**
- * Asks for the location permission, then for the current position. `onAsked` runs once the
- * position has been asked for. Never rejects: a permission request that fails counts as refused.
+ * The position as a report sends it (see `permittedPosition`). `onAsked` runs once the position
+ * has been asked for. Never rejects.
  */
 export async function locate(onAsked: () => void = () => undefined): Promise<Located> {
-  let granted: boolean;
-  try {
-    granted = await requestLocationPermission();
-  } catch (error) {
-    console.log('Error requesting location permission:', errorText(error));
-    granted = false;
-  }
-  if (!granted) return { kind: 'denied' };
-  const position = getCurrentPosition();
-  onAsked();
-  const answer = await position;
+  const answer = await permittedPosition(onAsked);
   if (answer.kind !== 'position') return answer;
   return { kind: 'position', latLong: latLongText(answer.latitude, answer.longitude) };
 }

@@ -187,62 +187,7 @@ export const fakeCrypto = {
   },
 };
 
-/** A position request whose answer the test gives when it chooses. */
-type HeldPosition = {
-  /** Settles once the app has asked for the position. */
-  asked: Promise<void>;
-  /** Gives the answer (the fake's current one unless another is given); wrap it in act(). */
-  release: (answer?: PositionAnswer) => void;
-};
-
-type PositionHold = { taken: boolean; take: (answer: (value: PositionAnswer) => void) => void };
-
-const DEFAULT_POSITION: PositionAnswer = { kind: 'position', latitude: 12.9716, longitude: 77.5946 };
-
-export const fakeLocation = {
-  /** Whether the fine-location permission is granted when asked. */
-  granted: true,
-  /** What each position request answers: a position, a refusal or a location error. */
-  answer: DEFAULT_POSITION as PositionAnswer,
-  permissionRequests: 0,
-  positionRequests: 0,
-  holds: [] as PositionHold[],
-  async requestLocationPermission(): Promise<boolean> {
-    fakeLocation.permissionRequests += 1;
-    return fakeLocation.granted;
-  },
-  getCurrentPosition(): Promise<PositionAnswer> {
-    fakeLocation.positionRequests += 1;
-    const hold = fakeLocation.holds.find((entry) => !entry.taken);
-    if (!hold) return Promise.resolve(fakeLocation.answer);
-    hold.taken = true;
-    return new Promise((resolve) => hold.take(resolve));
-  },
-  /** Keeps the answer to the next position request back until the test releases it. */
-  holdNext(): HeldPosition {
-    let answer: ((value: PositionAnswer) => void) | null = null;
-    let markAsked: () => void = () => undefined;
-    const asked = new Promise<void>((resolve) => {
-      markAsked = resolve;
-    });
-    fakeLocation.holds.push({
-      taken: false,
-      take: (resolve) => {
-        answer = resolve;
-        markAsked();
-      },
-    });
-    return {
-      asked,
-      release: (value = fakeLocation.answer) => {
-        if (answer === null) throw new Error('The held position has not been asked for yet');
-        answer(value);
-      },
-    };
-  },
-};
-
-/** An answer the test gives when it chooses (see `holdNext` of the photo and resizer fakes). */
+/** An answer the test gives when it chooses (see the fakes' `holdNext`). */
 export type HeldAnswer<T> = {
   /** Settles once the app has asked. */
   asked: Promise<void>;
@@ -293,6 +238,30 @@ function answerOrHold<T>(holds: AnswerHold<T>[], current: () => T): Promise<T> {
     }),
   );
 }
+
+const DEFAULT_POSITION: PositionAnswer = { kind: 'position', latitude: 12.9716, longitude: 77.5946 };
+
+export const fakeLocation = {
+  /** Whether the fine-location permission is granted when asked. */
+  granted: true,
+  /** What each position request answers: a position, a refusal or a location error. */
+  answer: DEFAULT_POSITION as PositionAnswer,
+  permissionRequests: 0,
+  positionRequests: 0,
+  holds: [] as AnswerHold<PositionAnswer>[],
+  async requestLocationPermission(): Promise<boolean> {
+    fakeLocation.permissionRequests += 1;
+    return fakeLocation.granted;
+  },
+  getCurrentPosition(): Promise<PositionAnswer> {
+    fakeLocation.positionRequests += 1;
+    return answerOrHold(fakeLocation.holds, () => fakeLocation.answer);
+  },
+  /** Keeps the answer to the next position request back until the test releases it. */
+  holdNext(): HeldAnswer<PositionAnswer> {
+    return addHold(fakeLocation.holds);
+  },
+};
 
 const FIXTURES = path.join(__dirname, '..', 'fixtures');
 /** The small real pictures the fakes copy: a 160 × 120 JPEG and a 48 × 36 PNG. */

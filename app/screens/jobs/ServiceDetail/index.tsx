@@ -13,15 +13,14 @@ import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { Screen } from '../../../components/layout/Screen';
-import { errorText } from '../../../lib/errorText';
 import { JOB_CLOSED, statusIdOf } from '../../../lib/job';
 import { directionsUrl } from '../../../lib/links';
+import { permittedPosition } from '../../../lib/position';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { showAlert } from '../../../platform/alert';
 import { openUrl } from '../../../platform/links';
-import { getCurrentPosition, requestLocationPermission } from '../../../platform/location';
 import type { JobDetail } from '../../../store/endpoints';
 import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
 import { signedInJson } from '../../../store/signedIn';
@@ -55,15 +54,7 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   // The position is found once, when the screen is first shown.
   useEffect(() => {
     void (async () => {
-      let granted: boolean;
-      try {
-        granted = await requestLocationPermission();
-      } catch (error) {
-        console.log('Error requesting location permission:', errorText(error));
-        granted = false;
-      }
-      if (!granted) return;
-      const answer = await getCurrentPosition();
+      const answer = await permittedPosition();
       if (!mounted.current) return;
       if (answer.kind === 'position') setPosition({ latitude: answer.latitude, longitude: answer.longitude });
       else if (answer.kind === 'error') showAlert('Location error', answer.message);

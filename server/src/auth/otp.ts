@@ -35,6 +35,7 @@ import {
 import { deriveKey } from './secret';
 import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import { otpCodes } from '../db/schema';
+import { Every } from '../lib/every';
 
 /** Delivers a code to a mobile number. The code must appear nowhere else (no logs, no replies). */
 export interface OtpSender {
@@ -92,7 +93,7 @@ function retryAfter(oldestCounted: Date, windowMs: number, now: Date): number {
 export class OtpService {
   private readonly key: Buffer;
   private readonly retentionMs: number;
-  private lastFailurePurgeMs: number | null = null;
+  private readonly failurePurge = new Every(FAILURE_PURGE_INTERVAL_MS);
 
   constructor(
     private readonly db: AppDatabase,
@@ -199,8 +200,7 @@ export class OtpService {
     const now = this.now();
     await lockAddress(tx, address);
     await insertFailure(tx, { clientAddress: address, mobile, createdAt: now });
-    if (this.lastFailurePurgeMs === null || now.getTime() - this.lastFailurePurgeMs >= FAILURE_PURGE_INTERVAL_MS) {
-      this.lastFailurePurgeMs = now.getTime();
+    if (this.failurePurge.due(now)) {
       await deleteFailuresBefore(tx, windowStart(now, this.limits.otpAddressWindowMs));
     }
   }

@@ -6,6 +6,7 @@ import type { RouteOptions } from 'fastify';
 
 import { countHit, sweepCounters } from './queries';
 import type { AppDatabase } from '../db/client';
+import { Every } from '../lib/every';
 
 /** How often ended windows are removed; a key met again after its window is renewed in place. */
 export const SWEEP_EVERY_MS = 60_000;
@@ -16,7 +17,7 @@ type Hit = { current: number; ttl: number };
 
 /** The counters of one app: the database, its clock, and the sweep of ended windows. */
 export class DatabaseCounters {
-  private lastSweepMs: number | null = null;
+  private readonly sweep = new Every(SWEEP_EVERY_MS);
   private sweeping: Promise<void> | null = null;
 
   constructor(
@@ -40,9 +41,7 @@ export class DatabaseCounters {
 
   // The sweep runs beside the request that started it, not before its count.
   private sweepNowAndThen(now: Date): void {
-    if (this.sweeping !== null) return;
-    if (this.lastSweepMs !== null && now.getTime() - this.lastSweepMs < SWEEP_EVERY_MS) return;
-    this.lastSweepMs = now.getTime();
+    if (this.sweeping !== null || !this.sweep.due(now)) return;
     this.sweeping = sweepCounters(this.db, now)
       .then(
         () => undefined,

@@ -41,6 +41,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppDatabase, DbOrTx } from '../db/client';
 import { selectRows, stamp } from '../leads/queries';
 import { errorText } from '../lib/errorText';
+import { Every } from '../lib/every';
 import { refuse, type Refusal } from '../routes/replies';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -144,7 +145,7 @@ function scopeOf(request: FastifyRequest, userId: number | null, key: string): K
 }
 
 export class IdempotencyStore {
-  private lastPurgeMs: number | null = null;
+  private readonly purge = new Every(PURGE_INTERVAL_MS);
 
   constructor(
     private readonly db: AppDatabase,
@@ -218,9 +219,7 @@ export class IdempotencyStore {
   }
 
   private async purgeIfDue(request: FastifyRequest): Promise<void> {
-    const nowMs = this.now().getTime();
-    if (this.lastPurgeMs !== null && nowMs - this.lastPurgeMs < PURGE_INTERVAL_MS) return;
-    this.lastPurgeMs = nowMs;
+    if (!this.purge.due(this.now())) return;
     try {
       await this.purgeExpired();
     } catch (error) {

@@ -37,11 +37,8 @@ const fileSchema = {
 
 export async function invoiceRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   app.get(`${INVOICE_PATH}/:token`, { schema: invoiceSchema }, async (request, reply) => {
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('X-Robots-Tag', 'noindex')
-      .type('text/html; charset=utf-8');
+    // No referrer and no sniffing come with every reply (http/headers.ts).
+    reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex').type('text/html; charset=utf-8');
     const { token } = request.params;
     const job = /^[A-Za-z0-9_-]+$/.test(token) ? await findInvoiceJob(ctx.db, token) : undefined;
     if (!job) return reply.code(404).send(INVOICE_NOT_FOUND_PAGE);
@@ -52,7 +49,6 @@ export async function invoiceRoutes(app: ApiInstance, ctx: AppContext): Promise<
     const file = await ctx.uploads.find(request.params.name);
     if (file === null) return reply.callNotFound();
     return reply
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400')
       .type(storedType(request.params.name))
       .send(fs.createReadStream(file));

@@ -64,35 +64,36 @@ export async function queryBackend(name: string, query: Record<string, string | 
   return (await reply.json()) as Json;
 }
 
-/** Signs up a new business through the API and returns the otpverify reply. */
-export async function signUpBusiness(
-  mobile: string = uniqueMobile(),
-  fields: { username?: string; business?: string } = {},
-): Promise<Json & { mobile: string }> {
+/** Sends `login` with this body, then verifies the OTP the backend printed for it; the otpverify reply. */
+async function loginAndVerify(mobile: string, login: Json): Promise<Json> {
   const before = otpCount(mobile);
-  await callBackend('login', {
-    username: fields.username ?? 'Test Owner',
-    mobile,
-    business: fields.business ?? 'Test Business',
-    business_type: '3',
-  });
+  await callBackend('login', { ...login, mobile });
   const otp = await readOtp(mobile, before);
-  const reply = await callBackend('otpverify', {
+  return callBackend('otpverify', {
     mobile,
     otp,
     device_id: 'test-device-id',
     device_token: '',
     device_type: 'android',
   });
+}
+
+/** Signs up a new business through the API and returns the otpverify reply. */
+export async function signUpBusiness(
+  mobile: string = uniqueMobile(),
+  fields: { username?: string; business?: string } = {},
+): Promise<Json & { mobile: string }> {
+  const reply = await loginAndVerify(mobile, {
+    username: fields.username ?? 'Test Owner',
+    business: fields.business ?? 'Test Business',
+    business_type: '3',
+  });
   return { ...reply, mobile };
 }
 
 /** Signs a user who already has an account in again through the API; returns the new token. */
 export async function signInAgain(mobile: string): Promise<string> {
-  const before = otpCount(mobile);
-  await callBackend('login', { mobile });
-  const otp = await readOtp(mobile, before);
-  const reply = await callBackend('otpverify', { mobile, otp, device_id: 'test-device-id' });
+  const reply = await loginAndVerify(mobile, {});
   if (reply.status !== 200) throw new Error(`Signing ${mobile} in again failed: ${String(reply.message)}`);
   return String(reply.jwt);
 }

@@ -23,6 +23,7 @@ import {
   API_BASE_PATH,
   DEFAULT_LIMITS,
   DEFAULT_SUPPORT,
+  serverTimeZone,
   type AuthLimits,
   type EdgeSettings,
   type SupportContacts,
@@ -76,6 +77,8 @@ export interface AppConfig {
   uploadDir?: string;
   /** The server's address as phones reach it, for photo and invoice links; absent: its listening address. */
   publicUrl?: string | null;
+  /** The time zone new businesses count their days in; absent: the server's own zone. */
+  businessTimeZone?: string;
   /** Trusted proxies, the per-address request limit, connection time-outs and load shedding; absent: the defaults. */
   edge?: Partial<EdgeSettings>;
   /**
@@ -208,6 +211,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       googleSearchKey: options.config.googleSearchKey ?? '',
       webDir,
       publicUrl: options.config.publicUrl ?? null,
+      businessTimeZone: options.config.businessTimeZone ?? serverTimeZone(),
     },
     sessions,
     otp: new OtpService(options.db, options.config.secret, limits, options.otpSender, now),

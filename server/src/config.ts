@@ -137,6 +137,10 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Most connections the server keeps open to a PostgreSQL server (DATABASE_URL only). */
+  databasePool: number;
+  /** The IANA time zone a new business's days are counted in ("today", "tomorrow"). */
+  businessTimeZone: string;
   tokenSecret: string | undefined;
   otpSender: OtpSenderKind;
   /** The gateway of the `http` sender; null with the console sender. */
@@ -257,9 +261,33 @@ function readEdge(env: NodeJS.ProcessEnv): EdgeSettings {
   };
 }
 
+/** The server's own time zone, as the runtime names it (UTC when it names none). */
+export function serverTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+/** Whether the runtime knows `zone` as an IANA time zone name (Asia/Kolkata, UTC, ...). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readTimeZone(raw: string | undefined): string {
+  if (raw === undefined) return serverTimeZone();
+  if (!isTimeZone(raw))
+    throw new ConfigError(`BUSINESS_TIME_ZONE "${raw}" is not a time zone name such as Asia/Kolkata`);
+  return raw;
+}
+
 /**
  * Reads the settings from the environment:
  * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
+ * DATABASE_POOL (10 connections to that server), BUSINESS_TIME_ZONE (the server's own zone: the
+ * zone a business signed up from now on counts its days in),
  * TOKEN_SECRET (unset: a random secret kept in the data folder), OTP_SENDER (console),
  * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
  * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (30 with the console sender, else 5),
@@ -297,6 +325,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: optionalNumber(env, 'PORT', 8080, 0, 65535),
     dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePool: optionalNumber(env, 'DATABASE_POOL', 10, 1, 1000),
+    businessTimeZone: readTimeZone(nonEmpty(env.BUSINESS_TIME_ZONE)),
     tokenSecret: nonEmpty(env.TOKEN_SECRET),
     otpSender,
     otpHttp: otpSender === 'http' ? readHttpSender(env) : null,

@@ -62,6 +62,7 @@ async function start(): Promise<void> {
   try {
     handle = await openDatabase({
       databaseUrl: settings.databaseUrl,
+      poolSize: settings.databasePool,
       dataDir: settings.dataDir,
       onPoolError: (error) => process.stderr.write(`Database connection error: ${error.message}\n`),
     });
@@ -87,6 +88,7 @@ async function start(): Promise<void> {
         enableTestFixtures: settings.enableTestFixtures,
         uploadDir: settings.uploadDir,
         publicUrl: settings.publicUrl,
+        businessTimeZone: settings.businessTimeZone,
         edge: settings.edge,
         sharedCounters: handle.kind === 'pg',
       },

@@ -36,6 +36,8 @@ export const businesses = pgTable('businesses', {
   customMessage: text('custom_message'),
   /** The business's UPI address for the invoice's payment QR code; null for none. */
   upiId: text('upi_id'),
+  /** The IANA zone the business's days are counted in; null: the server's BUSINESS_TIME_ZONE. */
+  timeZone: text('time_zone'),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 });
 

@@ -3,10 +3,10 @@ import * as path from 'path';
 
 import { ROOT, startScratchBackend } from '../scripts/backend.cjs';
 
-// Starts the reference backend serving the web build (dist/web) with a fresh data folder on a free
-// loopback port. Tests read its address and output file from the environment.
+// Starts the reference backend serving the web build (dist/web, or E2E_WEB_DIR) with a fresh data
+// folder on a free loopback port. Tests read its address and output file from the environment.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const webDir = path.join(ROOT, 'dist/web');
+  const webDir = path.resolve(process.env.E2E_WEB_DIR || path.join(ROOT, 'dist/web'));
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run `npm run export:web` first');
   }

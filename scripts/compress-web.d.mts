@@ -1,0 +1,17 @@
+// Types of compress-web.mjs, for the TypeScript tests that compress a web build.
+
+export declare const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string>;
+
+export declare const MIN_COMPRESS_BYTES: number;
+
+export interface CompressedFile {
+  /** Absolute path of the original file. */
+  file: string;
+  bytes: number;
+  /** Size of the .br copy, or null when none was kept (too small, or not smaller). */
+  br: number | null;
+  /** Size of the .gz copy, or null when none was kept. */
+  gzip: number | null;
+}
+
+export declare function compressWeb(folder: string): Promise<CompressedFile[]>;

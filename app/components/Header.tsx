@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -8,6 +7,7 @@ import { Dropdown } from './form';
 import { isJobsView } from '../lib/roles';
 import { AuthStore, type OptionValue, readStoredUser } from '../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../theme';
+import { MaterialIcons } from './icons';
 
 type HeaderProps = {
   /** The navigation object of the screen whose header this is (a tab or a drawer route). */

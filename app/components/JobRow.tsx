@@ -1,7 +1,6 @@
 // The row of the job lists: a card whose left part (service, number, dates, customer, address,
 // stars, badges) opens the job, and whose right column holds the payment stage, the WhatsApp and
 // call actions and a chevron that opens the job too.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import type { SignedInStackParamList } from '../navigation/types';
 import { openUrl } from '../platform/links';
 import type { Job } from '../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../theme';
+import { Ionicons } from './icons';
 
 /** The part of a navigation handle the rows use: opening a job's detail screen. */
 export type JobNavigation = {

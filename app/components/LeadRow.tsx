@@ -2,8 +2,6 @@
 // call actions, the priority label, the extra line, the last line and the corner banner. The two
 // rows pass in only what differs: the left part of the second line, the extra line's separator
 // and the last line.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +11,7 @@ import { isSet } from '../lib/setValue';
 import type { SignedInStackParamList } from '../navigation/types';
 import { openUrl } from '../platform/links';
 import { colors, fonts } from '../theme';
+import { FontAwesome, MaterialIcons } from './icons';
 
 /** The part of a navigation handle the rows use: opening a lead's detail screen. */
 export type LeadNavigation = {

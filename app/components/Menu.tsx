@@ -1,15 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { DrawerItem } from '@react-navigation/drawer';
 import { DrawerActions, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isOwner } from '../lib/roles';
 import { AuthStore } from '../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcons, type MaterialIconName as IconName } from './icons';
+import { DrawerItem } from '../navigation/drawer';
 
 type MenuProps = {
   /** The drawer's navigation object. */

@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +8,7 @@ import { openUrl } from '../platform/links';
 import { readStoredUser } from '../store/AuthStore';
 import { textOf } from '../store/endpoints/reply';
 import { colors, fonts, sizes, spacing } from '../theme';
+import { FontAwesome, MaterialIcons } from './icons';
 
 const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
 export const WHATSAPP_MISSING = 'Make sure Whatsapp installed on your device';

@@ -1,16 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import Header from '../components/Header';
+import { MaterialIcons, type MaterialIconName as IconName } from '../components/icons';
 import { isJobsView } from '../lib/roles';
 import type { Role } from '../store/AuthStore';
 import { colors, fonts } from '../theme';
 import { screens } from './screens';
 import type { TabParamList, TabRouteName } from './types';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type BottomTabsProps = {
   /** The fifth tab exists while this is 1. */

@@ -1,9 +1,9 @@
 // expo-checkbox draws a real <input type="checkbox"> in the browser, which would be a second
 // checkbox (and a tab stop) inside the row that already is one: draw the box instead.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import type { TickBoxProps } from './checkbox';
+import { MaterialIcons } from '../components/icons';
 import { colors } from '../theme';
 
 export type { TickBoxProps };

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, sizes, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 /** A screen's centred title in the brand colour, with a back arrow at its left when `onBack` is given. */
 export function ScreenTitle({ title, onBack }: { title: string; onBack?: () => void }) {

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { colors, fonts, sizes, spacing } from '../../theme';
+import { MaterialIcons } from '../icons';
 
 /** The magnifier and the one-line search input above a list; `label` names the input for screen readers. */
 export function SearchBox({

@@ -1,13 +1,11 @@
 // The service board's four job-count tiles, each opening its job list.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons, type IoniconName as IconName } from '../../../components/icons';
 import type { TabNavigationProps } from '../../../navigation/types';
 import type { ServiceBoardCounts } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 type TileRoute = 'TodayService' | 'DueService' | 'PendingService' | 'DoneService';
 
 const TILES: { field: keyof ServiceBoardCounts; label: string; icon: IconName; route: TileRoute }[] = [

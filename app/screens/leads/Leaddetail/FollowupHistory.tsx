@@ -1,7 +1,7 @@
 // The lead's earlier follow-ups, one brand-coloured card each, in the order the backend sends them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../../components/icons';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import type { FollowupEntry } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';

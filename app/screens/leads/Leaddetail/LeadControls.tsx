@@ -1,9 +1,9 @@
 // The actions on the lead as a whole: the assignee and priority selectors at the left, the delete
 // and edit icons at the right edge level with them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Dropdown, type DropdownEntry } from '../../../components/form';
+import { MaterialIcons } from '../../../components/icons';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 type LeadControlsProps = {

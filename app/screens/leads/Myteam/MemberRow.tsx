@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { deletePermissionText, isTechnicianMember } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { MaterialIcons } from '../../../components/icons';
 import type { TeamMember } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 

@@ -1,21 +1,19 @@
 // Switches font scaling off; it must be evaluated before any module that reads Text or TextInput.
 import './platform/fontScaling';
 
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
+import { iconFonts } from './components/icons';
 import Navigator, { STATUS_BAR_COLOR } from './navigation/Navigator';
 import { watchConnectivity } from './platform/connectivity';
+import { useAppFonts } from './platform/fonts';
+import { GestureRoot } from './platform/gestureRoot';
 import { hideLaunchScreen, keepLaunchScreen } from './platform/launchScreen';
 import { colors, fonts } from './theme';
 
@@ -26,17 +24,11 @@ export const OFFLINE_TEXT = 'No Internet Connection';
 
 enableScreens();
 
-// Keep the launch screen up until the fonts are in; it is hidden with a fade once App is shown.
+// On the phone the launch screen stays up until the fonts are in (the browser does not wait for
+// them, see platform/fonts.web.ts); it is hidden with a fade once App is shown.
 keepLaunchScreen();
 
-const FONTS = {
-  Poppins_400Regular,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  ...MaterialIcons.font,
-  ...FontAwesome.font,
-  ...Ionicons.font,
-};
+const TEXT_FONTS = { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold };
 
 function OfflineBanner() {
   return (
@@ -66,8 +58,7 @@ function Frame({ connected }: { connected: boolean }) {
 /** The app root: connectivity banner above the navigation tree, inside the safe area. */
 export default function App() {
   const [connected, setConnected] = useState(true);
-  const [fontsLoaded, fontError] = useFonts(FONTS);
-  const ready = fontsLoaded || fontError !== null;
+  const ready = useAppFonts(TEXT_FONTS, iconFonts);
 
   useEffect(
     () =>
@@ -78,10 +69,6 @@ export default function App() {
   );
 
   useEffect(() => {
-    if (fontError) console.log('Error loading fonts:', fontError.message);
-  }, [fontError]);
-
-  useEffect(() => {
     if (!ready) return;
     hideLaunchScreen();
   }, [ready]);
@@ -89,11 +76,11 @@ export default function App() {
   if (!ready) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <Frame connected={connected} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,7 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
 import { StyleSheet } from 'react-native';
 
 import BottomTabs from './BottomTabs';
+import { createDrawerNavigator } from './drawer';
 import { screens } from './screens';
 import type { DrawerParamList } from './types';
 import Header from '../components/Header';

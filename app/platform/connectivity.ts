@@ -4,9 +4,8 @@ import NetInfo from '@react-native-community/netinfo';
 export type ConnectivityReport = { isConnected?: boolean | null };
 
 /**
- * Calls the listener with every connectivity report (the current state first). In a browser the
- * monitor follows navigator.onLine and the online/offline events. Returns the function that stops
- * listening.
+ * Calls the listener with every connectivity report (the current state first). Returns the
+ * function that stops listening.
  */
 export function watchConnectivity(listener: (report: ConnectivityReport) => void): () => void {
   return NetInfo.addEventListener((state) => listener({ isConnected: state.isConnected }));

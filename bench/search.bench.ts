@@ -290,10 +290,15 @@ const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
 
 const MATCHING = 'kum';
 const NOTHING = 'zqx';
-// Shown for information: a query whose letters are frequent in the lists, the slow kind for a substring scan.
+// A broad query: its letters are frequent in the lists (a fifth of the rows match), the slow kind for a
+// substring scan. Its figure at 100,000 records has the frame target; its speed-up ratio is information.
 const FREQUENT = 'ram';
 
-function runSizes(kind: Kind, sizes: number[], targets: (size: number, fast: number, naive: number) => string): void {
+function runSizes(
+  kind: Kind,
+  sizes: number[],
+  targets: (size: number, query: string, fast: number, naive: number) => string,
+): void {
   const { search } = kind;
   for (const size of sizes) {
     const records = kind.make(size, size);
@@ -334,7 +339,7 @@ function runSizes(kind: Kind, sizes: number[], targets: (size: number, fast: num
       const naive = perKeystroke(kind.naive, records, query, Math.max(5, Math.floor(runs / 3)), 2);
       console.log(
         `  ${String(size).padStart(7)} records, "${query}" (${String(hits).padStart(5)} rows): ` +
-          `${fmt(fast)} ms/keystroke, reference ${fmt(naive)} ms, ${(naive / fast).toFixed(1).padStart(6)}x faster  ${query === FREQUENT ? '(information) ' : ''}${targets(size, fast, naive)}`,
+          `${fmt(fast)} ms/keystroke, reference ${fmt(naive)} ms, ${(naive / fast).toFixed(1).padStart(6)}x faster  ${targets(size, query, fast, naive)}`,
       );
     }
   }
@@ -344,12 +349,15 @@ function main(): void {
   if (isJitlessChild) {
     for (const kind of KINDS) {
       console.log(`${kind.label} search under --jitless`);
-      runSizes(kind, [1000, 10000], (size, fast) => (size === 10000 ? `target <= 4 ms: ${verdict(fast <= 4)}` : ''));
+      runSizes(kind, [1000, 10000], (size, _query, fast) =>
+        size === 10000 ? `target <= 4 ms: ${verdict(fast <= 4)}` : '',
+      );
     }
   } else {
     for (const kind of KINDS) {
       console.log(`${kind.label} search (median ms per keystroke; reference = per-field match of every record)`);
-      runSizes(kind, [1000, 10000, 100000], (size, fast, naive) => {
+      runSizes(kind, [1000, 10000, 100000], (size, query, fast, naive) => {
+        if (size === 10000 && query === FREQUENT) return `target <= 2 ms: ${verdict(fast <= 2)} (ratio: information)`;
         if (size === 10000) return `targets <= 2 ms: ${verdict(fast <= 2)}, >= 15x: ${verdict(naive / fast >= 15)}`;
         if (size === 100000) return `target <= 16.7 ms: ${verdict(fast <= 16.7)}`;
         return '';

@@ -105,6 +105,19 @@ describe('searchLeads', () => {
     expect(searchLeads(rows, '  ')).toBe(rows);
   });
 
+  it('lower-cases a sigma by its place in its own field, not by the fields beside it', () => {
+    const record: Lead = { a: 'AΣ', b: 'ΣB', c: 'x' };
+    for (const [query, expected] of [
+      ['aς', true],
+      ['aσ', false],
+      ['σb', true],
+      ['ςb', false],
+    ] as const) {
+      expect(leadMatches(record, query)).toBe(expected);
+      expect(searchLeads([record], query)).toEqual(expected ? [record] : []);
+    }
+  });
+
   it('does not match across the ends of two fields', () => {
     const record: Lead = { a: 'ab', b: 'cd' };
     expect(searchLeads([record], 'bc')).toEqual([]);
@@ -123,6 +136,50 @@ describe('searchLeads', () => {
     expect(searchLeads(page1, 'meena')).toEqual([page1[1], page1[2]]);
     page1[0] = { owner_name: 'Meena Bose' };
     expect(searchLeads(page1, 'meena')).toEqual(page1);
+  });
+});
+
+describe('searchLeads over consecutive queries', () => {
+  // Rows of three chunks: the first two hold the previous hits densely, the third sparsely, and
+  // the texts hold the typed letters several times, so a later occurrence is the one that matches.
+  const TEXTS = ['ra rat ram', 'am ram', 'rama', 'kumar ram', 'arm', 'r a m', 'xyz', 'RAM', 'ra', 'mar ra'];
+  const rows: Lead[] = Array.from({ length: 700 }, (_, i) => ({
+    lead_id: i,
+    owner_name: i >= 512 && i % 9 !== 0 ? 'zz' : TEXTS[i % TEXTS.length] + (i % 7 === 0 ? ' maram' : ''),
+    source: i % 5 === 0 ? 'Referral' : null,
+    comment: 'ram',
+  }));
+
+  it.each<[string, string[]]>([
+    ['extended at the end', ['r', 'ra', 'ram', 'rama', 'maram']],
+    ['extended at the front', ['m', 'am', 'ram', 'aram', 'maram']],
+    ['changed in the middle', ['ram', 'rom', 'ram', 'r m', 'rat']],
+    ['shortened', ['maram', 'mara', 'mar', 'ma', 'm']],
+    ['the same again, in other case and with blanks', ['ra', 'RA', ' ra ', 'ral', 'ferral']],
+  ])('%s: each result equals the leadMatches filter', (_name, queries) => {
+    for (const query of queries) {
+      expect(searchLeads(rows, query)).toEqual(rows.filter((row) => leadMatches(row, query)));
+    }
+  });
+
+  it('takes in rows added after a narrowed search, to a new array or to the same one', () => {
+    expect(searchLeads(rows, 'ra')).toEqual(rows.filter((row) => leadMatches(row, 'ra')));
+    const grown = [...rows, { lead_id: 700, owner_name: 'Ramya' }, { lead_id: 701, owner_name: 'Tara' }];
+    expect(searchLeads(grown, 'ram').map((row) => row.lead_id)).toEqual(
+      grown.filter((row) => leadMatches(row, 'ram')).map((row) => row.lead_id),
+    );
+    expect(searchLeads(grown, 'ramy').map((row) => row.lead_id)).toEqual([700]);
+    grown.push({ lead_id: 702, owner_name: 'Ramyashree' });
+    expect(searchLeads(grown, 'ramya').map((row) => row.lead_id)).toEqual([700, 702]);
+    // Rows of a middle chunk replaced in place between two keystrokes, every chunk holding hits.
+    expect(searchLeads(grown, 'ra')).toEqual(grown.filter((row) => leadMatches(row, 'ra')));
+    grown[260] = { lead_id: 260, owner_name: 'Sita Ram' };
+    expect(searchLeads(grown, 'ram')).toEqual(grown.filter((row) => leadMatches(row, 'ram')));
+    expect(searchLeads(grown, 'ramy').map((row) => row.lead_id)).toEqual([700, 702]);
+    // A row of a middle chunk replaced in place between two keystrokes.
+    grown[300] = { lead_id: 300, owner_name: 'Ramyashree Iyer' };
+    expect(searchLeads(grown, 'ramyas').map((row) => row.lead_id)).toEqual([300, 702]);
+    expect(searchLeads(grown, 'ramyash').map((row) => row.lead_id)).toEqual([300, 702]);
   });
 });
 
@@ -357,6 +414,22 @@ describe.each(KINDS)('%s', (_title, { search, matches, prepare, fields: FIELDS, 
       for (let n = 1; n <= text.length; n++) check(text.slice(0, n));
       if (i % 10 === 3) rows = rows.concat(Array.from({ length: 20 }, record));
       if (i % 10 === 7) rows.splice(5, 1, record());
+    }
+    // Queries shortened, changed in the middle and extended at the front, over pages added to
+    // the same array after a narrowed search.
+    for (let i = 0; i < 30; i++) {
+      const text = query(rows).trim();
+      const middle = text.length >> 1;
+      for (const q of [
+        text,
+        text.slice(0, middle),
+        text.slice(middle),
+        text.slice(0, middle) + 'a' + text.slice(middle + 1),
+      ]) {
+        check(q);
+        check(pick(ALPHABET) + q);
+      }
+      if (i % 10 === 5) rows.push(...Array.from({ length: 30 }, record));
     }
     // A page arrives between two keystrokes: its matching rows join the narrowed result.
     check('ra');

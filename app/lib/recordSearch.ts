@@ -61,17 +61,15 @@ function isRecord(value: unknown): value is SearchRecord {
 /*
  * Fast form for lists filtered on every keystroke.
  *
- * The searched fields of each record are turned into lower-case text once,
- * each field's text preceded by a separator. The texts of up to CHUNK_SIZE
- * consecutive records are joined into one chunk text, with the offset where
- * each record's part ends. A query without the separator can only be found
- * inside one field's text, so scanning a chunk text with indexOf gives
- * exactly the records the per-field match accepts; after a hit the scan goes
- * on at the next record's part, so each record is taken once and in order.
+ * The searched fields of each record are turned into one lower-case text
+ * once, each field's text preceded by a separator. A query without the
+ * separator can only be found inside one field's text, so indexOf on a
+ * record's text gives exactly what the per-field match accepts.
  *
- * Chunks are kept in a WeakMap keyed by their first record object and are used
- * again only while they hold the very same record objects in the same places,
- * which is checked on every search (cheap identity comparisons). So:
+ * The texts are kept in chunks of up to CHUNK_SIZE consecutive records, in a
+ * WeakMap keyed by their first record object. A chunk is used again only while
+ * it holds the very same record objects in the same places, which is checked
+ * on every search (cheap identity comparisons). So:
  * - a new page appended to the list reuses every full chunk and builds only
  *   the chunks that hold new rows;
  * - a new first page (new record objects) builds new chunks on its first
@@ -80,12 +78,19 @@ function isRecord(value: unknown): value is SearchRecord {
  * Record objects are taken as unchanging once fetched: a record changed in
  * place keeps the text it had when its chunk was built.
  *
- * Typing narrows the search: every record matching "kum" also matched "ku", so
- * when a query contains the previous one and the list still holds the same
- * chunks, only the previous hits are looked at again, each within its own part
- * of the chunk text. The last search is kept for that, and is used only while
- * every chunk it scanned is still the one the list gives now (a page added, a
- * new first page or an in-place change makes a full scan).
+ * Typing narrows the search: every record matching "kum" also matched "ku".
+ * The last search is kept with, for each hit, where its query first occurred
+ * in the record's text. When a query contains the previous one, the records
+ * of every chunk the list still shares with the last search are narrowed
+ * (`narrow`): only the previous hits are searched again, each from where the
+ * previous query first occurred. Only the other chunks (rows of a new page, an
+ * in-place change) are searched record by record, and a new first page or a
+ * query that does not contain the previous one searches every record.
+ *
+ * Each record's text is a string of its own rather than a part of one joined
+ * chunk text: a broad query narrows tens of thousands of records, and a search
+ * of each record from an offset skips the records between the hits, where a
+ * scan of joined text would pass over them.
  *
  * Each kind of record has its own chunks and its own last search, since the
  * text of a record depends on the fields its kind leaves out.
@@ -95,9 +100,8 @@ const CHUNK_SIZE = 256;
 
 interface Chunk {
   rows: readonly SearchRecord[];
-  text: string;
-  /** ends[i]: offset in text where the part of rows[i] ends. */
-  ends: Int32Array;
+  /** texts[i]: the searched text of rows[i]. */
+  texts: string[];
 }
 
 function holdsSameRows(chunk: Chunk, records: readonly SearchRecord[], start: number, end: number): boolean {
@@ -107,41 +111,90 @@ function holdsSameRows(chunk: Chunk, records: readonly SearchRecord[], start: nu
   return true;
 }
 
-function sameChunks(a: readonly Chunk[], b: readonly Chunk[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * The records a search found: rows[0..count) are their list positions in order, at[i] the offset
+ * in the text of rows[i] where the query first occurs.
+ */
+interface Hits {
+  rows: Int32Array;
+  at: Int32Array;
+  count: number;
 }
 
-/** Appends to hits the list positions of the chunk's rows whose part holds q (q without the separator). */
-function scanChunk(chunk: Chunk, first: number, q: string, hits: number[]): void {
-  const { text, ends } = chunk;
-  let pos = text.indexOf(q);
-  let row = 0;
-  while (pos !== -1) {
-    // The first row whose part ends after pos holds the hit.
-    let low = row;
-    let high = ends.length - 1;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (ends[mid] > pos) high = mid;
-      else low = mid + 1;
+/** Appends to hits the records of a chunk (its texts, the first at list position first) whose text holds q. */
+function scanChunk(texts: readonly string[], first: number, q: string, hits: Hits): void {
+  for (let i = 0; i < texts.length; i++) {
+    const pos = texts[i].indexOf(q);
+    if (pos !== -1) {
+      hits.rows[hits.count] = first + i;
+      hits.at[hits.count] = pos;
+      hits.count++;
     }
-    hits.push(first + low);
-    row = low + 1;
-    pos = row < ends.length ? text.indexOf(q, ends[low]) : -1;
   }
 }
 
-function narrow(list: readonly Chunk[], previous: readonly number[], q: string): number[] {
-  const hits: number[] = [];
-  for (const position of previous) {
-    const chunk = list[(position / CHUNK_SIZE) | 0];
-    const row = position % CHUNK_SIZE;
-    const start = row === 0 ? 0 : chunk.ends[row - 1];
-    if (chunk.text.slice(start, chunk.ends[row]).includes(q)) hits.push(position);
+/**
+ * Appends to hits the previous hits from previous.rows[k] on that lie in the chunk (its texts, the
+ * first at list position first) and whose text also holds q, where q contains the previous query at
+ * offset shift; returns the index of the first previous hit past the chunk. An occurrence of q
+ * holds one of the previous query, so it cannot begin before the record's first previous
+ * occurrence minus shift: the search in each record starts there, and a query extended at its end
+ * (typing) is often found there at once.
+ */
+function narrow(
+  texts: readonly string[],
+  first: number,
+  previous: Hits,
+  k: number,
+  q: string,
+  shift: number,
+  hits: Hits,
+): number {
+  const { rows, at, count } = previous;
+  const end = first + texts.length;
+  for (; k < count; k++) {
+    const position = rows[k];
+    if (position >= end) break;
+    const from = at[k] - shift;
+    const pos = texts[position - first].indexOf(q, from > 0 ? from : 0);
+    if (pos !== -1) {
+      hits.rows[hits.count] = position;
+      hits.at[hits.count] = pos;
+      hits.count++;
+    }
+  }
+  return k;
+}
+
+/**
+ * The records of list whose text holds q. When q contains the last search's query, the chunks
+ * that search shares with list (the very chunk at the same place) are narrowed and only the
+ * others scanned.
+ */
+function find(list: readonly Chunk[], q: string, last: LastSearch | null): Hits {
+  const shift = last === null ? -1 : q.indexOf(last.q);
+  const kept = last !== null && shift !== -1 ? last.chunks : [];
+  const before = last !== null && shift !== -1 ? last.hits : null;
+  let capacity = before === null ? 0 : before.count;
+  for (let c = 0; c < list.length; c++) if (kept[c] !== list[c]) capacity += list[c].texts.length;
+  const hits: Hits = { rows: new Int32Array(capacity), at: new Int32Array(capacity), count: 0 };
+  let k = 0;
+  for (let c = 0; c < list.length; c++) {
+    const first = c * CHUNK_SIZE;
+    if (before === null) scanChunk(list[c].texts, first, q, hits);
+    else if (kept[c] === list[c]) k = narrow(list[c].texts, first, before, k, q, shift, hits);
+    else {
+      scanChunk(list[c].texts, first, q, hits);
+      while (k < before.count && before.rows[k] < first + CHUNK_SIZE) k++;
+    }
   }
   return hits;
+}
+
+interface LastSearch {
+  chunks: readonly Chunk[];
+  q: string;
+  hits: Hits;
 }
 
 /** The search of one kind of record. */
@@ -172,7 +225,7 @@ export type RecordSearch<R extends SearchRecord> = {
 export function createRecordSearch<R extends SearchRecord>(unsearched: readonly string[]): RecordSearch<R> {
   const skipped: ReadonlySet<string> = new Set(unsearched);
   const chunks = new WeakMap<object, Chunk>();
-  let last: { records: readonly SearchRecord[]; chunks: Chunk[]; q: string; hits: number[] } | null = null;
+  let last: LastSearch | null = null;
 
   /** Field-by-field match of a record against an already normalized, non-empty query. */
   function fieldsMatch(record: SearchRecord, q: string): boolean {
@@ -191,9 +244,11 @@ export function createRecordSearch<R extends SearchRecord>(unsearched: readonly 
     for (const key of Object.keys(record)) {
       if (skipped.has(key)) continue;
       const text = fieldText(record[key]);
-      if (text !== null) out += SEPARATOR + text.toLowerCase();
+      if (text !== null) out += SEPARATOR + text;
     }
-    return out;
+    // Lower-casing the whole text once gives what lower-casing each field does: the separator
+    // ends a word as the end of a text does (the one context lower-casing looks at, a final sigma).
+    return out.toLowerCase();
   }
 
   function chunkOf(records: readonly SearchRecord[], start: number, end: number): Chunk {
@@ -204,16 +259,7 @@ export function createRecordSearch<R extends SearchRecord>(unsearched: readonly 
       if (kept !== undefined && holdsSameRows(kept, records, start, end)) return kept;
     }
     const rows = records.slice(start, end);
-    const ends = new Int32Array(rows.length);
-    const parts: string[] = [];
-    let length = 0;
-    for (let i = 0; i < rows.length; i++) {
-      const part = recordText(rows[i]);
-      parts.push(part);
-      length += part.length;
-      ends[i] = length;
-    }
-    const chunk: Chunk = { rows, text: parts.join(''), ends };
+    const chunk: Chunk = { rows, texts: rows.map(recordText) };
     if (key !== null) chunks.set(key, chunk);
     return chunk;
   }
@@ -237,15 +283,11 @@ export function createRecordSearch<R extends SearchRecord>(unsearched: readonly 
       if (q === '') return records;
       if (q.includes(SEPARATOR)) return records.filter((record) => fieldsMatch(record, q));
       const list = chunksOf(records);
-      let hits: number[];
-      if (last !== null && last.records === records && q.includes(last.q) && sameChunks(last.chunks, list)) {
-        hits = narrow(list, last.hits, q);
-      } else {
-        hits = [];
-        list.forEach((chunk, i) => scanChunk(chunk, i * CHUNK_SIZE, q, hits));
-      }
-      last = { records, chunks: list, q, hits };
-      return hits.map((position) => records[position]);
+      const hits = find(list, q, last);
+      last = { chunks: list, q, hits };
+      const found = new Array<(typeof records)[number]>(hits.count);
+      for (let i = 0; i < hits.count; i++) found[i] = records[hits.rows[i]];
+      return found;
     },
 
     prepare(records) {

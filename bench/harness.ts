@@ -1,9 +1,11 @@
 /*
  * What the API benchmarks share: a fresh embedded database (PGlite in a temporary folder) with the
  * migrations applied, the bench business and its leads, the server built on it with tokens signed
- * in through the real login, autocannon over loopback one connection at a time, and the figure
- * lines (median, p99, target, ratio). Not a benchmark itself: run.mjs runs only *.bench.ts files.
+ * in through the real login, autocannon over loopback (one connection at a time unless asked for
+ * more), and the figure lines (median, p99, target, ratio). A fresh schema on a PostgreSQL server
+ * is at hand too. Not a benchmark itself: run.mjs runs only *.bench.ts files.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +13,11 @@ import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 import { sql } from 'drizzle-orm';
+import { Client } from 'pg';
 
-import { buildApp } from '../server/src/app';
+import { buildApp, type AppConfig } from '../server/src/app';
 import type { OtpSender } from '../server/src/auth/otp';
+import { serverTimeZone } from '../server/src/config';
 import { openDatabase, type AppDatabase, type DatabaseHandle } from '../server/src/db/client';
 import { runMigrations } from '../server/src/db/migrate';
 import { businesses, ROLE_OWNER, ROLE_SALES, users, type Role } from '../server/src/db/schema';
@@ -87,6 +91,35 @@ export async function withBenchDatabase(body: (handle: DatabaseHandle) => Promis
 }
 
 /**
+ * Runs `body` on a fresh, migrated schema of the PostgreSQL server at `databaseUrl`, then closes
+ * the pool and drops the schema. Whatever `body` throws is printed and sets exit code 1.
+ */
+export async function withBenchPostgres(
+  databaseUrl: string,
+  body: (handle: DatabaseHandle) => Promise<void>,
+): Promise<void> {
+  const schemaName = `corvanti_bench_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schemaName}`);
+    const handle = await openDatabase({ databaseUrl, searchPath: schemaName });
+    try {
+      await runMigrations(handle);
+      await body(handle);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    } finally {
+      await handle.close();
+    }
+  } finally {
+    await admin.query(`DROP SCHEMA IF EXISTS ${schemaName} CASCADE`);
+    await admin.end();
+  }
+}
+
+/**
  * The bench business with its owner (mobile 9100000001, allowed to delete) and `members`; resolves
  * with the business's id and the people's ids, the owner's first.
  */
@@ -136,9 +169,11 @@ export async function insertLeads(
   count: number,
   { workingDay }: { workingDay: boolean },
 ): Promise<void> {
+  // The bench business has no zone of its own: it counts its days in the server's.
   const now = new Date();
-  const today = localDay(now);
-  const todayStart = startOfLocalDay(now).toISOString();
+  const zone = serverTimeZone();
+  const today = localDay(now, 0, zone);
+  const todayStart = startOfLocalDay(now, 0, zone).toISOString();
   const addedBefore = sql`${todayStart}::timestamptz - make_interval(days => 1 + g % 365)`;
   const changedBefore = sql`CASE WHEN g % 3 = 0 THEN NULL
                                  ELSE ${todayStart}::timestamptz - make_interval(days => g % 30, secs => g % 86000) END`;
@@ -177,13 +212,21 @@ export interface BenchApp {
   listen(): Promise<{ port: number; origin: string }>;
 }
 
-/** Builds the server on `db`, runs `body` with it and closes the server however `body` ends. */
-export async function withBenchApp(db: AppDatabase, body: (bench: BenchApp) => Promise<void>): Promise<void> {
+/**
+ * Builds the server on `db` (with `config` over the bench settings), runs `body` with it and
+ * closes the server however `body` ends.
+ */
+export async function withBenchApp(
+  db: AppDatabase,
+  body: (bench: BenchApp) => Promise<void>,
+  config: Partial<AppConfig> = {},
+): Promise<void> {
   const sender = new CodeKeeper();
   const app = await buildApp({
     db,
     // Every request comes from one loopback address: the per-address limits are put out of reach.
     config: {
+      ...config,
       secret: 'bench-secret-that-is-long-enough-000000',
       edge: { requestsPerMinute: 100_000_000 },
       limits: { otpNumbersPerAddress: 1_000_000, otpFailedVerifiesPerAddress: 1_000_000, otpSendsPerMinute: 1_000_000 },
@@ -250,6 +293,10 @@ export interface LoadOptions {
   nameWidth: number;
   /** The reply fields that hold the listed rows; the first one present is counted. */
   lists: readonly string[];
+  /** Connections kept busy at once; absent: one. */
+  connections?: number;
+  /** Printed after "loopback <origin>," in the run's heading line; absent: the connection count. */
+  label?: string;
 }
 
 /**
@@ -257,7 +304,7 @@ export interface LoadOptions {
  * checked request by request and timed with autocannon, one figure line each, then which are over
  * target. A request that fails or answers anything but status 200 throws.
  */
-export async function runScenarios(origin: string, scenarios: Scenario[], options: LoadOptions): Promise<void> {
+export async function runScenarios(origin: string, scenarios: Scenario[], options: LoadOptions): Promise<Figure[]> {
   // Every request of a scenario is checked once before it is timed.
   const check = async (spec: RequestSpec) => {
     const response = await fetch(`${origin}${spec.path}`, {
@@ -271,6 +318,7 @@ export async function runScenarios(origin: string, scenarios: Scenario[], option
     return (list ?? []).length;
   };
 
+  const connections = options.connections ?? 1;
   const measure = async (name: string, specs: RequestSpec[], target: number): Promise<Figure> => {
     let rows = 0;
     for (const spec of specs) rows += await check(spec);
@@ -279,7 +327,7 @@ export async function runScenarios(origin: string, scenarios: Scenario[], option
       const instance = run(
         {
           url: origin,
-          connections: 1,
+          connections,
           amount: REQUESTS,
           timeout: 10,
           requests: specs.map((spec) => ({
@@ -300,17 +348,24 @@ export async function runScenarios(origin: string, scenarios: Scenario[], option
   };
 
   // Untimed rounds first, so that the figures are of a warmed-up server (compiled code, the
-  // database's caches), as a running server is.
+  // database's caches, and with several connections a pool of open database connections), as a
+  // running server is.
   const warmStart = performance.now();
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-    for (const [, specs] of scenarios) await check(specs[round % specs.length]);
+    for (const [, specs] of scenarios) {
+      await Promise.all(
+        Array.from({ length: connections }, (_, index) => check(specs[(round * connections + index) % specs.length])),
+      );
+    }
   }
   console.log(
     `warmed up with ${WARM_UP_ROUNDS} untimed rounds in ${((performance.now() - warmStart) / 1000).toFixed(1)} s`,
   );
 
-  console.log(`loopback ${origin}, one connection, ${REQUESTS} requests a scenario (at most ${MAX_SECONDS} s)`);
+  const label = options.label ?? (connections === 1 ? 'one connection' : `${connections} connections`);
+  console.log(`loopback ${origin}, ${label}, ${REQUESTS} requests a scenario (at most ${MAX_SECONDS} s)`);
   const figures: Figure[] = [];
   for (const [name, specs, target] of scenarios) figures.push(await measure(name, specs, target));
   reportOverTarget(figures);
+  return figures;
 }

@@ -27,6 +27,7 @@ import {
   type RequestSpec,
   type Scenario,
 } from './harness';
+import { serverTimeZone } from '../server/src/config';
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
 import { ROLE_TECHNICIAN } from '../server/src/db/schema';
@@ -59,8 +60,10 @@ async function main(handle: DatabaseHandle): Promise<void> {
   // ones not started but for 3 in 100. That gives about 81,000 done, 13,700 due, 3,400 pending
   // and 1,400 ongoing jobs.
   const now = new Date();
-  const today = localDay(now);
-  const todayStart = startOfLocalDay(now).toISOString();
+  // The bench business has no zone of its own: it counts in the setting, the process's zone.
+  const zone = serverTimeZone();
+  const today = localDay(now, 0, zone);
+  const todayStart = startOfLocalDay(now, 0, zone).toISOString();
   const started = performance.now();
   await db.execute(sql`
     INSERT INTO jobs (business_id, customer_name, mobile, allow_mobile, address, city, state, service, frequency,

@@ -4,7 +4,7 @@
 // limits, and the removal of rows past their use.
 import { and, asc, desc, eq, gt, isNull, lt, max, sql } from 'drizzle-orm';
 
-import type { AppTransaction, DbOrTx } from '../db/client';
+import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import {
   businesses,
   otpCodes,
@@ -48,6 +48,8 @@ export interface SignupFields {
 
 export interface NewOwner extends SignupFields {
   mobile: string;
+  /** The zone the business counts its days in. */
+  timeZone: string;
 }
 
 /**
@@ -58,7 +60,7 @@ export async function insertBusinessWithOwner(db: DbOrTx, owner: NewOwner): Prom
   await db.transaction(async (tx) => {
     const [business] = await tx
       .insert(businesses)
-      .values({ name: owner.businessName, businessType: owner.businessType })
+      .values({ name: owner.businessName, businessType: owner.businessType, timeZone: owner.timeZone })
       .returning({ id: businesses.id });
     await tx
       .insert(users)
@@ -66,26 +68,45 @@ export async function insertBusinessWithOwner(db: DbOrTx, owner: NewOwner): Prom
   });
 }
 
-/** The user and business behind a session that is neither revoked nor expired at `now`. */
-export async function findSessionUser(
-  db: DbOrTx,
-  session: { sessionId: string; userId: number },
-  now: Date,
-): Promise<UserWithBusiness | undefined> {
-  const [found] = await db
-    .select({ user: users, business: businesses })
+/** A user with their business, and when the session that names them expires. */
+export interface SessionUser extends UserWithBusiness {
+  expiresAt: Date;
+}
+
+function sessionUserQuery(db: AppDatabase) {
+  return db
+    .select({ user: users, business: businesses, expiresAt: sessions.expiresAt })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
     .innerJoin(businesses, eq(businesses.id, users.businessId))
     .where(
       and(
-        eq(sessions.id, session.sessionId),
-        eq(sessions.userId, session.userId),
+        eq(sessions.id, sql.placeholder('sessionId')),
+        eq(sessions.userId, sql.placeholder('userId')),
         isNull(sessions.revokedAt),
-        gt(sessions.expiresAt, now),
+        gt(sessions.expiresAt, sql.placeholder('now')),
       ),
     )
-    .limit(1);
+    .limit(1)
+    .prepare('session_user');
+}
+
+// Every signed-in request runs this one: prepared once per database, it skips building the
+// statement (a good third of its cost) on every call.
+const sessionUserStatements = new WeakMap<AppDatabase, ReturnType<typeof sessionUserQuery>>();
+
+/** The user and business behind a session that is neither revoked nor expired at `now`. */
+export async function findSessionUser(
+  db: AppDatabase,
+  session: { sessionId: string; userId: number },
+  now: Date,
+): Promise<SessionUser | undefined> {
+  let statement = sessionUserStatements.get(db);
+  if (!statement) {
+    statement = sessionUserQuery(db);
+    sessionUserStatements.set(db, statement);
+  }
+  const [found] = await statement.execute({ ...session, now: now.toISOString() });
   return found;
 }
 

@@ -4,7 +4,9 @@ import { describe, it } from 'node:test';
 import { parseNoticeArgs, setNotice } from './notice';
 import { freshMobile, post, signIn, setUpTestApp } from '../testing/helpers';
 
-const testApp = setUpTestApp();
+// The command runs in a process of its own; a server that shares the database with another
+// process is one on a PostgreSQL server, configured as such (sessions read fresh every request).
+const testApp = setUpTestApp({ config: { sharedCounters: true } });
 
 describe('notice command', () => {
   it('reads its arguments', () => {

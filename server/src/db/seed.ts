@@ -8,6 +8,8 @@ import type { AppDatabase, AppTransaction } from './client';
 import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from './schema';
 import { seedItems, seedJobs } from './seedJobs';
 import { seedLeads } from './seedLeads';
+import { lockFor } from '../auth/queries';
+import { serverTimeZone } from '../config';
 
 export interface DemoAccount {
   mobile: string;
@@ -36,8 +38,17 @@ const ROLE_NAMES: Record<Role, string> = {
 export interface SeedContext {
   businessId: number;
   userIds: Map<string, number>;
-  /** When the seed runs; demo dates are placed around this day. */
+  /** When the seed runs; demo dates are placed around this day of the business's zone. */
   now: Date;
+  /** The zone the demo business counts its days in. */
+  timeZone: string;
+}
+
+export interface SeedOptions {
+  /** When the seed runs; absent: now. */
+  now?: Date;
+  /** The demo business's time zone (the server's BUSINESS_TIME_ZONE); absent: the server's own zone. */
+  timeZone?: string;
 }
 
 export type SeedStep = (tx: AppTransaction, context: SeedContext) => Promise<void>;
@@ -66,13 +77,19 @@ export const SEED_STEPS: SeedStep[] = [seedTeam, seedLeads, seedJobs, seedItems]
  */
 export async function seedDatabase(
   db: AppDatabase,
-  now: Date = new Date(),
+  { now = new Date(), timeZone = serverTimeZone() }: SeedOptions = {},
 ): Promise<{ seeded: boolean; accounts: DemoAccount[] }> {
   const seeded = await db.transaction(async (tx) => {
+    // Several servers starting together on one new PostgreSQL database would each see it empty
+    // and seed it; the lock lets one seed and the others find the demo business made.
+    await lockFor(tx, 'seed');
     const [{ count }] = await tx.select({ count: sql<number>`count(*)::int` }).from(businesses);
     if (count > 0) return false;
-    const [business] = await tx.insert(businesses).values(DEMO_BUSINESS).returning({ id: businesses.id });
-    const context: SeedContext = { businessId: business.id, userIds: new Map(), now };
+    const [business] = await tx
+      .insert(businesses)
+      .values({ ...DEMO_BUSINESS, timeZone })
+      .returning({ id: businesses.id });
+    const context: SeedContext = { businessId: business.id, userIds: new Map(), now, timeZone };
     for (const step of SEED_STEPS) await step(tx, context);
     return true;
   });

@@ -125,7 +125,7 @@ export async function seedJobs(tx: AppTransaction, context: SeedContext): Promis
     return 'One Time';
   };
 
-  const { now } = context;
+  const { now, timeZone } = context;
   const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
   const timeOfDay = () => `${String(between(8, 18)).padStart(2, '0')}:${pick(['00', '30'])}:00`;
 
@@ -141,7 +141,7 @@ export async function seedJobs(tx: AppTransaction, context: SeedContext): Promis
       state,
       service: pick(SERVICES),
       frequency: frequency(),
-      serviceDate: localDay(now, dayOffset),
+      serviceDate: localDay(now, dayOffset, timeZone),
       serviceTime: random() < 0.8 ? timeOfDay() : null,
       status,
       paymentStage: allowPayment ? 'Unpaid' : 'No payment',
@@ -169,7 +169,7 @@ export async function seedJobs(tx: AppTransaction, context: SeedContext): Promis
     for (let count = 0; count < finished; count += 1) {
       const dayOffset = -1 - Math.floor((count * 180) / finished) - (index % 2);
       const base = job(technicianId, JOB_CLOSED, dayOffset);
-      const start = startOfLocalDay(now, dayOffset).getTime() + between(8 * 60, 17 * 60) * 60_000;
+      const start = startOfLocalDay(now, dayOffset, timeZone).getTime() + between(8 * 60, 17 * 60) * 60_000;
       const roll = random();
       const stage: PaymentStage = !base.allowPayment
         ? 'No payment'

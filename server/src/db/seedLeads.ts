@@ -157,12 +157,12 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
     return weights[weights.length - 1][0];
   };
 
-  const { now, businessId } = context;
-  const todayStart = startOfLocalDay(now);
+  const { now, businessId, timeZone } = context;
+  const todayStart = startOfLocalDay(now, 0, timeZone);
   const sinceMidnight = Math.max(1, now.getTime() - todayStart.getTime());
   const earlierToday = () => new Date(todayStart.getTime() + Math.floor(random() * sinceMidnight));
   const daysAgo = (count: number) =>
-    new Date(startOfLocalDay(now, -count).getTime() + between(9 * 60, 19 * 60) * 60_000);
+    new Date(startOfLocalDay(now, -count, timeZone).getTime() + between(9 * 60, 19 * 60) * 60_000);
 
   const assignees = ['9000000001', '9000000002', '9000000003'].map((mobile) => context.userIds.get(mobile) ?? null);
   const sourceIds = new Map<string, number>();
@@ -249,7 +249,7 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
               'Our price list: see the attached PDF',
             ]
           : null,
-      followupDate: localDay(now, followupOffset),
+      followupDate: localDay(now, followupOffset, timeZone),
       followupTime: random() < 0.6 ? `${String(between(9, 19)).padStart(2, '0')}:${pick(['00', '30'])}:00` : null,
       assignedTo: pick(assignees),
       createdAt,
@@ -278,7 +278,7 @@ export async function seedLeads(tx: AppTransaction, context: SeedContext): Promi
         leadId: ids[index],
         comment: pickExtra(COMMENTS),
         stageCode: lead.stageCode === '1' ? '1' : EARLIER_STAGES[Math.min(step, EARLIER_STAGES.length - 1)],
-        followupDate: localDay(moments[step + 1] ?? updatedAt),
+        followupDate: localDay(moments[step + 1] ?? updatedAt, 0, timeZone),
         followupTime: null,
         addedBy: by,
         addedByName,

@@ -100,15 +100,21 @@ const TAB_DEFAULTS: Record<JobTab, { status: JobStatus; dayOffset: number }> = {
   done: { status: JOB_CLOSED, dayOffset: -1 },
 };
 
-function serviceDay(value: FixtureJob['service_date'], fallbackOffset: number, now: Date): string {
-  if (value === undefined) return localDay(now, fallbackOffset);
-  const day = fixtureDay(value, now);
+function serviceDay(value: FixtureJob['service_date'], fallbackOffset: number, now: Date, zone: string): string {
+  if (value === undefined) return localDay(now, fallbackOffset, zone);
+  const day = fixtureDay(value, now, zone);
   if (day === null) throw new JobFixtureError(`service_date "${value}" is not a day`);
   return day;
 }
 
 /** The fixture's jobs as stored, all checked before any is written. */
-async function fixtureInputs(db: DbOrTx, businessId: number, wanted: FixtureJob[], now: Date): Promise<JobInput[]> {
+async function fixtureInputs(
+  db: DbOrTx,
+  businessId: number,
+  wanted: FixtureJob[],
+  now: Date,
+  zone: string,
+): Promise<JobInput[]> {
   const technicians = new Map<string, number>();
   const inputs: JobInput[] = [];
   for (const [index, job] of wanted.entries()) {
@@ -151,7 +157,7 @@ async function fixtureInputs(db: DbOrTx, businessId: number, wanted: FixtureJob[
       state: job.state ?? 'Karnataka',
       service: job.service ?? 'Pest control',
       frequency: job.frequency ?? 'One Time',
-      serviceDate: serviceDay(job.service_date, defaults.dayOffset, now),
+      serviceDate: serviceDay(job.service_date, defaults.dayOffset, now, zone),
       serviceTime,
       status,
       paymentStage: job.stage ?? (allowPayment ? 'Unpaid' : 'No payment'),
@@ -181,17 +187,23 @@ async function fixtureInputs(db: DbOrTx, businessId: number, wanted: FixtureJob[
   return inputs;
 }
 
-/** Adds the fixture's jobs, and `count` copies of `template` (names numbered), in one transaction. */
+/**
+ * Adds the fixture's jobs, and `count` copies of `template` (names numbered), in one transaction;
+ * their days are counted from `now`'s day in `zone`.
+ */
 export async function addFixtureJobs(
   db: DbOrTx,
   businessId: number,
   body: JobsFixtureBody,
   now: Date,
+  zone: string,
 ): Promise<number[]> {
   const { jobs = [], count = 0, template = {} } = body;
   const wanted = withCopies(jobs, count, (number) => ({
     ...template,
     name: `${template.name ?? 'Customer'} ${number}`,
   }));
-  return db.transaction(async (tx) => insertJobs(tx, businessId, await fixtureInputs(tx, businessId, wanted, now)));
+  return db.transaction(async (tx) =>
+    insertJobs(tx, businessId, await fixtureInputs(tx, businessId, wanted, now, zone)),
+  );
 }

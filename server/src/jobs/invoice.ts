@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { displayStamp, JOB_STATUS_WORDS } from './queries';
 import { balancePaise, fromPaise, invoiceId, jobPaymentsOf, type WorkJob } from './work';
 import type { DbOrTx } from '../db/client';
-import { displayDay } from '../leads/dates';
+import { businessZone, displayDay } from '../leads/dates';
 import { displayNextContact } from '../leads/followupText';
 import { selectRows } from '../leads/queries';
 
@@ -42,9 +42,9 @@ type InvoiceJob = Pick<
   | 'done_ms'
   | 'payment_stage'
   | 'inventory'
-> & { business_name: string; upi_id: string | null };
+> & { business_name: string; upi_id: string | null; time_zone: string | null };
 
-/** The job whose invoice token this is, with its business's name and UPI id; undefined for none. */
+/** The job whose invoice token this is, with its business's name, UPI id and zone; undefined for none. */
 export async function findInvoiceJob(db: DbOrTx, token: string): Promise<InvoiceJob | undefined> {
   const [job] = await selectRows<InvoiceJob>(
     db,
@@ -55,7 +55,7 @@ export async function findInvoiceJob(db: DbOrTx, token: string): Promise<Invoice
                to_char(j.net_amount, 'FM9999999999990.00') AS net_amount,
                to_char(j.paid_amount, 'FM9999999999990.00') AS paid_amount,
                (extract(epoch FROM j.done_at) * 1000)::float8 AS done_ms,
-               j.payment_stage, j.inventory, b.name AS business_name, b.upi_id
+               j.payment_stage, j.inventory, b.name AS business_name, b.upi_id, b.time_zone
         FROM jobs j JOIN businesses b ON b.id = j.business_id
         WHERE j.invoice_token = ${token}`,
   );
@@ -88,8 +88,13 @@ export const INVOICE_NOT_FOUND_PAGE = page(
 const row = (...cells: string[]) => `<tr>${cells.join('')}</tr>`;
 const cell = (value: string, amount = false) => `<td${amount ? ' class="amount"' : ''}>${escapeHtml(value)}</td>`;
 
-/** The invoice page of a job. */
-export async function invoicePage(db: DbOrTx, job: InvoiceJob): Promise<string> {
+/** The invoice page of a job, its moments shown in the business's zone. */
+export async function invoicePage(
+  db: DbOrTx,
+  job: InvoiceJob,
+  settings: { businessTimeZone: string },
+): Promise<string> {
+  const zone = businessZone({ timeZone: job.time_zone }, settings);
   const number = invoiceId(job.id);
   const balance = fromPaise(balancePaise(job));
   const payments = await jobPaymentsOf(db, job.id);
@@ -105,7 +110,7 @@ export async function invoicePage(db: DbOrTx, job: InvoiceJob): Promise<string> 
     row('<th>Actual date</th>', cell(displayDay(job.actual_date))),
     row('<th>Scheduled</th>', cell(displayNextContact(job.service_date, job.service_time))),
   ];
-  if (job.done_ms !== null) parts.push(row('<th>Done</th>', cell(displayStamp(job.done_ms))));
+  if (job.done_ms !== null) parts.push(row('<th>Done</th>', cell(displayStamp(job.done_ms, zone))));
   parts.push('</table>');
 
   const items = job.inventory ?? [];
@@ -127,7 +132,7 @@ export async function invoicePage(db: DbOrTx, job: InvoiceJob): Promise<string> 
   if (payments.length > 0) {
     parts.push('<h2>Payments</h2><table><tr><th>Date</th><th>Mode</th><th class="amount">Amount</th></tr>');
     for (const payment of payments) {
-      parts.push(row(cell(displayStamp(payment.paid_ms)), cell(payment.mode), cell(payment.amount, true)));
+      parts.push(row(cell(displayStamp(payment.paid_ms, zone)), cell(payment.mode), cell(payment.amount, true)));
     }
     parts.push('</table>');
   }

@@ -126,8 +126,9 @@ function rowFromValues(values: unknown[]): JobRow {
   return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as JobRow;
 }
 
-/** An instant in the server's local time as "DD-MM-YYYY hh:mmA"; empty for none. */
-export const displayStamp = (ms: number | null): string => (ms === null ? '' : displayMoment(new Date(Number(ms))));
+/** An instant in the business's zone as "DD-MM-YYYY hh:mmA"; empty for none. */
+export const displayStamp = (ms: number | null, zone: string): string =>
+  ms === null ? '' : displayMoment(new Date(Number(ms)), zone);
 
 /** The WhatsApp greeting a technician sends the customer. */
 export function whatsappText(
@@ -139,7 +140,7 @@ export function whatsappText(
   return `Hello ${row.customer_name}, this is ${from} about your ${row.service} visit on ${when}.`;
 }
 
-function toRecord(row: JobRow, businessName: string): JobRecord {
+function toRecord(row: JobRow, businessName: string, zone: string): JobRecord {
   // The scheduled day, and its time when it has one: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA".
   const when = displayNextContact(row.service_date, row.service_time);
   return {
@@ -150,8 +151,8 @@ function toRecord(row: JobRow, businessName: string): JobRecord {
     mobile: row.mobile,
     wa_text: whatsappText(row, when, businessName),
     service_date: when,
-    service_start: displayStamp(row.started_ms),
-    service_done: displayStamp(row.done_ms),
+    service_start: displayStamp(row.started_ms, zone),
+    service_done: displayStamp(row.done_ms, zone),
     name: row.customer_name,
     address: row.address,
     city: row.city,
@@ -188,7 +189,7 @@ export async function jobsPage(
         LEFT JOIN users u ON u.id = p.technician_id`,
   );
   const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
-  return lists.map((values) => toRecord(rowFromValues(values), businessName));
+  return lists.map((values) => toRecord(rowFromValues(values), businessName, window.zone));
 }
 
 /** The four board counts, each the size of its list. */

@@ -157,8 +157,8 @@ export interface WorkLinks {
 
 const flag = (value: boolean): '1' | '0' => (value ? '1' : '0');
 
-/** The job detail record. */
-export function jobDetail(job: WorkJob, links: WorkLinks) {
+/** The job detail record, its moments shown in `zone`. */
+export function jobDetail(job: WorkJob, links: WorkLinks, zone: string) {
   return {
     service: job.service,
     frequency: job.frequency,
@@ -171,8 +171,8 @@ export function jobDetail(job: WorkJob, links: WorkLinks) {
     allow_mobile: flag(job.allow_mobile),
     mobile: job.mobile,
     actual_date: job.actual_date,
-    service_start: displayStamp(job.started_ms),
-    service_done: displayStamp(job.done_ms),
+    service_start: displayStamp(job.started_ms, zone),
+    service_done: displayStamp(job.done_ms, zone),
     comment: job.comment,
     service_date1: `${job.service_date} ${job.service_time ?? '00:00:00'}`,
     happy_code: job.happy_code,

@@ -2,7 +2,7 @@
 // backend shows for it. The app sends "DD-MM-YYYY", one blank and "hh:mmA" (04:30PM), or the day
 // alone, with or without the blank; the lead form sends back exactly what it was given, so what
 // `formDay`/`displayTime` send is read again here.
-import { displayDay, displayInstant, displayTime, isCalendarDay, parseDisplayTime } from './dates';
+import { displayDay, displayTime, isCalendarDay, localMoment, parseDisplayTime } from './dates';
 
 /** A next contact: a calendar day 'YYYY-MM-DD' and an optional time of day 'HH:MM:00'. */
 export interface NextContact {
@@ -31,9 +31,8 @@ export function displayNextContact(day: string | null, time: string | null): str
   return shownTime === '' ? shownDay : `${shownDay} ${shownTime}`;
 }
 
-/** When something was recorded, as the history shows it: "DD-MM-YYYY hh:mmA" in local time. */
-export function displayMoment(instant: Date): string {
-  const hours = String(instant.getHours()).padStart(2, '0');
-  const minutes = String(instant.getMinutes()).padStart(2, '0');
-  return `${displayInstant(instant)} ${displayTime(`${hours}:${minutes}`)}`;
+/** When something was recorded, as the history shows it: "DD-MM-YYYY hh:mmA" in the business's zone. */
+export function displayMoment(instant: Date, zone: string): string {
+  const { day, time } = localMoment(instant, zone);
+  return `${displayDay(day)} ${displayTime(time)}`;
 }

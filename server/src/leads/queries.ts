@@ -3,6 +3,7 @@
 import { sql, type SQL } from 'drizzle-orm';
 
 import { displayDay, displayInstant, displayTime, type DayWindow } from './dates';
+import { leadNames, type LeadNames } from './lookups';
 import type { DashboardCounts, LeadRecord } from './schemas';
 import type { DbOrTx } from '../db/client';
 import { CLOSED_STAGES_SQL } from '../db/schema';
@@ -111,9 +112,9 @@ function toRecord(row: LeadRow, kind: ListKind, window: DayWindow): LeadRecord {
     updatedMs !== null && updatedMs >= window.todayStart.getTime() && updatedMs < window.tomorrowStart.getTime();
   let followup = displayDay(row.followup_date);
   if ('tab' in kind && kind.tab === 'pending' && row.prop_type === 'New') {
-    followup = displayInstant(new Date(Number(row.created_ms)));
+    followup = displayInstant(new Date(Number(row.created_ms)), window.zone);
   } else if ('tab' in kind && (kind.tab === 'converted' || kind.tab === 'updated')) {
-    followup = displayInstant(new Date(updatedMs ?? Number(row.created_ms)));
+    followup = displayInstant(new Date(updatedMs ?? Number(row.created_ms)), window.zone);
   }
   return {
     lead_id: row.id,
@@ -140,9 +141,15 @@ function toRecord(row: LeadRow, kind: ListKind, window: DayWindow): LeadRecord {
   };
 }
 
+/** A list row as it travels: the keys of its stage, source, priority and assignee instead of their names. */
+type PageRow = Omit<
+  LeadRow,
+  'stage_name' | 'closed' | 'source_name' | 'priority_name' | 'priority_cls' | 'assignee_name'
+> & { source_id: number | null; priority_code: string | null; assigned_to: number | null };
+
 // The columns of a list row in the order they travel, with the expression that gives each one
-// (`p` is the page of leads, the other aliases are joined below).
-const ROW_COLUMNS: ReadonlyArray<readonly [keyof LeadRow, string]> = [
+// (`p` is the page of leads, `cf` its first custom value, joined below).
+const ROW_COLUMNS: ReadonlyArray<readonly [keyof PageRow, string]> = [
   ['id', 'p.id'],
   ['owner_name', 'p.owner_name'],
   ['mobile', 'p.mobile'],
@@ -156,19 +163,48 @@ const ROW_COLUMNS: ReadonlyArray<readonly [keyof LeadRow, string]> = [
   ['created_ms', '(extract(epoch FROM p.created_at) * 1000)::float8'],
   ['updated_ms', '(extract(epoch FROM p.updated_at) * 1000)::float8'],
   ['stage_code', 'p.stage_code'],
-  ['stage_name', 'st.name'],
-  ['closed', 'st.closed'],
-  ['source_name', 'so.name'],
-  ['priority_name', 'pr.name'],
-  ['priority_cls', 'pr.cls'],
-  ['assignee_name', 'u.name'],
+  ['source_id', 'p.source_id'],
+  ['priority_code', 'p.priority_code'],
+  ['assigned_to', 'p.assigned_to'],
   ['label2', 'cf.label'],
   ['label2_val', 'cf.value'],
 ];
 const ROW_VALUES = sql.raw(`json_build_array(${ROW_COLUMNS.map(([, expression]) => expression).join(', ')})`);
 
-function rowFromValues(values: unknown[]): LeadRow {
-  return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as LeadRow;
+// Where each column sits in a row's value list.
+const COLUMN = Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, index])) as Record<keyof PageRow, number>;
+
+/** The row of a value list, with the names its keys stand for. */
+function rowFromValues(values: unknown[], names: LeadNames): LeadRow {
+  const value = <K extends keyof PageRow>(name: K) => (values[COLUMN[name]] ?? null) as PageRow[K];
+  const stage = names.stages.get(value('stage_code'));
+  const priorityCode = value('priority_code');
+  const priority = priorityCode === null ? undefined : names.priorities.get(priorityCode);
+  const sourceId = value('source_id');
+  const assignedTo = value('assigned_to');
+  return {
+    id: value('id'),
+    owner_name: value('owner_name'),
+    mobile: value('mobile'),
+    prop_type: value('prop_type'),
+    budget: value('budget'),
+    comment: value('comment'),
+    wa_text: value('wa_text'),
+    wa_text_arr: value('wa_text_arr'),
+    followup_date: value('followup_date'),
+    followup_time: value('followup_time'),
+    created_ms: value('created_ms'),
+    updated_ms: value('updated_ms'),
+    stage_code: value('stage_code'),
+    stage_name: stage?.name ?? '',
+    closed: stage?.closed ?? false,
+    source_name: (sourceId === null ? undefined : names.sources.get(sourceId)) ?? null,
+    priority_name: priority?.name ?? null,
+    priority_cls: priority?.cls ?? null,
+    assignee_name: (assignedTo === null ? undefined : names.people.get(assignedTo)) ?? null,
+    label2: value('label2'),
+    label2_val: value('label2_val'),
+  };
 }
 
 async function selectLeads(
@@ -180,25 +216,26 @@ async function selectLeads(
   offset: number,
 ): Promise<LeadRecord[]> {
   // The page's ids are picked from an index alone (the list indexes carry the assignee too, so
-  // a vacuumed table needs no row reads for the skipped offset), and only those rows are read and
-  // joined to their names and first custom value (a select field's shown by its option's label).
+  // a vacuumed table needs no row reads for the skipped offset or for other assignees' leads),
+  // and only those rows are read. A whole business's day list skips nothing, so its rows are read
+  // straight from the index scan instead, which saves looking each one up again by id.
+  // The rows are joined to their first custom value (a select field's shown by its option's
+  // label); the names of their stage, source, priority and assignee come from memory (lookups.ts).
   // The rows travel as one JSON text of value lists: the embedded database hands over each result
   // row, and builds each JSON key, at a noticeable cost, so one value of plain lists is the
   // cheapest form for a list of 200.
+  const picked = sql`FROM leads l
+          WHERE ${scopeFilter(scope)} AND ${listFilter(kind, window)}
+          ORDER BY ${listOrder(kind, 'l')}
+          LIMIT ${limit} OFFSET ${offset}`;
+  const page =
+    'day' in kind && scope.assignedTo === null && offset === 0
+      ? sql`(SELECT l.* ${picked}) p`
+      : sql`(SELECT l.id ${picked}) pick JOIN leads p ON p.id = pick.id`;
   const [result] = await selectRows<{ rows: string | null }>(
     db,
     sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${listOrder(kind, 'p')})::text AS rows
-        FROM (
-          SELECT l.id FROM leads l
-          WHERE ${scopeFilter(scope)} AND ${listFilter(kind, window)}
-          ORDER BY ${listOrder(kind, 'l')}
-          LIMIT ${limit} OFFSET ${offset}
-        ) pick
-        JOIN leads p ON p.id = pick.id
-        JOIN lead_stages st ON st.code = p.stage_code
-        LEFT JOIN lead_sources so ON so.id = p.source_id
-        LEFT JOIN lead_priorities pr ON pr.code = p.priority_code
-        LEFT JOIN users u ON u.id = p.assigned_to
+        FROM ${page}
         LEFT JOIN LATERAL (
           SELECT f.label,
                  CASE WHEN f.kind = 'select'
@@ -213,7 +250,14 @@ async function selectLeads(
         ) cf ON TRUE`,
   );
   const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
-  return lists.map((values) => toRecord(rowFromValues(values), kind, window));
+  const key = (name: keyof PageRow) => lists.map((values) => (values[COLUMN[name]] ?? null) as string | number | null);
+  const names = await leadNames(db, {
+    stages: key('stage_code') as string[],
+    sources: key('source_id') as Array<number | null>,
+    priorities: key('priority_code') as Array<string | null>,
+    people: key('assigned_to') as Array<number | null>,
+  });
+  return lists.map((values) => toRecord(rowFromValues(values, names), kind, window));
 }
 
 /** Page `page` (from 1) of a tab's list. */

@@ -121,12 +121,12 @@ type StoredValues = [
 
 type HistoryValues = Array<[number, string, string, number]>;
 
-function historyEntries(values: HistoryValues | null): FollowupEntry[] {
+function historyEntries(values: HistoryValues | null, zone: string): FollowupEntry[] {
   return (values ?? []).map(([id, comment, addedBy, createdMs]) => ({
     comment_id: id,
     comment,
     added_by: addedBy,
-    added: displayMoment(new Date(Number(createdMs))),
+    added: displayMoment(new Date(Number(createdMs)), zone),
   }));
 }
 
@@ -142,18 +142,20 @@ export interface LeadWork {
 }
 
 /**
- * The lead with its custom values, the business's form settings and optionally the lead's history,
- * in one statement; the refusal when the lead is not in the business or the scope does not reach it.
+ * The lead with its custom values, the business's form settings and, given the zone to show its
+ * times in, the lead's history, in one statement; the refusal when the lead is not in the business
+ * or the scope does not reach it.
  */
 export async function loadLeadWork(
   db: DbOrTx,
   scope: LeadScope,
   leadId: number,
-  withHistory = false,
+  historyZone: string | null = null,
 ): Promise<LeadWork | Refusal> {
-  const history = withHistory
-    ? sql`(SELECT json_agg(${HISTORY_ROW} ORDER BY h.id DESC) FROM lead_followups h WHERE h.lead_id = l.id)`
-    : sql`NULL::json`;
+  const history =
+    historyZone !== null
+      ? sql`(SELECT json_agg(${HISTORY_ROW} ORDER BY h.id DESC) FROM lead_followups h WHERE h.lead_id = l.id)`
+      : sql`NULL::json`;
   const [row] = await selectRows<{ settings: string; lead: string | null }>(
     db,
     sql`SELECT ${settingsJson(scope.businessId)}::text AS settings,
@@ -192,7 +194,11 @@ export async function loadLeadWork(
   };
   const refusal = outOfScope(scope, lead.assignedTo);
   if (refusal) return refusal;
-  return { lead, settings: readSettings(row.settings), history: historyEntries(values[17]) };
+  return {
+    lead,
+    settings: readSettings(row.settings),
+    history: historyZone === null ? [] : historyEntries(values[17], historyZone),
+  };
 }
 
 /** Adds the lead with its custom values; returns its id. */
@@ -259,6 +265,7 @@ export async function addFollowup(
   followup: CheckedFollowup,
   by: { userId: number; name: string },
   now: Date,
+  zone: string,
 ): Promise<FollowupEntry[] | null> {
   const { next } = followup;
   const [row] = await selectRows<{ added: number; history: string | null }>(
@@ -285,7 +292,7 @@ export async function addFollowup(
                         WHERE lead_id IN (SELECT id FROM moved)) h)::text AS history`,
   );
   if (Number(row.added) !== 1) return null;
-  return historyEntries(row.history ? (JSON.parse(row.history) as HistoryValues) : null);
+  return historyEntries(row.history ? (JSON.parse(row.history) as HistoryValues) : null, zone);
 }
 
 /** Gives the lead to `assignedTo`; a real change of assignee counts as a change of the lead. */

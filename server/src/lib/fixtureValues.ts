@@ -11,12 +11,12 @@ const NAMED_DAYS = new Map([
 
 /**
  * The day a fixture names: "YYYY-MM-DD", "today", "tomorrow", "yesterday" or a whole number of days
- * from `now`'s day; null when the text is none of these.
+ * from `now`'s day in `zone`; null when the text is none of these.
  */
-export function fixtureDay(value: string | number, now: Date): string | null {
-  if (typeof value === 'number') return localDay(now, value);
+export function fixtureDay(value: string | number, now: Date, zone: string): string | null {
+  if (typeof value === 'number') return localDay(now, value, zone);
   const offset = NAMED_DAYS.get(value);
-  if (offset !== undefined) return localDay(now, offset);
+  if (offset !== undefined) return localDay(now, offset, zone);
   return isCalendarDay(value) ? value : null;
 }
 

@@ -145,17 +145,18 @@ function checkRefusal(result: Exclude<CheckResult, { ok: true }>): Refusal {
 
 /**
  * Who a verified code signs in: the number's user; failing that, the owner of the business its
- * sign-up creates; undefined when the number has neither.
+ * sign-up creates (counting its days in `timeZone`); undefined when the number has neither.
  */
 async function verifiedUser(
   tx: AppTransaction,
   mobile: string,
   signup: SignupFields | null,
+  timeZone: string,
 ): Promise<UserWithBusiness | undefined> {
   const found = await findUserWithBusiness(tx, mobile);
   if (found || !signup) return found;
   try {
-    await insertBusinessWithOwner(tx, { ...signup, mobile });
+    await insertBusinessWithOwner(tx, { ...signup, mobile, timeZone });
   } catch (error) {
     // The number was given to someone in a parallel request: they are who this code signs in.
     if (!isUniqueViolation(error)) throw error;
@@ -252,7 +253,7 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
         if (gone && !(await findUserByMobile(tx, mobile))) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
         return { refusal: checkRefusal(checked) };
       }
-      const found = await verifiedUser(tx, mobile, checked.signup);
+      const found = await verifiedUser(tx, mobile, checked.signup, ctx.settings.businessTimeZone);
       if (!found) {
         await ctx.otp.recordFailedVerify(tx, mobile, request.ip);
         return { refusal: refuse(404, MESSAGES.mobileUnknown) };

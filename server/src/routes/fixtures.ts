@@ -1,5 +1,6 @@
 // Test-fixture endpoints, registered only when ENABLE_TEST_FIXTURES=1: they let tests that drive
-// the server from another process put leads and team members into their own business.
+// the server from another process put leads and team members into their own business. Days
+// named relative to today ("today", a number of days) are the business's days, in its zone.
 //
 //   POST /__fixtures/leads  {jwt, leads?: FixtureLead[], count?, template?: FixtureLead}
 //     adds the given leads, and `count` copies of `template` (names numbered), to the token's
@@ -33,6 +34,9 @@
 //   POST /__fixtures/items {jwt, items?: [{label, value}], upi_id?: string | null}
 //     adds items (label and unit `value`) to the token's business, in order, and sets its UPI id
 //     when given; answers {status, message, item_ids}.
+//   POST /__fixtures/business {jwt, time_zone: string | null}
+//     sets the time zone the token's business counts its days in (an IANA name; null: the server's
+//     setting); answers {status, message}.
 //   POST /__fixtures/locations {jwt}
 //     the location reports stored for the token's own user, oldest first; answers {status,
 //     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601)}]}.
@@ -41,6 +45,7 @@ import { and, eq } from 'drizzle-orm';
 
 import { isUniqueViolation, MOBILE_PATTERN, refuse } from './replies';
 import { signedIn } from '../auth/signedIn';
+import { isTimeZone } from '../config';
 import type { AppContext } from '../context';
 import {
   CLOSED_STAGE_CODES,
@@ -56,7 +61,7 @@ import {
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixtures';
 import { insertItems } from '../jobs/work';
-import { localDay, parseDisplayTime } from '../leads/dates';
+import { businessZone, localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
 import { insertTeamMember } from '../team/queries';
@@ -144,6 +149,12 @@ const leadFormFixtureSchema = {
   response: replies({}),
 };
 
+const businessFixtureSchema = {
+  hide: true,
+  body: Type.Object({ jwt: Jwt, time_zone: Nullable(Type.String({ minLength: 1, maxLength: 100 })) }),
+  response: replies({}),
+};
+
 const locationsFixtureSchema = {
   hide: true,
   body: Type.Object({ jwt: Jwt }),
@@ -168,11 +179,11 @@ const itemsFixtureSchema = {
 
 class FixtureError extends Error {}
 
-/** A next follow-up day from a fixture value, relative to `now`. */
-function followupDay(value: FixtureLead['followup_date'], now: Date): string | null {
-  if (value === undefined) return localDay(now);
+/** A next follow-up day from a fixture value, relative to `now`'s day in `zone`. */
+function followupDay(value: FixtureLead['followup_date'], now: Date, zone: string): string | null {
+  if (value === undefined) return localDay(now, 0, zone);
   if (value === null || value === '') return null;
-  const day = fixtureDay(value, now);
+  const day = fixtureDay(value, now, zone);
   if (day === null) throw new FixtureError(`followup_date "${value}" is not a day`);
   return day;
 }
@@ -182,6 +193,7 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
 
   app.post('/__fixtures/leads', { preHandler: signedIn, schema: leadsFixtureSchema }, async (request) => {
     const { businessId } = request.session;
+    const zone = businessZone(request.session.business, ctx.settings);
     const { leads = [], count = 0, template = {} } = request.body;
     const wanted = withCopies(leads, count, (number) => ({
       ...template,
@@ -231,7 +243,7 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
             priorityCode: lead.priority ? lead.priority : null,
             sourceId,
             propType: lead.prop_type ?? 'New',
-            followupDate: followupDay(lead.followup_date, now),
+            followupDate: followupDay(lead.followup_date, now, zone),
             followupTime,
             assignedTo,
             createdAt,
@@ -292,7 +304,8 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
 
   app.post('/__fixtures/jobs', { preHandler: signedIn, schema: jobsFixtureSchema }, async (request) => {
     try {
-      const ids = await addFixtureJobs(db, request.session.businessId, request.body, ctx.now());
+      const zone = businessZone(request.session.business, ctx.settings);
+      const ids = await addFixtureJobs(db, request.session.businessId, request.body, ctx.now(), zone);
       return { status: 200, message: `${ids.length} jobs added`, service_ids: ids };
     } catch (error) {
       if (error instanceof JobFixtureError) return refuse(400, error.message);
@@ -311,7 +324,17 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
         items.map((item) => ({ label: item.label, unit: item.value })),
       );
     });
+    if (upiId !== undefined) ctx.sessions.forgetBusiness(businessId);
     return { status: 200, message: `${ids.length} items added`, item_ids: ids };
+  });
+
+  app.post('/__fixtures/business', { preHandler: signedIn, schema: businessFixtureSchema }, async (request) => {
+    const { time_zone: timeZone } = request.body;
+    if (timeZone !== null && !isTimeZone(timeZone)) return refuse(400, `"${timeZone}" is not a time zone name`);
+    await db.update(businesses).set({ timeZone }).where(eq(businesses.id, request.session.businessId));
+    // Signed-in requests carry the business row: none may go on with the old zone.
+    ctx.sessions.forgetBusiness(request.session.businessId);
+    return { status: 200, message: 'Business set' };
   });
 
   app.post('/__fixtures/locations', { preHandler: signedIn, schema: locationsFixtureSchema }, async (request) => {

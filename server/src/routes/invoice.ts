@@ -42,7 +42,7 @@ export async function invoiceRoutes(app: ApiInstance, ctx: AppContext): Promise<
     const { token } = request.params;
     const job = /^[A-Za-z0-9_-]+$/.test(token) ? await findInvoiceJob(ctx.db, token) : undefined;
     if (!job) return reply.code(404).send(INVOICE_NOT_FOUND_PAGE);
-    return reply.send(await invoicePage(ctx.db, job));
+    return reply.send(await invoicePage(ctx.db, job, ctx.settings));
   });
 
   app.get(`${FILES_PATH}/:name`, { schema: fileSchema }, async (request, reply) => {

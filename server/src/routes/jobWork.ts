@@ -70,6 +70,7 @@ import {
   type SentInventoryRow,
   type WorkJob,
 } from '../jobs/work';
+import { businessZone } from '../leads/dates';
 import { inTransaction } from '../leads/work';
 
 export const JOB_WORK_MESSAGES = {
@@ -341,7 +342,11 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
     return {
       status: 200,
       message: JOB_WORK_MESSAGES.loaded,
-      details: jobDetail(job, workLinks(serverOrigin(request.server, ctx.settings.publicUrl), token)),
+      details: jobDetail(
+        job,
+        workLinks(serverOrigin(request.server, ctx.settings.publicUrl), token),
+        businessZone(session.business, ctx.settings),
+      ),
       itemList: items.map((item) => ({ id: item.id, label: item.label, value: item.unit })),
       paymentMode: PAYMENT_MODES.map((mode) => ({ ...mode })),
     };

@@ -2,8 +2,8 @@
 // services (first page of a job list), servicesmore (further pages, GET with the token in the
 // query) and jobadd (the owner's new job).
 //
-// Every "today" below is the server's local calendar day (TZ) at the moment of the request, so the
-// lists follow the date even for jobs stored long ago. A job is closed once its status is 2.
+// Every "today" below is the calendar day of the business's time zone (leads/dates.ts) at the moment
+// of the request, so the lists follow the date even for jobs stored long ago. A job is closed once its status is 2.
 //
 // Lists (`tab` of services and servicesmore), 20 jobs a page, each in a fixed order that ends on
 // the id:
@@ -28,6 +28,7 @@
 import { Type } from '@fastify/type-provider-typebox';
 
 import { refuse } from './replies';
+import type { SignedInSession } from '../auth/authenticate';
 import type { AppContext } from '../context';
 import { LOCATION_REPORT_TYPES, ROLE_OWNER, type LocationReportType } from '../db/schema';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
@@ -36,7 +37,7 @@ import { insertJobs } from '../jobs/insert';
 import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
 import { BoardCounts, JobRecord } from '../jobs/schemas';
 import { JOB_SCOPE_MESSAGES, jobScope, signedInJobViewer } from '../jobs/scope';
-import { dayWindow } from '../leads/dates';
+import { businessZone, dayWindow, type DayWindow } from '../leads/dates';
 
 export const JOB_MESSAGES = {
   board: 'Service board loaded',
@@ -118,11 +119,13 @@ function readUserId(value: number | string): number | null {
 export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const signedInPost = { preHandler: signedInJobViewer, bodyLimit: JOBS_BODY_LIMIT };
+  const days = (session: SignedInSession): DayWindow =>
+    dayWindow(ctx.now(), businessZone(session.business, ctx.settings));
 
   app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
     if ('status' in scope) return scope;
-    const dashboard = await boardCounts(db, scope, dayWindow(ctx.now()));
+    const dashboard = await boardCounts(db, scope, days(request.session));
     return { status: 200, message: JOB_MESSAGES.board, dashboard };
   });
 
@@ -144,7 +147,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   app.post('/services', { ...signedInPost, schema: servicesSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
     if ('status' in scope) return scope;
-    const window = dayWindow(ctx.now());
+    const window = days(request.session);
     const services = await jobsPage(db, scope, request.body.tab, 1, window, request.session.business.name);
     return { status: 200, message: JOB_MESSAGES.services, services };
   });
@@ -153,7 +156,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     const { query } = request;
     const scope = await jobScope(db, request.session, query.team_id);
     if ('status' in scope) return scope;
-    const window = dayWindow(ctx.now());
+    const window = days(request.session);
     const services = await jobsPage(db, scope, query.tab, Number(query.page), window, request.session.business.name);
     return { status: 200, message: JOB_MESSAGES.services, services };
   });

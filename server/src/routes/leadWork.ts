@@ -33,7 +33,7 @@ import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
-import { displayDay, displayTime } from '../leads/dates';
+import { businessZone, displayDay, displayTime } from '../leads/dates';
 import { displayNextContact } from '../leads/followupText';
 import {
   checkAssignee,
@@ -276,7 +276,8 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
 
   app.post('/leadcomments', { ...signedInPost, schema: leadCommentsSchema }, async (request) => {
     const scope = workScope(request.session);
-    const found = await loadLeadWork(db, scope, Number(request.body.lead_id), true);
+    const zone = businessZone(request.session.business, ctx.settings);
+    const found = await loadLeadWork(db, scope, Number(request.body.lead_id), zone);
     if ('status' in found) return found;
     const { lead, settings } = found;
     return {
@@ -348,7 +349,8 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
           // One statement checks the lead and the stage as it writes; when it wrote nothing, the
           // refusal says why.
           const by = { userId: session.userId, name: session.user.name };
-          const comments = await addFollowup(work, scope, leadId, checked, by, ctx.now());
+          const zone = businessZone(session.business, ctx.settings);
+          const comments = await addFollowup(work, scope, leadId, checked, by, ctx.now(), zone);
           if (comments !== null) return { status: 200, message: LEAD_WORK_MESSAGES.followupAdded, comments };
           const access = await checkLeadAccess(work, scope, leadId);
           return 'status' in access ? access : refuse(400, LEAD_WORK_MESSAGES.unknownStage);

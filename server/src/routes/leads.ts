@@ -1,8 +1,8 @@
 // Leads view endpoints: dashboard, leads (first page of a list), tomorrowleads and leadsmore
 // (further pages, GET with the token in the query).
 //
-// Every "today" below is the server's local calendar day (TZ) at the moment of the request, so the
-// lists follow the date even for leads stored long ago.
+// Every "today" below is the calendar day of the business's time zone (leads/dates.ts) at the moment
+// of the request, so the lists follow the date even for leads stored long ago.
 //
 // Dashboard counts:
 //   total_leads      every lead in view;
@@ -28,11 +28,12 @@
 // Whose leads a team_id shows is decided in auth/scope.ts; a technician is refused (leads/access.ts).
 import { Type } from '@fastify/type-provider-typebox';
 
+import type { SignedInSession } from '../auth/authenticate';
 import { leadScope } from '../auth/scope';
 import type { AppContext } from '../context';
 import { Jwt, replies, TextEnum, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
-import { dayWindow } from '../leads/dates';
+import { businessZone, dayWindow, type DayWindow } from '../leads/dates';
 import { dashboardCounts, leadsDueOn, leadsPage, LEAD_TABS } from '../leads/queries';
 import { DashboardCounts, LeadRecord } from '../leads/schemas';
 
@@ -77,11 +78,13 @@ const leadsMoreSchema = {
 export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const signedInPost = { preHandler: signedInLeadWorker, bodyLimit: LEADS_BODY_LIMIT };
+  const days = (session: SignedInSession): DayWindow =>
+    dayWindow(ctx.now(), businessZone(session.business, ctx.settings));
 
   app.post('/dashboard', { ...signedInPost, schema: dashboardSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
     if ('status' in scope) return scope;
-    const window = dayWindow(ctx.now());
+    const window = days(request.session);
     const [dashboard, buy] = await Promise.all([
       dashboardCounts(db, scope, window),
       leadsDueOn(db, scope, 'today', window),
@@ -92,14 +95,14 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
   app.post('/leads', { ...signedInPost, schema: leadsSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
     if ('status' in scope) return scope;
-    const buy = await leadsPage(db, scope, request.body.tab, 1, dayWindow(ctx.now()));
+    const buy = await leadsPage(db, scope, request.body.tab, 1, days(request.session));
     return { status: 200, message: LEAD_MESSAGES.leads, buy };
   });
 
   app.post('/tomorrowleads', { ...signedInPost, schema: tomorrowSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
     if ('status' in scope) return scope;
-    const buy = await leadsDueOn(db, scope, 'tomorrow', dayWindow(ctx.now()));
+    const buy = await leadsDueOn(db, scope, 'tomorrow', days(request.session));
     return { status: 200, message: LEAD_MESSAGES.tomorrow, buy };
   });
 
@@ -107,7 +110,7 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
     const { query } = request;
     const scope = await leadScope(db, request.session, query.team_id);
     if ('status' in scope) return scope;
-    const leads = await leadsPage(db, scope, query.tab, Number(query.page), dayWindow(ctx.now()));
+    const leads = await leadsPage(db, scope, query.tab, Number(query.page), days(request.session));
     return { status: 200, message: LEAD_MESSAGES.leads, leads };
   });
 }

@@ -138,12 +138,15 @@ export async function teamRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     const { businessId, role, userId } = request.session;
     const memberId = Number(request.body.member_id);
     if (memberId === userId) return refuse(403, TEAM_MESSAGES.notYourself);
-    return db.transaction(async (tx) => {
+    const reply = await db.transaction(async (tx) => {
       const member = await findBusinessUser(tx, businessId, memberId);
       if (!member) return refuse(404, TEAM_MESSAGES.unknownMember);
       if (member.role === ROLE_OWNER) return refuse(403, TEAM_MESSAGES.notOwner);
       if (!(await deleteTeamMember(tx, businessId, memberId))) return refuse(404, TEAM_MESSAGES.unknownMember);
       return { status: 200, message: TEAM_MESSAGES.removed, ...(await buildSessionLists(tx, businessId, role)) };
     });
+    // Once the removal is committed, so that no check can keep the member's session from before it.
+    if (reply.status === 200) ctx.sessions.forgetUser(memberId);
+    return reply;
   });
 }

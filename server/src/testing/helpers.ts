@@ -19,7 +19,7 @@ import { API_BASE_PATH, type AuthLimits, type EdgeSettings } from '../config';
 import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
-import { users } from '../db/schema';
+import { businesses, users } from '../db/schema';
 import { selectRows } from '../leads/queries';
 
 export interface TestDatabase {
@@ -101,6 +101,10 @@ export class TestClock {
   now = (): Date => new Date(Date.now() + this.offsetMs);
   advance(ms: number): void {
     this.offsetMs += ms;
+  }
+  /** Moves the clock to `instant`; it runs on from there. */
+  set(instant: Date): void {
+    this.offsetMs = instant.getTime() - Date.now();
   }
 }
 
@@ -303,6 +307,12 @@ export async function newOwner(testApp: TestApp, signup: Partial<typeof SIGNUP> 
   const mobile = freshMobile();
   const reply = await signIn(testApp, mobile, signup);
   return { ...(await userOf(testApp.db, mobile)), mobile, jwt: String(reply.jwt) };
+}
+
+/** Sets the zone a business counts its days in (null: the server's setting). */
+export async function setBusinessZone(testApp: TestApp, businessId: number, timeZone: string | null): Promise<void> {
+  await testApp.db.handle.db.update(businesses).set({ timeZone }).where(eq(businesses.id, businessId));
+  testApp.app.corvanti.sessions.forgetBusiness(businessId);
 }
 
 export interface NewMemberOptions {

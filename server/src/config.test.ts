@@ -33,6 +33,38 @@ describe('settings', () => {
     }
   });
 
+  it('take the time zone of new businesses as an IANA name, by default the zone of the server, and refuse others', () => {
+    assert.equal(loadSettings({}).businessTimeZone, Intl.DateTimeFormat().resolvedOptions().timeZone);
+    assert.equal(loadSettings({ BUSINESS_TIME_ZONE: 'Asia/Kolkata' }).businessTimeZone, 'Asia/Kolkata');
+    for (const raw of ['India', 'Asia/Nowhere', 'Kolkata']) {
+      assert.throws(() => loadSettings({ BUSINESS_TIME_ZONE: raw }), ConfigError, `BUSINESS_TIME_ZONE=${raw}`);
+    }
+  });
+
+  it('read the PostgreSQL pool size, 10 by default, and refuse anything but 1 to 1000 connections', () => {
+    const cases: Array<[string | undefined, number | RegExp]> = [
+      [undefined, 10],
+      ['', 10],
+      ['25', 25],
+      ['0', /DATABASE_POOL must be between 1 and 1000/],
+      ['1001', /DATABASE_POOL must be between 1 and 1000/],
+      ['ten', /DATABASE_POOL must be a whole number/],
+      ['-5', /DATABASE_POOL must be a whole number/],
+      ['2.5', /DATABASE_POOL must be a whole number/],
+    ];
+    for (const [raw, expected] of cases) {
+      const env = raw === undefined ? {} : { DATABASE_POOL: raw };
+      if (typeof expected === 'number') assert.equal(loadSettings(env).databasePool, expected, `DATABASE_POOL=${raw}`);
+      else {
+        assert.throws(
+          () => loadSettings(env),
+          (error: Error) => error instanceof ConfigError && expected.test(error.message),
+          `DATABASE_POOL=${raw}`,
+        );
+      }
+    }
+  });
+
   it('read the gateway of the http sender, with defaults for all but its address', () => {
     assert.equal(loadSettings({}).otpHttp, null);
     const url = 'https://sms.example.com/v1/send';

@@ -1,17 +1,40 @@
 // @ts-check
-// Starts the reference backend as a child process. `npm start`, the jest and Playwright global
-// setups and the server's own process tests all start it through here, so there is one place
-// that knows the command, the working folder and how to tell that the server is up.
+// Starts the reference backend as a child process. `npm start`, `npm run server`, the jest and
+// Playwright global setups and the server's own process tests all start it through here, so there
+// is one place that knows the command, the working folder and how to tell that the server is up.
+// The server runs from its build (dist/server, made by build-server.mjs), rebuilt first when a
+// source is newer.
 'use strict';
 
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { newestOf } = require('./newest.cjs');
+
 const ROOT = path.resolve(__dirname, '..');
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+const BUILD_SCRIPT = path.join(__dirname, 'build-server.mjs');
+/** The build's main file. */
+const SERVER_BUILD_FILE = 'main.js';
+/**
+ * Written last by each build: the newest time of the sources it was made from, read before it
+ * started, so a source saved during a build still counts as newer than that build.
+ */
+const SERVER_BUILD_STAMP = 'build-stamp.json';
+/** What the server build is made of: a newer file here makes the build stale. */
+const SERVER_SOURCES = [
+  'server/src',
+  'server/tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'scripts/build-server.mjs',
+  'scripts/server-loader.cjs',
+];
+
+/** What the build holds: the server (main) and the command-line tools. */
+const COMMANDS = ['main', 'notice', 'importJobs'];
 
 /** The line the server prints once it listens; the address is taken from it. */
 const LISTENING = /^Corvanti server listening on (http:\/\/\S+)$/m;
@@ -61,16 +84,71 @@ function isolatedEnv() {
 }
 
 /**
- * Spawns the server with `env` merged over the current environment (over `isolatedEnv()` when
- * `isolated`).
- * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, stdio?: import('node:child_process').StdioOptions }} [options]
+ * Whether the server build in `outDir` is missing or older than the sources of the project at `root`.
+ * @param {string} [root]
+ * @param {string} [outDir]
+ */
+function serverBuildStale(root = ROOT, outDir = path.join(root, 'dist', 'server')) {
+  let sourcesAsOf;
+  try {
+    sourcesAsOf = Number(JSON.parse(fs.readFileSync(path.join(outDir, SERVER_BUILD_STAMP), 'utf8')).sourcesAsOf);
+  } catch {
+    return true;
+  }
+  return !(newestOf(root, SERVER_SOURCES) <= sourcesAsOf);
+}
+
+/** Builds the server when its build is stale; throws with the build's output when it fails. */
+function ensureServerBuild() {
+  if (!serverBuildStale()) return;
+  const built = spawnSync(process.execPath, [BUILD_SCRIPT], { cwd: ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`${built.stderr}${built.stdout}`.trim() || 'The server build failed.');
+}
+
+/**
+ * Spawns the built server (or one of the built commands: `notice`, `importJobs`) with `args` and
+ * with `env` merged over the current environment (over `isolatedEnv()` when `isolated`), after
+ * building it when its sources are newer.
+ * @param {{ env?: NodeJS.ProcessEnv, isolated?: boolean, stdio?: import('node:child_process').StdioOptions, command?: string, args?: readonly string[] }} [options]
  */
 function spawnBackend(options = {}) {
-  return spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const command = options.command ?? 'main';
+  if (!COMMANDS.includes(command)) throw new Error(`Unknown command "${command}"; use one of ${COMMANDS.join(', ')}`);
+  ensureServerBuild();
+  const file = path.join(ROOT, 'dist', 'server', `${command}.js`);
+  // Without --enable-source-maps: reading the maps of the bundled packages costs a tenth of a warm
+  // start. The maps are there for a debugger, or `node --enable-source-maps dist/server/main.js`.
+  return spawn(process.execPath, [file, ...(options.args ?? [])], {
     cwd: ROOT,
     env: { ...(options.isolated ? isolatedEnv() : process.env), ...options.env },
     stdio: options.stdio ?? 'inherit',
   });
+}
+
+/**
+ * Runs the server (or a command, with `args`) in the foreground with the console inherited, and
+ * ends this process with its exit code. A terminal's Ctrl+C reaches the child directly (same
+ * process group) and through npm and this process; the child is asked once, and this process stays
+ * until it has closed its database.
+ * @param {{ env?: NodeJS.ProcessEnv, command?: string, args?: readonly string[] }} [options]
+ */
+function runBackend(options = {}) {
+  let child;
+  try {
+    child = spawnBackend(options);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+  let forwarded = false;
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+    process.on(signal, () => {
+      if (forwarded) return;
+      forwarded = true;
+      if (child.exitCode === null) child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+    });
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 /**
@@ -182,4 +260,23 @@ async function startScratchBackend(prefix, envFor = () => ({})) {
   return { backend, dataDir, logFile };
 }
 
-module.exports = { ROOT, isolatedEnv, spawnBackend, startBackend, startScratchBackend };
+module.exports = {
+  ROOT,
+  SERVER_BUILD_FILE,
+  SERVER_BUILD_STAMP,
+  SERVER_SOURCES,
+  isolatedEnv,
+  serverBuildStale,
+  ensureServerBuild,
+  spawnBackend,
+  runBackend,
+  startBackend,
+  startScratchBackend,
+};
+
+// `node scripts/backend.cjs` runs the server, `node scripts/backend.cjs notice|importJobs …` a
+// command (npm run server, notice, import-jobs).
+if (require.main === module) {
+  const [command = 'main', ...args] = process.argv.slice(2);
+  runBackend({ command, args });
+}

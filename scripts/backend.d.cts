@@ -2,17 +2,36 @@
 import type { ChildProcess, StdioOptions } from 'node:child_process';
 
 export declare const ROOT: string;
+/** The server build's main file (in dist/server). */
+export declare const SERVER_BUILD_FILE: string;
+/** The file each server build writes last: the newest time of the sources it was made from. */
+export declare const SERVER_BUILD_STAMP: string;
+/** What the server build is made of (paths under the project): a newer file makes it stale. */
+export declare const SERVER_SOURCES: readonly string[];
 
 export interface SpawnOptions {
   env?: Record<string, string | undefined>;
   /** Drops the server's own settings from the inherited environment, so only `env` sets them. */
   isolated?: boolean;
   stdio?: StdioOptions;
+  /** A built command-line tool (`notice`, `importJobs`) instead of the server. */
+  command?: string;
+  args?: readonly string[];
 }
+
+/** Whether the server build in `outDir` (absent: dist/server) is missing or older than the sources under `root`. */
+export declare function serverBuildStale(root?: string, outDir?: string): boolean;
+
+/** Builds the server when its build is stale; throws with the build's output when it fails. */
+export declare function ensureServerBuild(): void;
+
+/** Runs the server (or a command) in the foreground and ends this process with its exit code. */
+export declare function runBackend(options?: Pick<SpawnOptions, 'env' | 'command' | 'args'>): void;
 
 /** The current environment without the server's own settings, so that only the caller sets them. */
 export declare function isolatedEnv(): Record<string, string | undefined>;
 
+/** Spawns the built server (building it first when stale); throws when the build fails. */
 export declare function spawnBackend(options?: SpawnOptions): ChildProcess;
 
 export interface StartOptions {

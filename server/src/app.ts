@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -32,11 +31,14 @@ import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
 import { edgeServerOptions, resolveEdge } from './http/edge';
 import { registerSecurityHeaders } from './http/headers';
+import { registerHealth } from './http/health';
+import { eagerSchemaCompilers, lazySchemaCompilers } from './http/lazySchemas';
 import { isApiPath, pathWithoutQuery } from './http/paths';
 import { DatabaseCounters } from './http/rateLimitStore';
 import { registerRequestLimit, RequestLimitError } from './http/requestLimit';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { BUSY_RETRY_AFTER_SECONDS, registerLoadShedding, ServerBusyError } from './http/shedding';
+import { registerWebBuild } from './http/webBuild';
 import { IdempotencyStore } from './idempotency/store';
 import { ConsoleHappyCodeSender, type HappyCodeSender } from './jobs/happyCode';
 import { UploadStore } from './jobs/uploads';
@@ -105,6 +107,8 @@ export interface BuildAppOptions {
   now?: () => Date;
   /** Called with each route's options as it is registered (the schema check walks them). */
   onRoute?: (route: RouteOptions) => void;
+  /** Compile every route's schemas before the app is ready (a check of them all); absent: at first use. */
+  compileSchemasAtStart?: boolean;
 }
 
 /** Where the API's OpenAPI document is served, under the API base path. */
@@ -200,9 +204,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: 1024 * 1024,
     // Wrong types are refused, not coerced: a number where a text belongs is a malformed request.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: {
+      compilersFactory: options.compileSchemasAtStart ? eagerSchemaCompilers : lazySchemaCompilers,
+    },
   });
 
-  const sessions = new SessionService(options.db, options.config.secret, limits, now);
+  const sessions = new SessionService(
+    options.db,
+    options.config.secret,
+    limits,
+    now,
+    options.config.sharedCounters !== true,
+  );
   const ctx: AppContext = {
     db: options.db,
     settings: {
@@ -274,6 +287,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       : null;
   if (counters) app.addHook('onClose', () => counters.close());
   await registerRequestLimit(app, edge, counters);
+  await registerHealth(app, options.db);
 
   await app.register(
     async (plain) => {
@@ -286,7 +300,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await registerWebBuild(app, webDir);
   }
 
   app.setNotFoundHandler((request, reply) => {

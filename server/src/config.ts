@@ -1,7 +1,18 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
-/** The project root: two levels above this file (server/src). */
-export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
+/**
+ * The project root: the nearest folder above the running code that holds package.json, whether
+ * that code is this file (server/src) or the server build (dist/server).
+ */
+export const PROJECT_ROOT = projectRootAbove(__dirname);
+
+function projectRootAbove(folder: string): string {
+  for (let dir = folder; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(folder, '..', '..');
+  }
+}
 
 /** Every API route lives under this path; the app calls it with a second slash before the name. */
 export const API_BASE_PATH = '/crm/corvantiapi/apidev';

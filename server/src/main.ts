@@ -1,4 +1,5 @@
-// Starts the server: settings from the environment, database, migrations, demo data, listening.
+// Starts the server: settings from the environment, database, migrations, demo data, listening,
+// then table upkeep.
 import pretty from 'pino-pretty';
 
 import { buildApp, type LogStream } from './app';
@@ -6,7 +7,7 @@ import { resolveServerSecret } from './auth/secret';
 import { createSenders } from './auth/senders';
 import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
-import { keepTablesMaintained } from './db/maintenance';
+import { FIRST_MAINTENANCE_DELAY_MS, keepTablesMaintained, MAINTENANCE_INTERVAL_MS } from './db/maintenance';
 import { runMigrations } from './db/migrate';
 import { demoLine, seedDatabase } from './db/seed';
 import { errorText } from './lib/errorText';
@@ -69,10 +70,9 @@ async function start(): Promise<void> {
     // After the database, so that with the embedded one the folder's lock also covers the secret file.
     const secret = resolveServerSecret(settings.tokenSecret, settings.dataDir);
     await runMigrations(handle);
-    const demo = settings.seed ? await seedDatabase(handle.db) : { accounts: [] };
-    const stopMaintenance = await keepTablesMaintained(handle, (error) =>
-      process.stderr.write(`Table maintenance failed: ${error.message}\n`),
-    );
+    const demo = settings.seed
+      ? await seedDatabase(handle.db, { timeZone: settings.businessTimeZone })
+      : { accounts: [] };
     const senders = createSenders(settings, {
       consoleWrite: (line) => process.stdout.write(colour ? `\x1b[1;33m${line.trimEnd()}\x1b[0m\n` : line),
       logError: (line) => process.stderr.write(`${line}\n`),
@@ -99,6 +99,7 @@ async function start(): Promise<void> {
     if (settings.enableTestFixtures) app.log.warn('test-fixture endpoints are enabled (ENABLE_TEST_FIXTURES=1)');
 
     const opened = handle;
+    let stopMaintenance = () => {};
     let stopping = false;
     const stop = (signal: NodeJS.Signals) => {
       if (stopping) return;
@@ -130,6 +131,13 @@ async function start(): Promise<void> {
       settings.otpSender === 'console'
         ? 'OTPs appear on this console as: OTP for <mobile>: <code>'
         : 'OTPs and confirmation codes are sent through the SMS gateway (OTP_HTTP_URL)',
+    );
+    // After listening: the first round waits a few seconds, so it does not hold up the first requests.
+    stopMaintenance = await keepTablesMaintained(
+      handle,
+      (error) => process.stderr.write(`Table maintenance failed: ${error.message}\n`),
+      MAINTENANCE_INTERVAL_MS,
+      FIRST_MAINTENANCE_DELAY_MS,
     );
     shutdown = stop;
     if (pendingSignal !== null) stop(pendingSignal);

@@ -20,29 +20,46 @@ export async function maintainTables(handle: Pick<DatabaseHandle, 'db'>): Promis
 }
 
 /**
- * Keeps the embedded database's tables maintained while the server runs: once now, then every
- * `intervalMs`. Failures are handed to `onError` and the next round tries again. Returns a stop
- * function; the timer never keeps the process alive. Does nothing on a PostgreSQL server.
+ * How long after start the running server has its tables maintained for the first time: not
+ * before it listens (a warm start needs no fresh statistics), soon enough for a folder that was
+ * filled while no server ran (an import).
+ */
+export const FIRST_MAINTENANCE_DELAY_MS = 5_000;
+
+/**
+ * Keeps the embedded database's tables maintained while the server runs: once `firstAfterMs` from
+ * now (at once, before resolving, when 0), then every `intervalMs`. Failures are handed to
+ * `onError` and the next round tries again. Returns a stop function; the timers never keep the
+ * process alive. Does nothing on a PostgreSQL server.
  */
 export async function keepTablesMaintained(
   handle: Pick<DatabaseHandle, 'db' | 'kind'>,
   onError: (error: Error) => void,
   intervalMs: number = MAINTENANCE_INTERVAL_MS,
+  firstAfterMs = 0,
 ): Promise<() => void> {
   if (handle.kind !== 'pglite') return () => undefined;
-  const round = () =>
-    maintainTables(handle).catch((error: unknown) =>
-      onError(error instanceof Error ? error : new Error(String(error))),
-    );
-  await round();
   let running = false;
-  const timer = setInterval(() => {
+  const round = async () => {
     if (running) return;
     running = true;
-    void round().finally(() => {
-      running = false;
-    });
-  }, intervalMs);
+    await maintainTables(handle)
+      .catch((error: unknown) => onError(error instanceof Error ? error : new Error(String(error))))
+      .finally(() => {
+        running = false;
+      });
+  };
+  let first: NodeJS.Timeout | null = null;
+  if (firstAfterMs > 0) {
+    first = setTimeout(() => void round(), firstAfterMs);
+    first.unref();
+  } else {
+    await round();
+  }
+  const timer = setInterval(() => void round(), intervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    if (first !== null) clearTimeout(first);
+    clearInterval(timer);
+  };
 }

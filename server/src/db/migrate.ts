@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type { DatabaseHandle } from './client';
 
+// Beside this file in the source tree; the server build bundles this code into dist/server/server.js
+// and copies the folder beside that file, so both find it beside the running code.
 export const MIGRATIONS_DIR = path.join(__dirname, 'migrations');
 const FILE_NAME = /^(\d{4})_[a-z0-9_]+\.sql$/;
 // Arbitrary constant key so that two processes starting on one server do not migrate at once.
@@ -32,9 +34,22 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   });
 }
 
+/** The versions recorded in schema_migrations; none when the table does not exist yet. */
+async function recordedVersions(handle: DatabaseHandle): Promise<Set<string>> {
+  return handle.scriptTransaction(async (runner) => {
+    const [table] = await runner.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS present", []);
+    if (table?.present !== true) return new Set<string>();
+    const rows = await runner.query('SELECT version FROM schema_migrations', []);
+    return new Set(rows.map((row) => String(row.version)));
+  });
+}
+
 /** Applies every migration not yet recorded; returns the names of those applied now. */
 export async function runMigrations(handle: DatabaseHandle, dir: string = MIGRATIONS_DIR): Promise<string[]> {
   const migrations = readMigrations(dir);
+  // Most starts find everything applied: one read says so, without the lock and a check each.
+  const recorded = await recordedVersions(handle);
+  if (migrations.every((migration) => recorded.has(migration.version))) return [];
   const applied: string[] = [];
   await handle.scriptTransaction(async (runner) => {
     await runner.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);

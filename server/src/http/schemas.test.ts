@@ -96,6 +96,9 @@ describe('every API route', () => {
       otpSender: new RecordingSender(),
       logger: false,
       onRoute: (route) => routes.push(route),
+      // The server compiles a route's schemas at its first request; here all of them at once, so
+      // a schema that does not compile fails this suite.
+      compileSchemasAtStart: true,
     });
     await app.ready();
   });

@@ -30,6 +30,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+// On the web, modules run when first used rather than all at start, so the sign-in screen does
+// not wait for the code of everything the bundle holds.
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = (await transformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};

@@ -24,11 +24,7 @@ const LISTENING = /^Corvanti server listening on (http:\/\/\S+)$/m;
 function ensureWebBuild(): void {
   if (fs.existsSync(path.join(WEB_DIR, 'index.html'))) return;
   console.log('building the web app (dist/web) once...');
-  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
+  const built = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: ROOT, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('the web build failed');
 }
 

@@ -48,9 +48,21 @@ function lazySerializers(factory: SerializerFactory): SerializerFactory {
   };
 }
 
+/**
+ * Ajv checks each schema against the JSON Schema meta-schema before compiling it, and compiling
+ * that meta-schema is the larger part of the first request's cost. The schemas are checked that
+ * way once, in the test that compiles them all up front; the server trusts them.
+ */
+function withoutSchemaCheck(factory: ValidatorFactory): ValidatorFactory {
+  return (externalSchemas, options) => {
+    const customOptions = { ...options?.customOptions, validateSchema: false };
+    return factory(externalSchemas, { ...options, customOptions } as Parameters<ValidatorFactory>[1]);
+  };
+}
+
 /** Fastify's own schema compilers, each route's compiled when it is first asked for. */
 export const lazySchemaCompilers: Compilers = {
-  buildValidator: lazyValidators(ajvCompiler()),
+  buildValidator: lazyValidators(withoutSchemaCheck(ajvCompiler())),
   buildSerializer: lazySerializers(serializerCompiler()),
 };
 

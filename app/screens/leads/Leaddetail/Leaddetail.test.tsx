@@ -169,7 +169,8 @@ describe('lead detail', () => {
       ),
     );
     expect(screen.getByText('Floor: ')).toHaveStyle({ fontFamily: 'Poppins_700Bold' });
-    expect(screen.getByTestId('priority-selector')).toHaveTextContent(hot.label);
+    // The drop-down shows its chosen entry's label once its own effect has run.
+    await waitFor(() => expect(screen.getByTestId('priority-selector')).toHaveTextContent(hot.label));
     // The owner is the one member; the lead has no assignee yet.
     expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
 
@@ -253,7 +254,7 @@ describe('lead detail', () => {
       };
     });
     await openDetail(leadId);
-    expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
+    await waitFor(() => expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME));
     expect(screen.getByTestId('lead-fields')).toHaveTextContent(/Floor: 3/);
     expect(screen.queryByPlaceholderText('Comment...')).toBeNull();
     expect(screen.getByText('List All Updates')).toBeOnTheScreen();

@@ -25,7 +25,7 @@ import {
   type ServedBuild,
   type Target,
 } from './webLoad';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { ROOT } from '../scripts/backend.cjs';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
 
@@ -39,15 +39,6 @@ const SIGN_IN_TEXT: Target = { text: 'Sign in' };
 const BLANK_TEXT: Target = { text: 'Open up App.js to start working on your app!' };
 /** The first tile's count: drawn once the dashboard's reply is in. */
 const DASHBOARD_COUNT: Target = { selector: '[data-testid="count-total_leads"]' };
-/** The browser tests' launch flags: no GPU, no QUIC, none of Chromium's own background traffic. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -14,33 +14,19 @@ import type { Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 
 import { ROOT, startScratchBackend, type RunningBackend } from '../scripts/backend.cjs';
+import { isStale, WEB_SOURCES } from '../scripts/newest.cjs';
 
 const API = 'crm/corvantiapi/apidev/';
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 /** What the web build of the app is made from, as `npm start` sees it. */
-const APP_SOURCES = ['app', 'assets', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
 /** A load that has not painted its text by then has failed. */
 const LOAD_TIMEOUT_MS = 30_000;
 /** The size the browser tests use: a phone held upright. */
 export const VIEWPORT = { width: 420, height: 900 };
 
-function newestChange(file: string): number {
-  if (!fs.existsSync(file)) return 0;
-  const info = fs.statSync(file);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of fs.readdirSync(file)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestChange(path.join(file, entry)));
-  }
-  return newest;
-}
-
 /** Whether `folder` holds a web build made after the last change to the app's sources. */
 export function isFreshBuild(folder: string): boolean {
-  const index = path.join(folder, 'index.html');
-  if (!fs.existsSync(index)) return false;
-  return fs.statSync(index).mtimeMs >= Math.max(...APP_SOURCES.map((name) => newestChange(path.join(ROOT, name))));
+  return !isStale(path.join(folder, 'index.html'), ROOT, WEB_SOURCES);
 }
 
 /** Exports the Expo project in `projectRoot` for the web into `outDir`, with the project's own Expo. */

@@ -1,6 +1,16 @@
 import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 
+/** The launch flags of the browser tests and the web benchmark: no GPU, no QUIC, none of Chromium's own background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium to drive: CHROMIUM_PATH, else the one found on PATH, else Debian's default path. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

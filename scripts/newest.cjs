@@ -54,4 +54,15 @@ function isStale(built, root, sources) {
   return newestOf(root, sources) > builtAt;
 }
 
-module.exports = { newestChange, newestOf, isStale };
+/** What the web build is made from: a build older than any of these is made again. */
+const WEB_SOURCES = [
+  'app',
+  'assets',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/web-icons.mjs',
+];
+
+module.exports = { newestChange, newestOf, isStale, WEB_SOURCES };

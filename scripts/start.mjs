@@ -11,23 +11,14 @@ import { ensureDependencies } from './deps.mjs';
 
 const require = createRequire(import.meta.url);
 const { runBackend } = require('./backend.cjs');
-const { isStale } = require('./newest.cjs');
+const { isStale, WEB_SOURCES } = require('./newest.cjs');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const webDir = join(root, 'dist/web');
 const builtIndex = join(webDir, 'index.html');
-const sources = [
-  'app',
-  'assets',
-  'app.json',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
-  'scripts/web-icons.mjs',
-];
 
 function buildWebIfStale() {
-  if (!isStale(builtIndex, root, sources)) return;
+  if (!isStale(builtIndex, root, WEB_SOURCES)) return;
   console.log('Building the web app (dist/web)...');
   // The same steps as `npm run export:web`: the icon font subsets, the export, the compressed copies.
   const build = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: root, stdio: 'inherit' });

@@ -26,18 +26,22 @@ try {
 }
 const script = new vm.Script(wrap(fs.readFileSync(bundle, 'utf8')), { filename: bundle, cachedData });
 
-if (cachedData === undefined || script.cachedDataRejected === true) {
-  // At the end of the run the cache also holds the code compiled while the server ran.
-  process.once('exit', () => {
-    const draft = `${cacheFile}.${process.pid}`;
-    try {
-      fs.writeFileSync(draft, script.createCachedData());
-      fs.renameSync(draft, cacheFile);
-    } catch {
-      // Without a cache the next start compiles the bundle, as this one did.
-      fs.rmSync(draft, { force: true });
-    }
-  });
-}
+// At the end of each run the cache is made again: it then also holds the code compiled while the
+// server ran. It replaces the stored one when there was none that fitted, or when it holds clearly
+// more (a run that ended early, e.g. a refused start, leaves a cache of little more than the
+// start-up code, which later starts would otherwise keep).
+process.once('exit', () => {
+  const draft = `${cacheFile}.${process.pid}`;
+  try {
+    const fresh = script.createCachedData();
+    const fits = cachedData !== undefined && script.cachedDataRejected !== true;
+    if (fits && fresh.length <= cachedData.length * 1.05) return;
+    fs.writeFileSync(draft, fresh);
+    fs.renameSync(draft, cacheFile);
+  } catch {
+    // Without a cache the next start compiles the bundle, as this one did.
+    fs.rmSync(draft, { force: true });
+  }
+});
 
 script.runInThisContext().call(module.exports, exports, require, module, bundle, __dirname);

@@ -120,7 +120,7 @@ export interface HttpSenderSettings {
 }
 
 export const DEFAULT_HTTP_SENDER_BODY = '{"to":"{mobile}","text":"{text}"}';
-export const HTTP_SENDER_CONTENT_TYPES = ['application/json', 'application/x-www-form-urlencoded'] as const;
+const HTTP_SENDER_CONTENT_TYPES = ['application/json', 'application/x-www-form-urlencoded'] as const;
 
 /** Support contacts handed to the app at sign-in (support screen). */
 export interface SupportContacts {
@@ -135,7 +135,7 @@ export const DEFAULT_SUPPORT: SupportContacts = {
   tele: '9000000000',
 };
 
-export const OTP_SENDER_KINDS = ['console', 'http'] as const;
+const OTP_SENDER_KINDS = ['console', 'http'] as const;
 export type OtpSenderKind = (typeof OTP_SENDER_KINDS)[number];
 
 /** pino's levels; `silent` switches the request log off. */

@@ -144,9 +144,12 @@ export class SessionService {
     this.forget((entry) => entry.found.business.id === businessId);
   }
 
-  /** Ends one session (sign-out). */
-  async revokeSession(tx: DbOrTx, sessionId: string): Promise<void> {
-    await tx
+  /**
+   * Ends one session (sign-out). On the database itself, not in a caller's transaction: the cache
+   * drop that follows must come after the change is committed.
+   */
+  async revokeSession(sessionId: string): Promise<void> {
+    await this.db
       .update(sessions)
       .set({ revokedAt: this.now() })
       .where(and(eq(sessions.id, sessionId), isNull(sessions.revokedAt)));
@@ -159,12 +162,12 @@ export class SessionService {
    */
   async revokeToken(jwt: string): Promise<void> {
     const claims = this.signer.verify(jwt, this.now().getTime());
-    if (claims) await this.revokeSession(this.db, claims.sid);
+    if (claims) await this.revokeSession(claims.sid);
   }
 
   /** Ends every session of a user, e.g. when a member is removed from the team. */
-  async revokeUserSessions(tx: DbOrTx, userId: number): Promise<void> {
-    await tx
+  async revokeUserSessions(userId: number): Promise<void> {
+    await this.db
       .update(sessions)
       .set({ revokedAt: this.now() })
       .where(and(eq(sessions.userId, userId), isNull(sessions.revokedAt)));

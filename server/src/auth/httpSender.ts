@@ -20,7 +20,7 @@ function encodeValue(contentType: string, value: string): string {
  * The body posted for one message. Both placeholders are replaced in one pass, so a text that
  * itself holds "{mobile}" is sent as written.
  */
-export function gatewayBody(
+function gatewayBody(
   settings: Pick<HttpSenderSettings, 'bodyTemplate' | 'contentType'>,
   mobile: string,
   text: string,
@@ -107,14 +107,14 @@ export class SmsGateway {
 }
 
 /** The sign-in message; it says how long the code lasts when that is a whole number of minutes. */
-export function signInText(code: string, codeTtlMs?: number): string {
+function signInText(code: string, codeTtlMs?: number): string {
   const text = `${code} is your Corvanti sign-in code.`;
   const minutes = codeTtlMs === undefined ? 0 : codeTtlMs / 60_000;
   if (!Number.isInteger(minutes) || minutes < 1) return text;
   return `${text} It expires in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }
 
-export function jobCodeText(code: string): string {
+function jobCodeText(code: string): string {
   return `${code} is the confirmation code for your service job. Share it with the technician only when the job is done.`;
 }
 

@@ -94,6 +94,7 @@ export class OtpService {
   private readonly key: Buffer;
   private readonly retentionMs: number;
   private readonly failurePurge = new Every(FAILURE_PURGE_INTERVAL_MS);
+  private readonly codePurge = new Every(FAILURE_PURGE_INTERVAL_MS);
 
   constructor(
     private readonly db: AppDatabase,
@@ -126,7 +127,7 @@ export class OtpService {
       const refusal = await this.sendRefusal(tx, mobile, request.address, now);
       if (refusal) return refusal;
       await cancelOutstandingCodes(tx, mobile, now);
-      await deleteCodesBefore(tx, windowStart(now, this.retentionMs));
+      if (this.codePurge.due(now)) await deleteCodesBefore(tx, windowStart(now, this.retentionMs));
       await insertCode(tx, {
         mobile,
         codeHash: this.hash(mobile, code).toString('hex'),
@@ -191,14 +192,18 @@ export class OtpService {
       return { ok: false, reason: 'address_limited', retryAfterMs: retryAfter(failures[limit - 1], windowMs, now) };
     }
     const result = await this.checkCode(tx, mobile, code, now);
-    if (!result.ok) await this.recordFailedVerify(tx, mobile, address);
+    if (!result.ok) await this.countFailure(tx, mobile, address, now);
     return result;
   }
 
   /** Counts a refused check against the address; `check` does so itself for the refusals it makes. */
   async recordFailedVerify(tx: AppTransaction, mobile: string, address: string): Promise<void> {
-    const now = this.now();
     await lockAddress(tx, address);
+    await this.countFailure(tx, mobile, address, this.now());
+  }
+
+  /** Records one refused check of the address, whose lock the caller holds. */
+  private async countFailure(tx: AppTransaction, mobile: string, address: string, now: Date): Promise<void> {
     await insertFailure(tx, { clientAddress: address, mobile, createdAt: now });
     if (this.failurePurge.due(now)) {
       await deleteFailuresBefore(tx, windowStart(now, this.limits.otpAddressWindowMs));

@@ -29,10 +29,7 @@ describe('a session ended through the server', () => {
   const endings: Array<[string, (owner: { jwt: string }, member: { id: number; jwt: string }) => Promise<unknown>]> = [
     ['signing out', (_owner, member) => post(t.app, 'logout', { jwt: member.jwt })],
     ['removing the member', (owner, member) => post(t.app, 'teamdelete', { jwt: owner.jwt, member_id: member.id })],
-    [
-      'revoking their sessions',
-      (_owner, member) => t.app.corvanti.sessions.revokeUserSessions(t.db.handle.db, member.id),
-    ],
+    ['revoking their sessions', (_owner, member) => t.app.corvanti.sessions.revokeUserSessions(member.id)],
   ];
 
   for (const [name, end] of endings) {

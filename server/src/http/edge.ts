@@ -17,7 +17,7 @@ export function resolveEdge(edge: Partial<EdgeSettings> = {}): EdgeSettings {
  * How often the server looks for connections past their header or request time-out. Node looks
  * every 30 s by default, which would let a slow client hold its connection long past a 10 s limit.
  */
-export function timeoutCheckInterval(edge: EdgeSettings): number {
+function timeoutCheckInterval(edge: EdgeSettings): number {
   return Math.min(1000, Math.max(100, Math.floor(Math.min(edge.headersTimeoutMs, edge.requestTimeoutMs) / 4)));
 }
 

@@ -14,7 +14,7 @@ export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
  * The app may call the server at its public address when that is another origin, and reads the
  * photos the browser picked and resized through their blob: and data: addresses with fetch.
  */
-export function policyDirectives(publicUrl: string | null): Record<string, string[]> {
+function policyDirectives(publicUrl: string | null): Record<string, string[]> {
   const publicOrigin = publicUrl ? new URL(publicUrl).origin : null;
   return {
     defaultSrc: ["'self'"],

@@ -25,7 +25,7 @@ const HealthReply = Type.Object({ status: Type.Integer(), message: Type.String()
 const healthSchema = { hide: true, response: { 200: HealthReply, 503: HealthReply } };
 
 /** Why the database did not answer `SELECT 1` within `timeoutMs`, or null when it did. */
-export async function databaseProblem(db: AppDatabase, timeoutMs: number): Promise<string | null> {
+async function databaseProblem(db: AppDatabase, timeoutMs: number): Promise<string | null> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<string>((resolve) => {
     timer = setTimeout(() => resolve(`no answer within ${timeoutMs} ms`), timeoutMs);

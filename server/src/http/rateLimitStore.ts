@@ -9,7 +9,7 @@ import type { AppDatabase } from '../db/client';
 import { Every } from '../lib/every';
 
 /** How often ended windows are removed; a key met again after its window is renewed in place. */
-export const SWEEP_EVERY_MS = 60_000;
+const SWEEP_EVERY_MS = 60_000;
 
 const DEFAULT_WINDOW_MS = 60_000;
 

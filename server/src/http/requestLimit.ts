@@ -12,7 +12,7 @@ import { ClientError } from '../routes/replies';
 export const REQUEST_WINDOW_MS = 60_000;
 
 /** "Too many requests, please try again in 40 seconds", from the time left of the window. */
-export function tooManyRequestsText(ttlMs: number): string {
+function tooManyRequestsText(ttlMs: number): string {
   const seconds = Math.max(1, Math.ceil(ttlMs / 1000));
   return `Too many requests, please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
 }

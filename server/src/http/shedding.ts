@@ -27,7 +27,7 @@ export const BUSY_MESSAGE = 'The server is busy, please try again in a moment';
 export const BUSY_RETRY_AFTER_SECONDS = 5;
 
 /** How often under-pressure samples the event loop's mean delay. */
-export const EVENT_LOOP_SAMPLE_MS = 250;
+const EVENT_LOOP_SAMPLE_MS = 250;
 
 /**
  * Requests started a turn of the event loop. On PGlite a request runs to its end within the turn

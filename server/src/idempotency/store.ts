@@ -39,6 +39,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppDatabase, DbOrTx } from '../db/client';
+import { pathWithoutQuery } from '../http/paths';
 import { selectRows, stamp } from '../leads/queries';
 import { errorText } from '../lib/errorText';
 import { Every } from '../lib/every';
@@ -139,7 +140,7 @@ interface KeyScope {
 function scopeOf(request: FastifyRequest, userId: number | null, key: string): KeyScope {
   return {
     userId: userId ?? NOT_SIGNED_IN_ID,
-    endpoint: `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`,
+    endpoint: `${request.method} ${request.routeOptions.url ?? pathWithoutQuery(request.url)}`,
     key,
   };
 }

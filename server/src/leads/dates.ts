@@ -3,6 +3,8 @@
 // so a database seeded a week ago still shows today's and tomorrow's leads for the day it is asked
 // on, and a server running in another zone still counts the business's day.
 
+import { serverTimeZone } from '../config';
+
 const pad = (value: number) => String(value).padStart(2, '0');
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -70,13 +72,11 @@ function isoOfUtcDay(ms: number): string {
   return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`;
 }
 
-const processZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-
 /**
  * The calendar day of `instant` in `zone` moved by `offsetDays`, as 'YYYY-MM-DD'. Without a zone,
  * the process's own, for tests and tools that work in it; the server always names the business's.
  */
-export function localDay(instant: Date, offsetDays = 0, zone: string = processZone()): string {
+export function localDay(instant: Date, offsetDays = 0, zone: string = serverTimeZone()): string {
   return isoOfUtcDay(dayAsUtc(instant, offsetDays, zone));
 }
 
@@ -126,6 +126,15 @@ export function dayWindow(now: Date, zone: string): DayWindow {
   };
   windows.set(zone, window);
   return window;
+}
+
+/** Today and tomorrow of a signed-in user's business, at `now`. */
+export function businessDayWindow(
+  now: Date,
+  business: { timeZone: string | null },
+  settings: { businessTimeZone: string },
+): DayWindow {
+  return dayWindow(now, businessZone(business, settings));
 }
 
 /** The calendar day ('YYYY-MM-DD') and time of day ('HH:MM') of `instant` in `zone`. */

@@ -14,7 +14,7 @@ import type { DbOrTx } from '../db/client';
 const MAX_ENTRIES = 50_000;
 
 class Lookup<K extends string | number, V> {
-  private readonly held = new Map<K, V>();
+  private held = new Map<K, V>();
 
   constructor(private readonly load: (db: DbOrTx, keys: SQL) => Promise<Array<[K, V]>>) {}
 
@@ -23,7 +23,8 @@ class Lookup<K extends string | number, V> {
     const missing = new Set<K>();
     for (const key of keys) if (key !== null && !this.held.has(key)) missing.add(key);
     if (missing.size > 0) {
-      if (this.held.size + missing.size > MAX_ENTRIES) this.held.clear();
+      // A new map rather than clear(): a request may still be reading the one it was handed.
+      if (this.held.size + missing.size > MAX_ENTRIES) this.held = new Map();
       const list = sql.join(
         [...missing].map((key) => sql`${key}`),
         sql`, `,

@@ -45,7 +45,7 @@ export function fileSystemProblem(code: string): { cause: string; remedy: string
 }
 
 /** Where a PostgreSQL connection URL points, without its user name or password. */
-export function describePostgresTarget(databaseUrl: string): { server: string; database: string } {
+function describePostgresTarget(databaseUrl: string): { server: string; database: string } {
   try {
     const url = new URL(databaseUrl);
     const host = decodeURIComponent(url.hostname) || url.searchParams.get('host') || 'localhost';

@@ -563,7 +563,7 @@ describe('tokenverify and authenticate', () => {
     const second = await signIn(t, mobile, {});
     const other = await signIn(t, freshMobile());
     const user = await userByMobile(t.db, mobile);
-    await t.app.corvanti.sessions.revokeUserSessions(t.db.handle.db, user.id);
+    await t.app.corvanti.sessions.revokeUserSessions(user.id);
     assert.equal((await check(first.jwt)).valid_token, 0);
     assert.equal((await check(second.jwt)).valid_token, 0);
     assert.equal((await check(other.jwt)).valid_token, 1);

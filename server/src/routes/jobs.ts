@@ -37,7 +37,7 @@ import { insertJobs } from '../jobs/insert';
 import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
 import { BoardCounts, JobRecord } from '../jobs/schemas';
 import { JOB_SCOPE_MESSAGES, jobScope, signedInJobViewer } from '../jobs/scope';
-import { businessZone, dayWindow, type DayWindow } from '../leads/dates';
+import { businessDayWindow, type DayWindow } from '../leads/dates';
 
 export const JOB_MESSAGES = {
   board: 'Service board loaded',
@@ -119,8 +119,7 @@ function readUserId(value: number | string): number | null {
 export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const signedInPost = { preHandler: signedInJobViewer, bodyLimit: JOBS_BODY_LIMIT };
-  const days = (session: SignedInSession): DayWindow =>
-    dayWindow(ctx.now(), businessZone(session.business, ctx.settings));
+  const days = (session: SignedInSession): DayWindow => businessDayWindow(ctx.now(), session.business, ctx.settings);
 
   app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);

@@ -33,7 +33,7 @@ import { leadScope } from '../auth/scope';
 import type { AppContext } from '../context';
 import { Jwt, replies, TextEnum, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
-import { businessZone, dayWindow, type DayWindow } from '../leads/dates';
+import { businessDayWindow, type DayWindow } from '../leads/dates';
 import { dashboardCounts, leadsDueOn, leadsPage, LEAD_TABS } from '../leads/queries';
 import { DashboardCounts, LeadRecord } from '../leads/schemas';
 
@@ -78,8 +78,7 @@ const leadsMoreSchema = {
 export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const signedInPost = { preHandler: signedInLeadWorker, bodyLimit: LEADS_BODY_LIMIT };
-  const days = (session: SignedInSession): DayWindow =>
-    dayWindow(ctx.now(), businessZone(session.business, ctx.settings));
+  const days = (session: SignedInSession): DayWindow => businessDayWindow(ctx.now(), session.business, ctx.settings);
 
   app.post('/dashboard', { ...signedInPost, schema: dashboardSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);

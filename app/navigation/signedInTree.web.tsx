@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInStackProps } from './SignedInStack';
+import { errorText } from '../lib/errorText';
 import { FAILED_REQUEST_TEXT } from '../store/AuthStore';
 import { colors, fonts } from '../theme';
 
@@ -42,7 +43,7 @@ export default function SignedInTree(props: SignedInStackProps) {
     loadStack().then(
       (loadedStack) => current && setStack(() => loadedStack),
       (error: unknown) => {
-        console.log('Error loading screens:', error instanceof Error ? error.message : String(error));
+        console.log('Error loading screens:', errorText(error));
         if (current) setFailed(true);
       },
     );

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath, VIEWPORT } from './e2e/chromium';
 
 // Browser tests run against the web build served by the reference backend, which the global
 // setup starts on a free loopback port with a fresh data folder.
@@ -18,7 +18,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     headless: true,
-    viewport: { width: 420, height: 900 },
+    viewport: VIEWPORT,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

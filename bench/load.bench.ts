@@ -155,7 +155,11 @@ function report(result: DriveResult, seconds: number): void {
   );
   for (const [key, count] of others) console.log(`answered ${key}: ${count}`);
   const byName = new Map<string, number[]>();
-  for (const [name, ms] of ok) byName.set(name, [...(byName.get(name) ?? []), ms]);
+  for (const [name, ms] of ok) {
+    const times = byName.get(name);
+    if (times) times.push(ms);
+    else byName.set(name, [ms]);
+  }
   for (const [name, list] of byName) {
     list.sort((a, b) => a - b);
     console.log(

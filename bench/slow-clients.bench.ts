@@ -109,7 +109,12 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 async function main(handle: DatabaseHandle): Promise<void> {
   const app = await buildApp({
     db: handle.db,
-    config: { secret: 'bench-secret-that-is-long-enough-000000' },
+    // Every slow connection comes from loopback, one address: let it hold them all, so the time-outs
+    // (left at their defaults) are what closes them, not the per-address connection limit.
+    config: {
+      secret: 'bench-secret-that-is-long-enough-000000',
+      edge: { connectionsPerAddress: PER_KIND * KINDS.length + 50 },
+    },
     otpSender: { send: async () => undefined },
     logger: false,
   });
@@ -153,6 +158,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
     const timedOut = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), deadline).unref());
     const late = (await Promise.race([allClosed.then(() => 'closed' as const), timedOut])) === 'late';
 
+    const early: string[] = [];
     for (const kind of KINDS) {
       const ofKind = slow.filter((connection) => connection.kind === kind);
       const closedAfter = ofKind
@@ -160,6 +166,8 @@ async function main(handle: DatabaseHandle): Promise<void> {
         .map((connection) => (connection.closedAt ?? 0) - connection.openedAt)
         .sort((a, b) => a - b);
       const told = ofKind.filter((connection) => connection.answer.startsWith('HTTP/1.1 408 ')).length;
+      // Closed well before its time-out: something else (a limit) closed it, and nothing was measured.
+      if (closedAfter.some((ms) => ms < kind.timeoutMs * 0.8)) early.push(kind.name);
       console.log(
         `${kind.name.padEnd(15)} ${closedAfter.length}/${ofKind.length} closed by the server after ` +
           `${seconds(closedAfter[0] ?? NaN)} to ${seconds(closedAfter[closedAfter.length - 1] ?? NaN)} ` +
@@ -170,6 +178,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
       longest <= NORMAL_TARGET_MS ? 'the normal request is within its target' : 'over target: normal request',
     );
     if (late) throw new Error('some slow connections were still open well after their time-out');
+    if (early.length > 0) throw new Error(`slow connections closed before their time-out: ${early.join(', ')}`);
   } finally {
     for (const connection of slow) connection.destroy();
     await app.close();

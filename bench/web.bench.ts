@@ -20,12 +20,11 @@ import {
   serveBuild,
   signedInStorage,
   tempFolder,
-  VIEWPORT,
   type Load,
   type ServedBuild,
   type Target,
 } from './webLoad';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath, VIEWPORT } from '../e2e/chromium';
 import { ROOT } from '../scripts/backend.cjs';
 import { DEMO_ACCOUNTS } from '../server/src/db/seed';
 

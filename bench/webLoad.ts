@@ -13,16 +13,14 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 
+import { CHROMIUM_ARGS, VIEWPORT } from '../e2e/chromium';
 import { ROOT, startScratchBackend, type RunningBackend } from '../scripts/backend.cjs';
 import { isStale, WEB_SOURCES } from '../scripts/newest.cjs';
 
 const API = 'crm/corvantiapi/apidev/';
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-/** What the web build of the app is made from, as `npm start` sees it. */
 /** A load that has not painted its text by then has failed. */
 const LOAD_TIMEOUT_MS = 30_000;
-/** The size the browser tests use: a phone held upright. */
-export const VIEWPORT = { width: 420, height: 900 };
 
 /** Whether `folder` holds a web build made after the last change to the app's sources. */
 export function isFreshBuild(folder: string): boolean {
@@ -220,7 +218,7 @@ export interface LighthouseFigures {
 export async function runLighthouse(url: string, chromePath: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+    chromeFlags: [...CHROMIUM_ARGS, '--headless=new', '--no-sandbox'],
   });
   try {
     // An ES module, loaded from this CommonJS file by import().

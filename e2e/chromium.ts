@@ -11,6 +11,9 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** The size of the browser tests' and the web benchmark's page: a phone held upright. */
+export const VIEWPORT = { width: 420, height: 900 };
+
 /** The Chromium to drive: CHROMIUM_PATH, else the one found on PATH, else Debian's default path. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,9 +1,5 @@
 // Types of compress-web.mjs, for the TypeScript tests that compress a web build.
 
-export declare const COMPRESSIBLE_EXTENSIONS: ReadonlySet<string>;
-
-export declare const MIN_COMPRESS_BYTES: number;
-
 export interface CompressedFile {
   /** Absolute path of the original file. */
   file: string;

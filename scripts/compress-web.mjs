@@ -12,7 +12,7 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** Text and font formats; pictures and woff2 are compressed already. */
-export const COMPRESSIBLE_EXTENSIONS = new Set([
+const COMPRESSIBLE_EXTENSIONS = new Set([
   '.js',
   '.html',
   '.css',
@@ -26,7 +26,7 @@ export const COMPRESSIBLE_EXTENSIONS = new Set([
 ]);
 
 /** Below this size the saving is smaller than a request's headers. */
-export const MIN_COMPRESS_BYTES = 1024;
+const MIN_COMPRESS_BYTES = 1024;
 
 const FONT_EXTENSIONS = new Set(['.ttf', '.otf']);
 

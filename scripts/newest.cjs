@@ -63,6 +63,8 @@ const WEB_SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/web-icons.mjs',
+  'scripts/compress-web.mjs',
+  'package-lock.json',
 ];
 
-module.exports = { newestChange, newestOf, isStale, WEB_SOURCES };
+module.exports = { newestOf, isStale, WEB_SOURCES };

@@ -1,6 +1,4 @@
 // Types of newest.cjs, for the TypeScript benchmarks that check whether a build is fresh.
-/** The newest modification time under `target` (a file or a folder, node_modules and dot-files aside). */
-export declare function newestChange(target: string): number;
 /** The newest modification time of `sources` (paths under `root`). */
 export declare function newestOf(root: string, sources: readonly string[]): number;
 /** Whether `built` is missing or older than the newest of `sources` (paths under `root`). */

@@ -7,9 +7,6 @@
 'use strict';
 
 const fs = require('node:fs');
-// A larger young generation: opening the embedded database and loading the bundle allocate a few
-// hundred megabytes in a burst, which the default 16 MB semi-spaces collect dozens of times.
-require('node:v8').setFlagsFromString('--max-semi-space-size=32');
 const { wrap } = require('node:module');
 const path = require('node:path');
 const vm = require('node:vm');

@@ -76,6 +76,10 @@ const SERVER_SETTINGS = [
   'PUBLIC_URL',
   'LOG_LEVEL',
   'ENABLE_TEST_FIXTURES',
+  'SUPPORT_MOBILE',
+  'SUPPORT_EMAIL',
+  'SUPPORT_TELE',
+  'GOOGLE_SEARCH_KEY',
 ];
 
 /** The current environment without the server's own settings, so that only the caller sets them. */

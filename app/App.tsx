@@ -1,5 +1,6 @@
 // Switches font scaling off; it must be evaluated before any module that reads Text or TextInput.
 import './platform/fontScaling';
+import './platform/webStyles';
 
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';

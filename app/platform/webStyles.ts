@@ -1,0 +1,2 @@
+// Page-wide styles of the browser build (see webStyles.web.ts); the phone has none.
+export {};

@@ -54,9 +54,12 @@ export function toast(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text });
 }
 
-/** Signs a new business up through the sign-in screen and waits until the signed-in tree shows. */
-export async function signUpInBrowser(page: Page, mobile = uniqueMobile()): Promise<string> {
-  await page.goto(baseUrl());
+/**
+ * Signs a new business up through the sign-in screen and waits until the signed-in tree shows;
+ * the page is opened at `path` (under the app's address), Home by default.
+ */
+export async function signUpInBrowser(page: Page, mobile = uniqueMobile(), path = ''): Promise<string> {
+  await page.goto(baseUrl() + path);
   await page.getByLabel('Enter Mobile').fill(mobile);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Mobile number does not exist, please signup now!').first()).toBeVisible();
@@ -102,9 +105,9 @@ async function alone<T>(mobile: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Signs a known number in through the sign-in screen. */
-export async function signInKnown(page: Page, mobile: string): Promise<void> {
-  await page.goto(baseUrl());
+/** Signs a known number in through the sign-in screen, opened at `path` (Home by default). */
+export async function signInKnown(page: Page, mobile: string, path = ''): Promise<void> {
+  await page.goto(baseUrl() + path);
   await page.getByLabel('Enter Mobile').fill(mobile);
   await alone(mobile, async () => {
     const otp = await otpAfter(mobile, async () => {

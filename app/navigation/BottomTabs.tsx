@@ -1,6 +1,11 @@
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import Header from '../components/Header';
 import { MaterialIcons, type MaterialIconName as IconName } from '../components/icons';
@@ -73,6 +78,18 @@ function tabOptions(tab: TabSpec, index: number, jobsView: boolean): BottomTabNa
   };
 }
 
+/**
+ * The tab bar, as the page's navigation landmark in the browser. The jobs view's bar has no
+ * buttons, so there it is left out of the accessibility tree rather than announced as empty tabs.
+ */
+function TabBar({ jobsView, ...props }: BottomTabBarProps & { jobsView: boolean }) {
+  return (
+    <View role={jobsView ? undefined : 'navigation'} aria-hidden={jobsView || undefined}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** The bottom tabs of the leads view, or of the jobs view for the technician role. */
 export default function BottomTabs({ support, user_role }: BottomTabsProps) {
   const jobsView = isJobsView(user_role);
@@ -81,6 +98,9 @@ export default function BottomTabs({ support, user_role }: BottomTabsProps) {
     <Tab.Navigator
       key={jobsView ? 'jobs' : 'leads'}
       initialRouteName="Dashboard"
+      // In the browser Back returns to the tab shown before, as the address history does.
+      backBehavior={Platform.OS === 'web' ? 'history' : undefined}
+      tabBar={Platform.OS === 'web' ? (props) => <TabBar {...props} jobsView={jobsView} /> : undefined}
       screenOptions={({ navigation }) => ({
         headerLeft: () => <Header navigation={navigation} />,
         headerTitle: () => null,

@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { colors } from '../theme';
 import DrawerNavigator from './DrawerNavigator';
+import { routeTitles } from './routes';
 import { screens } from './screens';
 import type { SignedInStackParamList } from './types';
 
@@ -32,16 +33,40 @@ export default function SignedInStack({ showSupport, userRole }: SignedInStackPr
       <SignedIn.Screen name="DrawerRoot">
         {() => <DrawerNavigator showSupport={showSupport} user_role={userRole} />}
       </SignedIn.Screen>
-      <SignedIn.Screen name="NewleadGeneral" component={screens.NewleadGeneral} options={titled('Add New Lead')} />
-      <SignedIn.Screen name="Leaddetail" component={screens.Leaddetail} options={titled('Lead Detail')} />
-      <SignedIn.Screen name="ServiceDetail" component={screens.ServiceDetail} options={titled('Service Detail')} />
-      <SignedIn.Screen name="UpdateService" component={screens.UpdateService} options={titled('Update Service')} />
-      <SignedIn.Screen name="TodayService" component={screens.TodayService} options={titled('Today jobs')} />
-      <SignedIn.Screen name="PendingService" component={screens.PendingService} options={titled('Pending jobs')} />
-      <SignedIn.Screen name="OngoingService" component={screens.OngoingService} options={titled('Ongoing Service')} />
-      <SignedIn.Screen name="DueService" component={screens.DueService} options={titled('Assigned Jobs')} />
-      <SignedIn.Screen name="DoneService" component={screens.DoneService} options={titled('Finished Jobs')} />
-      <SignedIn.Screen name="NewJob" component={screens.NewJob} options={titled('New Job')} />
+      <SignedIn.Screen
+        name="NewleadGeneral"
+        component={screens.NewleadGeneral}
+        options={titled(routeTitles.NewleadGeneral)}
+      />
+      <SignedIn.Screen name="Leaddetail" component={screens.Leaddetail} options={titled(routeTitles.Leaddetail)} />
+      <SignedIn.Screen
+        name="ServiceDetail"
+        component={screens.ServiceDetail}
+        options={titled(routeTitles.ServiceDetail)}
+      />
+      <SignedIn.Screen
+        name="UpdateService"
+        component={screens.UpdateService}
+        options={titled(routeTitles.UpdateService)}
+      />
+      <SignedIn.Screen
+        name="TodayService"
+        component={screens.TodayService}
+        options={titled(routeTitles.TodayService)}
+      />
+      <SignedIn.Screen
+        name="PendingService"
+        component={screens.PendingService}
+        options={titled(routeTitles.PendingService)}
+      />
+      <SignedIn.Screen
+        name="OngoingService"
+        component={screens.OngoingService}
+        options={titled(routeTitles.OngoingService)}
+      />
+      <SignedIn.Screen name="DueService" component={screens.DueService} options={titled(routeTitles.DueService)} />
+      <SignedIn.Screen name="DoneService" component={screens.DoneService} options={titled(routeTitles.DoneService)} />
+      <SignedIn.Screen name="NewJob" component={screens.NewJob} options={titled(routeTitles.NewJob)} />
     </SignedIn.Navigator>
   );
 }

@@ -121,6 +121,7 @@ function DrawerNavigator({ drawerContent, defaultStatus = 'closed', ...options }
       />
       <View
         ref={panel}
+        role="navigation"
         // Focusable by script only, so the focus can move into the panel when it opens.
         tabIndex={-1}
         style={[

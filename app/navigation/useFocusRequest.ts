@@ -1,5 +1,7 @@
+import { useRoute } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
+import { leaveWhenOutOfReach } from './outOfReach';
 import { useFocusFetch } from './useFocusFetch';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
@@ -25,7 +27,8 @@ type FocusRequestOptions<R> = {
 /**
  * Sends a screen's request when the screen is first shown, on focus changes (only while it has
  * focus) and on route-parameter changes (see `useFocusFetch`), and handles what came of it: an
- * accepted reply goes to `onReply`, a refusal's message is toasted, a failure is logged under
+ * accepted reply goes to `onReply`, a refusal's message is toasted (in the browser, a refusal that
+ * puts the screen out of reach opens Home first: see outOfReach.ts), a failure is logged under
  * `logPrefix`; then the busy state ends. Only the latest request counts: what comes of an earlier
  * one (a slow reply overtaken by a newer focus or refresh) is dropped, as is anything that comes
  * after the screen has gone. Returns the busy state (on until the first request is handled) and
@@ -37,6 +40,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
   latestOptions.current = options;
   const latestRequest = useRef(0);
   const mounted = useMounted();
+  const { key: routeKey } = useRoute();
 
   const send = useCallback(() => {
     const { request } = latestOptions.current;
@@ -50,6 +54,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
           onReply(outcome.reply);
           break;
         case 'refused':
+          leaveWhenOutOfReach(routeKey, outcome.status);
           AuthStore.createToast(outcome.message);
           break;
         case 'failed':
@@ -59,7 +64,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): { busy: boo
       setBusy(false);
       onSettled?.(outcome);
     });
-  }, [mounted]);
+  }, [mounted, routeKey]);
 
   useFocusFetch((focused) => {
     if (focused || latestOptions.current.busyWhileAway) setBusy(true);

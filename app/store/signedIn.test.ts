@@ -109,7 +109,7 @@ describe('a refusal', () => {
     const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
     expect(refusal.status).toBe(401);
     AuthStore.state.jwt = 'not-a-token';
-    expect(await dashboard()).toEqual({ kind: 'refused', message: refusal.message });
+    expect(await dashboard()).toEqual({ kind: 'refused', message: refusal.message, status: 401 });
   });
 
   it('carries the message of an HTTP 4xx reply with a JSON body (a malformed request)', async () => {
@@ -126,6 +126,7 @@ describe('a refusal', () => {
     expect(await signedInJson('leads', { team_id: 0, tab: 'nowhere' as LeadTab })).toEqual({
       kind: 'refused',
       message,
+      status: raw.status,
     });
   });
 
@@ -133,7 +134,7 @@ describe('a refusal', () => {
     await signIn();
     const { setMode } = await throughProxy();
     setMode('http-500');
-    expect(await dashboard()).toEqual({ kind: 'refused', message: 'boom' });
+    expect(await dashboard()).toEqual({ kind: 'refused', message: 'boom', status: 500 });
   });
 
   it.each<[string, Rewrite]>([
@@ -143,10 +144,10 @@ describe('a refusal', () => {
     await signIn();
     const { setMode } = await throughProxy();
     setMode('rewrite', rewrite);
-    expect(await dashboard()).toEqual({ kind: 'refused', message: FAILED_REQUEST_TEXT });
+    expect(await dashboard()).toEqual({ kind: 'refused', message: FAILED_REQUEST_TEXT, status: 403 });
   });
 
-  it('includes a status of the text "200"', async () => {
+  it('includes a status of the text "200", which it does not pass on as a number', async () => {
     await signIn();
     const { setMode } = await throughProxy();
     setMode('rewrite', (reply) => ({ ...reply, status: '200', message: 'Dashboard loaded' }));
@@ -158,7 +159,7 @@ describe('a refusal', () => {
     const sent = recordSent();
     // No form endpoint is in the table yet; the backend refuses an unknown one with a JSON 404.
     const outcome = await signedInForm('formcheck' as FormEndpointName, (form) => form.append('item', '[]'));
-    expect(outcome).toEqual({ kind: 'refused', message: 'Not found' });
+    expect(outcome).toEqual({ kind: 'refused', message: 'Not found', status: 404 });
     // The tests' HTTP client is undici's, whose form can list its parts.
     const body = sent[0].body as UndiciFormData;
     expect([...body.entries()]).toEqual([

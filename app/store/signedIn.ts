@@ -18,10 +18,11 @@ import {
 /**
  * What came of a request: an accepted reply (`status` the number 200), read for the screens; a
  * refusal with the message to show (a reply with another `status`, or an HTTP error whose JSON
- * body has a `message`); or a failure (no connection, a time-out, a reply that is not JSON).
+ * body has a `message`), with the status the backend gave; or a failure (no connection, a time-out,
+ * a reply that is not JSON).
  */
 export type Outcome<R> =
-  { kind: 'ok'; reply: R } | { kind: 'refused'; message: string } | { kind: 'failed'; error: unknown };
+  { kind: 'ok'; reply: R } | { kind: 'refused'; message: string; status?: number } | { kind: 'failed'; error: unknown };
 
 type Fields = Record<string, unknown>;
 
@@ -68,17 +69,22 @@ function headersWithoutBodyType(extra: ExtraHeaders['headers']): Record<string, 
   };
 }
 
-function refused(message: unknown): { kind: 'refused'; message: string } {
-  return { kind: 'refused', message: typeof message === 'string' && message !== '' ? message : FAILED_REQUEST_TEXT };
+function refused(message: unknown, status: unknown): { kind: 'refused'; message: string; status?: number } {
+  return {
+    kind: 'refused',
+    message: typeof message === 'string' && message !== '' ? message : FAILED_REQUEST_TEXT,
+    ...(typeof status === 'number' ? { status } : {}),
+  };
 }
 
 async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<BaseReply>): Promise<Outcome<Reply<N>>> {
   try {
     const sent = await send();
-    if (sent.status !== 200) return refused(sent.message);
+    if (sent.status !== 200) return refused(sent.message, sent.status);
     return { kind: 'ok', reply: readReply(name, sent) };
   } catch (error) {
-    if (error instanceof ApiError && error.serverMessage !== undefined) return refused(error.serverMessage);
+    if (error instanceof ApiError && error.serverMessage !== undefined)
+      return refused(error.serverMessage, error.status);
     return { kind: 'failed', error };
   }
 }

@@ -1,0 +1,26 @@
+// A screen opened from an address the signed-in user may not see: a sales member's jobs path, a
+// lead of another business, a record that is gone. The backend refuses the screen's first request;
+// in the browser, where any screen can be reached by typing its address or with Back and Forward,
+// the app then opens Home and shows the backend's message instead of leaving an empty screen.
+import { Platform } from 'react-native';
+
+import { navigationRef } from './navigationRef';
+
+/** Refusals that say the address itself is out of reach: a bad parameter, no right, no record. */
+const OUT_OF_REACH = new Set([400, 403, 404]);
+
+/**
+ * Opens Home when a screen's request was refused as out of reach and that screen (`routeKey`) is
+ * still the one shown; the caller shows the backend's message either way. Home itself is never
+ * left, and on the phone the screen stays as it was.
+ */
+export function leaveWhenOutOfReach(routeKey: string, status: number | undefined): void {
+  if (Platform.OS !== 'web' || status === undefined || !OUT_OF_REACH.has(status)) return;
+  if (!navigationRef.isReady()) return;
+  const current = navigationRef.getCurrentRoute();
+  if (current?.key !== routeKey || current.name === 'Dashboard') return;
+  navigationRef.reset({
+    index: 0,
+    routes: [{ name: 'DrawerRoot', params: { screen: 'Home', params: { screen: 'Dashboard' } } }],
+  });
+}

@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { baseUrl, signInKnown, signUpInBrowser, storedJwt, toast } from './helpers';
+
+// The seeded demo business's people.
+const DEMO_OWNER = '9000000001';
+const DEMO_SALES = '9000000003';
+const DEMO_TECHNICIAN = '9000000004';
+
+const API = 'crm/corvantiapi/apidev/';
+
+const visibleButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).filter({ visible: true });
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+/** The app's own address for a path under it. */
+const at = (path: string) => new URL(path, baseUrl()).href;
+
+/** Expects the screen of this path: its address, its tab title and its heading. */
+async function expectScreen(page: Page, path: string, title: string) {
+  await expect(page).toHaveURL(at(path));
+  await expect(page).toHaveTitle(`${title} · Corvanti`);
+  await expect(heading(page, title)).toBeVisible();
+}
+
+/** The backend's own refusal of a request, for the message the app should show. */
+async function refusalOf(page: Page, endpoint: string, data: object): Promise<string> {
+  const reply = (await (await page.request.post(`${baseUrl()}${API}${endpoint}`, { data })).json()) as {
+    status: number;
+    message: string;
+  };
+  expect(reply.status).not.toBe(200);
+  return reply.message;
+}
+
+test('Back, Forward and reload move between screens inside the app and keep the screen shown', async ({ page }) => {
+  await signUpInBrowser(page);
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle('Home · Corvanti');
+
+  await tab(page, 'All Leads').click();
+  await expectScreen(page, 'leads', 'All Leads');
+  await tab(page, 'Pending').click();
+  await expectScreen(page, 'leads/pending', 'Pending Leads');
+  // The keyboard focus moves to the new screen's title.
+  await expect(heading(page, 'Pending Leads')).toBeFocused();
+  await visibleButton(page, 'Open menu').click();
+  await visibleButton(page, 'Updated Leads').click();
+  await expectScreen(page, 'leads/updated', 'Updated Leads');
+  await expect(heading(page, 'Updated Leads')).toBeFocused();
+
+  await page.goBack();
+  await expectScreen(page, 'leads/pending', 'Pending Leads');
+  await expect(heading(page, 'Pending Leads')).toBeFocused();
+  await page.goBack();
+  await expectScreen(page, 'leads', 'All Leads');
+  await page.goForward();
+  await expectScreen(page, 'leads/pending', 'Pending Leads');
+
+  // A reload runs the start-up check and opens the same list again, with its history.
+  await page.reload();
+  await expectScreen(page, 'leads/pending', 'Pending Leads');
+  await page.goBack();
+  await expectScreen(page, 'leads', 'All Leads');
+
+  // A screen over the tabs has its own address, and Back closes it.
+  await visibleButton(page, 'Add Lead').click();
+  await expectScreen(page, 'leads/new', 'Add New Lead');
+  await page.goBack();
+  await expectScreen(page, 'leads', 'All Leads');
+  await page.goBack();
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle('Home · Corvanti');
+});
+
+test('a pasted address opens its screen with the title the screen shows', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signUpInBrowser(page);
+  const screens: [path: string, title: string][] = [
+    ['leads/tomorrow', 'Tomorrow Leads'],
+    ['leads', 'All Leads'],
+    ['leads/pending', 'Pending Leads'],
+    ['leads/converted', 'Converted Leads'],
+    ['leads/updated', 'Updated Leads'],
+    ['leads/followups', 'Next Followups'],
+    ['team', 'Add Team'],
+    ['leads/new', 'Add New Lead'],
+    // An owner may open the job lists from the leads view too.
+    ['jobs/today', 'Today jobs'],
+    ['jobs/finished', 'Finished Jobs'],
+  ];
+  for (const [path, title] of screens) {
+    await page.goto(at(path));
+    await expectScreen(page, path, title);
+  }
+});
+
+test('signed out, a pasted address shows the sign-in screen, then that screen once signed in', async ({ page }) => {
+  await page.goto(at('leads/followups'));
+  await expect(page.getByLabel('Enter Mobile')).toBeVisible();
+  await expect(page).toHaveTitle('Sign in · Corvanti');
+  await signUpInBrowser(page, undefined, 'leads/followups');
+  await expectScreen(page, 'leads/followups', 'Next Followups');
+});
+
+test('after "Logout" Back does not return to the signed-in screens', async ({ page }) => {
+  await signUpInBrowser(page);
+  await tab(page, 'Pending').click();
+  await expectScreen(page, 'leads/pending', 'Pending Leads');
+  await visibleButton(page, 'Open menu').click();
+  await visibleButton(page, 'Logout').click();
+  await expect(page.getByLabel('Enter Mobile')).toBeVisible();
+  await expect(page).toHaveTitle('Sign in · Corvanti');
+  await expect(page).toHaveURL(at(''));
+
+  for (let i = 0; i < 2; i += 1) {
+    await page.goBack();
+    await expect(page.getByLabel('Enter Mobile')).toBeVisible();
+    await expect(page).toHaveTitle('Sign in · Corvanti');
+    await expect(heading(page, 'Pending Leads')).toHaveCount(0);
+  }
+});
+
+test("an address outside the user's view or a refused record opens Home with the backend's message", async ({
+  page,
+}) => {
+  // A sales member has no jobs view.
+  await signInKnown(page, DEMO_SALES, 'jobs/today');
+  const jwt = await storedJwt(page);
+  const noJobs = await refusalOf(page, 'services', { jwt, team_id: 0, tab: 'today' });
+  await expect(toast(page, noJobs)).toBeVisible();
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle('Home · Corvanti');
+
+  // A lead that does not exist.
+  const noLead = await refusalOf(page, 'leadcomments', { jwt, lead_id: 999999999 });
+  await page.goto(at('leads/999999999'));
+  await expect(toast(page, noLead)).toBeVisible();
+  await expect(page).toHaveURL(at(''));
+});
+
+test("a technician opening a lead list is sent Home with the backend's message", async ({ page }) => {
+  await signInKnown(page, DEMO_TECHNICIAN, 'leads/converted');
+  const jwt = await storedJwt(page);
+  const noLeads = await refusalOf(page, 'leads', { jwt, team_id: 0, tab: 'converted' });
+  await expect(toast(page, noLeads)).toBeVisible();
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle('Services Dashboard · Corvanti');
+});
+
+test('a reload gives an owner the view of the sign-in again: the switch is not kept', async ({ page }) => {
+  await signInKnown(page, DEMO_OWNER);
+  await visibleButton(page, 'Switch user').click();
+  await expect(page).toHaveTitle('Services Dashboard · Corvanti');
+  await visibleButton(page, 'Today Jobs').click();
+  await expectScreen(page, 'jobs/today', 'Today jobs');
+
+  await page.reload();
+  // The job list stays open (an owner may see it), over the leads view the sign-in gave.
+  await expectScreen(page, 'jobs/today', 'Today jobs');
+  await page.goBack();
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle('Home · Corvanti');
+  await expect(visibleButton(page, 'Add Lead')).toBeVisible();
+});

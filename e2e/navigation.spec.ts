@@ -136,11 +136,61 @@ test("an address outside the user's view or a refused record opens Home with the
   await expect(page).toHaveURL(at(''));
   await expect(page).toHaveTitle('Home · Corvanti');
 
-  // A lead that does not exist.
-  const noLead = await refusalOf(page, 'leadcomments', { jwt, lead_id: 999999999 });
-  await page.goto(at('leads/999999999'));
-  await expect(toast(page, noLead)).toBeVisible();
+  // Only the owner has the team list.
+  const noTeam = await refusalOf(page, 'teamlist', { jwt });
+  await page.goto(at('team'));
+  await expect(toast(page, noTeam)).toBeVisible();
   await expect(page).toHaveURL(at(''));
+
+  // A lead that does not exist, for its detail and for the form.
+  const noLead = await refusalOf(page, 'leadcomments', { jwt, lead_id: 999999999 });
+  for (const path of ['leads/999999999', 'leads/new?lead_id=999999999']) {
+    await page.goto(at(path));
+    await expect(toast(page, noLead)).toBeVisible();
+    await expect(page).toHaveURL(at(''));
+    await expect(page).toHaveTitle('Home · Corvanti');
+  }
+});
+
+/**
+ * Tabs through the page and returns how each stop looked; the page itself, the browser's stop
+ * after the last control, is left out.
+ */
+async function tabStops(page: Page, count: number) {
+  const stops: { name: string; shown: boolean }[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement;
+      if (element === document.body) return null;
+      return {
+        name: element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40) ?? element.tagName,
+        shown: element.checkVisibility() && element.closest('[inert], [aria-hidden="true"]') === null,
+      };
+    });
+    if (stop) stops.push(stop);
+  }
+  return stops;
+}
+
+test('the Tab key walks only the controls shown: not the closed drawer, nor hidden tabs or screens', async ({
+  page,
+}) => {
+  await signUpInBrowser(page);
+  await tab(page, 'All Leads').click();
+  await expectScreen(page, 'leads', 'All Leads');
+  const leadsStops = await tabStops(page, 25);
+  // Every stop is a control shown, and the walk comes round to the start again.
+  expect(leadsStops.filter((stop) => !stop.shown)).toEqual([]);
+  expect(leadsStops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Open menu', 'Search leads', 'Pending']));
+  expect(leadsStops.map((stop) => stop.name)).not.toContain('Updated Leads');
+
+  // The open drawer takes the focus, and Escape gives it back.
+  await visibleButton(page, 'Open menu').click();
+  await expect(visibleButton(page, 'Updated Leads')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(visibleButton(page, 'Updated Leads')).toHaveCount(0);
 });
 
 test("a technician opening a lead list is sent Home with the backend's message", async ({ page }) => {

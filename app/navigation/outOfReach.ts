@@ -11,16 +11,18 @@ const OUT_OF_REACH = new Set([400, 403, 404]);
 
 /**
  * Opens Home when a screen's request was refused as out of reach and that screen (`routeKey`) is
- * still the one shown; the caller shows the backend's message either way. Home itself is never
- * left, and on the phone the screen stays as it was.
+ * still the one shown; returns whether it did, so the caller shows the backend's message as a toast
+ * rather than on the screen left. Home itself is never left, and on the phone the screen stays as
+ * it was.
  */
-export function leaveWhenOutOfReach(routeKey: string, status: number | undefined): void {
-  if (Platform.OS !== 'web' || status === undefined || !OUT_OF_REACH.has(status)) return;
-  if (!navigationRef.isReady()) return;
+export function leaveWhenOutOfReach(routeKey: string, status: number | undefined): boolean {
+  if (Platform.OS !== 'web' || status === undefined || !OUT_OF_REACH.has(status)) return false;
+  if (!navigationRef.isReady()) return false;
   const current = navigationRef.getCurrentRoute();
-  if (current?.key !== routeKey || current.name === 'Dashboard') return;
+  if (current?.key !== routeKey || current.name === 'Dashboard') return false;
   navigationRef.reset({
     index: 0,
     routes: [{ name: 'DrawerRoot', params: { screen: 'Home', params: { screen: 'Dashboard' } } }],
   });
+  return true;
 }

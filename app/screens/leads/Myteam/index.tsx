@@ -25,6 +25,7 @@ import { errorText } from '../../../lib/errorText';
 import { createIdempotencyKey } from '../../../lib/idempotency';
 import { ROLE_TECHNICIAN } from '../../../lib/roles';
 import { useMounted } from '../../../lib/useMounted';
+import { leaveWhenOutOfReach } from '../../../navigation/outOfReach';
 import type { DrawerRouteProps } from '../../../navigation/types';
 import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
@@ -37,7 +38,7 @@ import { colors, fonts, sizes, spacing } from '../../../theme';
 const LOG_PREFIX = 'API error:';
 const ROLE_SALES = 1;
 
-export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
+export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>) {
   const [members, setMembers] = useState<TeamMember[]>([]);
   // The backend's refusal of the member list; while set it stands in place of form and list.
   const [refusal, setRefusal] = useState('');
@@ -83,7 +84,9 @@ export default function Myteam({ navigation }: DrawerRouteProps<'Myteam'>) {
           setMembers(listWithChanges(outcome.reply.team, changesSinceList.current));
           break;
         case 'refused':
-          setRefusal(outcome.message);
+          // In the browser a member without the right to the team list is sent Home, told why.
+          if (leaveWhenOutOfReach(route.key, outcome.status)) AuthStore.createToast(outcome.message);
+          else setRefusal(outcome.message);
           break;
         case 'failed':
           console.log(LOG_PREFIX, errorText(outcome.error));

@@ -17,6 +17,7 @@ import { formatDay, formatTime } from '../../../lib/dates';
 import { errorText } from '../../../lib/errorText';
 import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
+import { leaveWhenOutOfReach } from '../../../navigation/outOfReach';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { ApiError } from '../../../store/api';
 import { AuthStore } from '../../../store/AuthStore';
@@ -92,6 +93,8 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
           break;
         }
         case 'refused':
+          // In the browser a lead out of reach (another business's, or gone) sends the user Home.
+          leaveWhenOutOfReach(route.key, outcome.status);
           AuthStore.createToast(outcome.message);
           break;
         case 'failed':

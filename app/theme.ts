@@ -19,6 +19,8 @@ export const colors = {
   jobAmber: '#FFC107',
   /** A filled rating star. */
   starGold: '#FFD700',
+  /** The browser's keyboard focus ring: 3:1 against white and against the brand colour. */
+  focusRing: '#1E88E5',
   /** Dims the screen behind a dialog. */
   backdrop: 'rgba(0,0,0,0.4)',
 } as const;

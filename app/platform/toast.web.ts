@@ -1,29 +1,94 @@
-// The browser has no Android toast: draw a visible, self-removing box near the bottom edge. Like
-// an Android toast it takes no touches: a tap or a stroke under it reaches the screen beneath.
+// The browser has no Android toast: draw a self-removing box near the bottom edge. One box serves
+// every toast, so a new text replaces the shown one instead of piling up over the screen. Like an
+// Android toast it takes no touches: a click under it reaches the control beneath.
 const LONG_MS = 3500;
 
-export function showToast(text: string): void {
-  if (typeof document === 'undefined') return;
-  const box = document.createElement('div');
-  box.setAttribute('role', 'status');
-  box.setAttribute('data-testid', 'toast');
-  box.textContent = text;
-  Object.assign(box.style, {
+/** The toast's gap above the tab bar, and its distance from the bottom edge where there is none. */
+const TAB_BAR_GAP = 12;
+const BOTTOM_OFFSET = 50;
+
+const SHOWN: Partial<CSSStyleDeclaration> = {
+  padding: '10px 16px',
+  background: 'rgba(40,40,40,0.92)',
+  opacity: '1',
+};
+
+// Idle, the box stays in the page, empty and without a size: a live region that is already there
+// when a text arrives is announced more reliably than one added together with its text.
+const IDLE: Partial<CSSStyleDeclaration> = {
+  padding: '0',
+  background: 'transparent',
+  opacity: '0',
+};
+
+let box: HTMLDivElement | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+let placeFrame: number | null = null;
+
+function toastBox(): HTMLDivElement {
+  if (box !== null && box.isConnected) return box;
+  const made = document.createElement('div');
+  made.setAttribute('role', 'status');
+  made.setAttribute('aria-live', 'polite');
+  made.setAttribute('aria-atomic', 'true');
+  made.setAttribute('data-testid', 'toast');
+  Object.assign(made.style, {
     position: 'fixed',
     left: '25px',
     right: '25px',
-    bottom: '50px',
+    bottom: `${BOTTOM_OFFSET}px`,
     margin: '0 auto',
     maxWidth: '420px',
-    padding: '10px 16px',
+    boxSizing: 'border-box',
     borderRadius: '20px',
-    background: 'rgba(40,40,40,0.92)',
     color: '#fff',
     font: '14px Poppins_400Regular, sans-serif',
     textAlign: 'center',
     zIndex: '10000',
     pointerEvents: 'none',
+    ...IDLE,
   } satisfies Partial<CSSStyleDeclaration>);
-  document.body.appendChild(box);
-  setTimeout(() => box.remove(), LONG_MS);
+  document.body.appendChild(made);
+  box = made;
+  return made;
+}
+
+/**
+ * How far above the bottom edge the box sits: clear of the tab bar when one shows (its top is
+ * measured now, as the bar's height depends on the layout and the safe area), else the usual offset.
+ */
+function bottomOffset(): number {
+  let top = Infinity;
+  for (const tabs of document.querySelectorAll('[role="tablist"]')) {
+    const bar = tabs.parentElement ?? tabs;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height > 0 && rect.bottom >= window.innerHeight - 1) top = Math.min(top, rect.top);
+  }
+  if (top === Infinity) return BOTTOM_OFFSET;
+  return Math.max(BOTTOM_OFFSET, window.innerHeight - top + TAB_BAR_GAP);
+}
+
+/** Keeps the shown box clear of the tab bar, which may come or go while it shows (after sign-in). */
+function follow(shown: HTMLDivElement): void {
+  shown.style.bottom = `${bottomOffset()}px`;
+  if (typeof window.requestAnimationFrame !== 'function') return;
+  placeFrame = window.requestAnimationFrame(() => follow(shown));
+}
+
+/** Shows the text for a long toast's time, replacing any toast still shown. */
+export function showToast(text: string): void {
+  if (typeof document === 'undefined') return;
+  const shown = toastBox();
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  if (placeFrame !== null) window.cancelAnimationFrame(placeFrame);
+  follow(shown);
+  Object.assign(shown.style, SHOWN);
+  shown.textContent = text;
+  hideTimer = setTimeout(() => {
+    hideTimer = null;
+    if (placeFrame !== null) window.cancelAnimationFrame(placeFrame);
+    placeFrame = null;
+    shown.textContent = '';
+    Object.assign(shown.style, IDLE);
+  }, LONG_MS);
 }

@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefreshButton } from '../../../components/RefreshButton';
 import { isOwner } from '../../../lib/roles';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { AuthStore } from '../../../store/AuthStore';
@@ -15,11 +16,19 @@ function Pill({ text, onPress }: { text: string; onPress: () => void }) {
   );
 }
 
-/** "Services Dashboard"; an owner's "New Job" opens the job form, "Switch user" the leads view. */
+/**
+ * "Services Dashboard"; an owner's "New Job" opens the job form, "Switch user" the leads view. In the
+ * browser the refresh button ends the row.
+ */
 export const BoardTitle = observer(function BoardTitle({
   navigation,
+  refreshing,
+  onRefresh,
 }: {
   navigation: TabNavigationProps<'Dashboard'>['navigation'];
+  /** The pull-to-refresh state and handler, for the browser's refresh button. */
+  refreshing: boolean;
+  onRefresh: () => void;
 }) {
   const { main_role, user_role } = AuthStore.state;
   const owner = isOwner(main_role);
@@ -30,6 +39,7 @@ export const BoardTitle = observer(function BoardTitle({
         Services Dashboard
       </Text>
       {owner ? <Pill text="Switch user" onPress={() => AuthStore.swtchUser({ user_role })} /> : null}
+      <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
     </View>
   );
 });

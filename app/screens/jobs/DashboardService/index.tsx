@@ -58,7 +58,7 @@ const DashboardService = observer(function DashboardService({ navigation }: TabN
           <BusyIndicator />
         ) : (
           <>
-            <BoardTitle navigation={navigation} />
+            <BoardTitle navigation={navigation} refreshing={refreshing} onRefresh={onRefresh} />
             {owner ? null : (
               <CheckInCard checkedIn={checkedIn} busy={checkInBusy} onCheckIn={checkIn} onCheckOut={checkOut} />
             )}

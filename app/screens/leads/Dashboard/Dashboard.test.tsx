@@ -7,6 +7,7 @@ import { addLeads } from '../../../../test/leadFixtures';
 import { currentRoute, openRoute, renderApp, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/LeadBox1';
+import { REFRESH_LABEL } from '../../../components/RefreshButton.web';
 import { AuthStore } from '../../../store/AuthStore';
 
 const TILE_FIELDS = [
@@ -234,5 +235,12 @@ describe('leads dashboard', () => {
     expect(fakeToast.texts).toEqual([]);
     expect(count('total_leads')).toHaveTextContent('1');
     expect(within(screen.getByTestId('lead-list')).getByText('Still Here')).toBeOnTheScreen();
+  });
+
+  it('draws no refresh button on the phone, which has the pull', async () => {
+    await signIn();
+    await renderSignedIn();
+    expect(screen.getByText('Today Lead')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: REFRESH_LABEL })).toBeNull();
   });
 });

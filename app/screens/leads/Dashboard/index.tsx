@@ -76,7 +76,7 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
           header={
             <>
               {tiles}
-              <TodayTitle />
+              <TodayTitle refreshing={refreshing} onRefresh={onRefresh} />
             </>
           }
         />

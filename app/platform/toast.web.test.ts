@@ -1,0 +1,90 @@
+import { JSDOM } from 'jsdom';
+
+import { showToast } from './toast.web';
+
+// The app tests run without a page; this one gives the toast a document of its own.
+const page = new JSDOM('<!doctype html><body></body>', { pretendToBeVisual: true });
+const { document, window } = page.window;
+Object.assign(globalThis, { document, window });
+
+const LONG_MS = 3500;
+
+const boxes = () => [...document.querySelectorAll<HTMLElement>('[data-testid="toast"]')];
+const shownTexts = () => boxes().map((box) => box.textContent);
+
+/** A tab bar along the bottom edge whose top is `top` pixels down the window. */
+function addTabBar(top: number): HTMLElement {
+  const bar = document.createElement('div');
+  const tabs = document.createElement('div');
+  tabs.setAttribute('role', 'tablist');
+  bar.appendChild(tabs);
+  // jsdom lays nothing out: the bar reports the place a browser would give it.
+  const height = window.innerHeight - top;
+  bar.getBoundingClientRect = () =>
+    ({
+      x: 0,
+      y: top,
+      left: 0,
+      top,
+      right: window.innerWidth,
+      bottom: top + height,
+      width: window.innerWidth,
+      height,
+    }) as DOMRect;
+  document.body.appendChild(bar);
+  return bar;
+}
+
+describe('toasts in the browser', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  afterAll(() => {
+    page.window.close();
+  });
+
+  it('shows one box at a time: a new toast replaces the shown one and gets its full time', () => {
+    showToast('First');
+    expect(shownTexts()).toEqual(['First']);
+    jest.advanceTimersByTime(3000);
+
+    showToast('Second');
+    expect(shownTexts()).toEqual(['Second']);
+    // The first toast's time is over, the second's is not.
+    jest.advanceTimersByTime(LONG_MS - 1);
+    expect(shownTexts()).toEqual(['Second']);
+    jest.advanceTimersByTime(1);
+    expect(shownTexts()).toEqual(['']);
+    expect(boxes()[0].style.opacity).toBe('0');
+
+    // The next toast uses the same live region again.
+    showToast('Third');
+    expect(shownTexts()).toEqual(['Third']);
+    expect(boxes()[0].style.opacity).toBe('1');
+  });
+
+  it('is a polite live region that takes no clicks', () => {
+    showToast('Saved');
+    const [box] = boxes();
+    expect(box.getAttribute('role')).toBe('status');
+    expect(box.getAttribute('aria-live')).toBe('polite');
+    expect(box.style.pointerEvents).toBe('none');
+  });
+
+  it.each([
+    ['no tab bar', null, 50],
+    ['a 49-pixel tab bar', 49, 61],
+    ['a tab bar raised by a safe-area inset', 83, 95],
+  ])('sits above the bottom edge with %s', (_case, barHeight, bottom) => {
+    if (barHeight !== null) addTabBar(window.innerHeight - barHeight);
+    showToast('Placed');
+    expect(boxes()[0].style.bottom).toBe(`${bottom}px`);
+  });
+});

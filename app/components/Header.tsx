@@ -1,7 +1,7 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Dropdown } from './form';
 import { isJobsView } from '../lib/roles';
@@ -76,7 +76,12 @@ const Header = observer(function Header({ navigation }: HeaderProps) {
       };
 
   return (
-    <View style={[styles.bar, { width: width - 16 }]} testID="header-bar">
+    // In the browser the bar is the page's banner landmark (drawn as <header>).
+    <View
+      style={[styles.bar, { width: width - 16 }]}
+      testID="header-bar"
+      role={Platform.OS === 'web' ? 'banner' : undefined}
+    >
       {!jobsView && (
         <Pressable
           accessibilityRole="button"

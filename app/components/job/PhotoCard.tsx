@@ -25,7 +25,7 @@ export function PhotoCard({ title, uri, onPressEmpty, onRemove, children }: Phot
     <View style={styles.card}>
       <Text style={styles.title}>{title}</Text>
       {uri ? (
-        <View style={styles.box}>
+        <View style={styles.box} testID="photo-card">
           <Image source={{ uri }} style={styles.picture} resizeMode="cover" accessibilityLabel={title} />
           {onRemove ? (
             <Pressable
@@ -33,6 +33,7 @@ export function PhotoCard({ title, uri, onPressEmpty, onRemove, children }: Phot
               onPress={onRemove}
               accessibilityRole="button"
               accessibilityLabel={`Remove ${title}`}
+              testID="photo-remove"
               hitSlop={6}
             >
               <Text style={styles.removeText}>✕</Text>

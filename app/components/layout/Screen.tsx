@@ -1,11 +1,17 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { InsideMain, useMainRole } from './landmark';
 import { colors } from '../../theme';
 
-/** The white container a screen draws in, filling the height it is given. */
+/** The white container a screen draws in, filling the height it is given; in the browser the page's `main`. */
 export function Screen({ children }: { children: ReactNode }) {
-  return <View style={styles.screen}>{children}</View>;
+  const role = useMainRole();
+  return (
+    <View style={styles.screen} role={role}>
+      <InsideMain.Provider value>{children}</InsideMain.Provider>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 import { useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, type RefreshControlProps } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import { SearchBox } from './SearchBox';
 import { colors, fonts, sizes, spacing } from '../../theme';
 import { BusyIndicator } from '../BusyIndicator';
+import { useWideLayout } from '../layout/useWideLayout';
 
 export const NO_DATA_TEXT = 'No data available at the moment!';
 
@@ -35,7 +36,8 @@ type SearchableListProps<T> = {
  * A list with a search box at its top: it shows the rows that match the search text, or the text
  * "No data available at the moment!" when none does (the busy indicator instead while `loading`).
  * The rows are drawn lazily and detached once scrolled out of view. How a row looks and how rows
- * are searched come from the caller.
+ * are searched come from the caller. In a wide browser window the content is centred and no wider
+ * than its rows need, with two rows side by side in the widest ones.
  */
 export function SearchableList<T>({
   rows,
@@ -58,14 +60,24 @@ export function SearchableList<T>({
     setQuery('');
   }
   const shown = useMemo(() => search(rows, query), [search, rows, query]);
+  const { listColumns, listMaxWidth } = useWideLayout();
 
   return (
     <FlatList
+      // A list cannot change its number of columns once drawn, so another number draws a new one.
+      key={listColumns}
       testID={testID}
       style={styles.list}
+      contentContainerStyle={listMaxWidth === null ? undefined : [styles.capped, { maxWidth: listMaxWidth }]}
       data={shown}
       keyExtractor={keyOf}
-      renderItem={({ item }) => renderRow(item)}
+      numColumns={listColumns}
+      // Each row takes half the line, also the last one alone on its line.
+      renderItem={
+        listColumns === 1
+          ? ({ item }) => renderRow(item)
+          : ({ item }) => <View style={styles.half}>{renderRow(item)}</View>
+      }
       ListHeaderComponent={
         <>
           {header}
@@ -85,6 +97,8 @@ export function SearchableList<T>({
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
+  capped: { width: '100%', alignSelf: 'center' },
+  half: { width: '50%' },
   empty: {
     textAlign: 'center',
     marginTop: spacing.xl,

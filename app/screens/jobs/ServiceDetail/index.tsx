@@ -12,6 +12,7 @@ import { JobSummary, PaymentDetail, ServiceDetails, SignatureSection, SitePhotos
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
+import { useFormColumn } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { JOB_CLOSED, statusIdOf } from '../../../lib/job';
 import { directionsUrl } from '../../../lib/links';
@@ -77,10 +78,12 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
     navigation.navigate('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
 
   const canUpdate = loaded && statusIdOf(detail.status_id) !== JOB_CLOSED && !scheduledAhead;
+  // In a wide browser window the job reads in the same column as its update screen.
+  const column = useFormColumn();
 
   return (
     <Screen>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="service-detail">
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, column]} testID="service-detail">
         {loading && <BusyIndicator testID="detail-loading" />}
         {position !== null || canUpdate ? (
           <View style={styles.buttons}>

@@ -18,6 +18,7 @@ import {
 } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Checkbox, FormButton, MobileField, TextField, useSubmitGuard } from '../../../components/form';
+import { useFormColumn } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { ScreenTitle } from '../../../components/layout/ScreenTitle';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
@@ -43,6 +44,7 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
   // The backend's refusal of the member list; while set it stands in place of form and list.
   const [refusal, setRefusal] = useState('');
   const [listLoading, setListLoading] = useState(true);
+  const column = useFormColumn();
   const [values, setValues] = useState<TeamFormValues>(emptyTeamForm);
   // What the Mobile input shows; `values.mobile` holds it only when it is a number by the rule.
   const [mobileText, setMobileText] = useState('');
@@ -198,6 +200,7 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
       ) : (
         <FlatList
           testID="team-list"
+          contentContainerStyle={column}
           data={members}
           keyExtractor={(member, index) => `${String(member.member_id)}:${index}`}
           renderItem={({ item }) => (

@@ -139,3 +139,14 @@ export async function postApi(page: Page, endpoint: string, data: object): Promi
   expect(reply, String(reply.message)).toMatchObject({ status: 200 });
   return reply;
 }
+
+/** A dashboard tile by its label; in the browser its name is its text, the count included. */
+export function tile(page: Page, label: string) {
+  return page.getByRole('button', { name: new RegExp(`^${label}\\s*\\d*$`) }).filter({ visible: true });
+}
+
+/** A lead or job row's open button, found by the text it begins with (the lead's name, the job's service). */
+export function rowButton(page: Page, startsWith: string) {
+  const escaped = startsWith.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}`) }).filter({ visible: true });
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { postApi as post, storedJwt, signInKnown, signUpInBrowser, uniqueMobile } from './helpers';
+import { postApi as post, storedJwt, signInKnown, signUpInBrowser, uniqueMobile, tile } from './helpers';
 
 // Where the technician's browser says it is.
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
@@ -42,7 +42,7 @@ test("a technician's day: check in with the position, a reload keeps it, today's
   await signInKnown(page, technician);
   await expect(page.getByTestId('count-today_service').filter({ visible: true })).toHaveText('2');
   // Not checked in: the tiles do not open the lists yet.
-  await expect(visibleButton(page, 'Today Jobs')).toBeDisabled();
+  await expect(tile(page, 'Today Jobs')).toBeDisabled();
 
   const checkedIn = page.waitForResponse((response) => response.url().endsWith('/updateLocation'));
   await visibleButton(page, 'CHECK IN').click();
@@ -55,7 +55,7 @@ test("a technician's day: check in with the position, a reload keeps it, today's
   await expect(visibleButton(page, 'CHECK OUT')).toBeVisible();
   expect(await storedReports(page)).toHaveLength(1);
 
-  await visibleButton(page, 'Today Jobs').click();
+  await tile(page, 'Today Jobs').click();
   const rows = page.getByTestId('job-row').filter({ visible: true });
   await expect(rows).toHaveCount(2);
   await expect(rows.filter({ hasText: 'Customer 1' })).toHaveCount(1);

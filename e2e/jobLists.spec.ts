@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 
-import { signInKnown } from './helpers';
+import { signInKnown, tile } from './helpers';
 
 // The seeded demo business: its owner switches to the jobs view and picks one of its technicians.
 const DEMO_OWNER = '9000000001';
@@ -50,17 +50,17 @@ test("the owner switches to the jobs view, picks a technician and opens each lis
   await page.getByText(DEMO_TECHNICIAN, { exact: true }).click();
   await expect.poll(() => countOf(page, 'done_service')).toBeLessThan(everyone);
 
-  const lists: [tile: string, tab: string, field: string][] = [
+  const lists: [name: string, tab: string, field: string][] = [
     ['Today Jobs', 'today', 'today_service'],
     ['Assigned Jobs', 'due', 'due_service'],
     ['Pending Jobs', 'pending', 'pending_service'],
     ['Finished Jobs', 'done', 'done_service'],
   ];
-  for (const [tile, tab, field] of lists) {
+  for (const [name, tab, field] of lists) {
     const counted = await countOf(page, field);
     expect(counted).toBeGreaterThan(0);
     const reply = firstPageReply(page, tab);
-    await visibleButton(page, tile).click();
+    await tile(page, name).click();
     const response = await reply;
     // The list asks for the chosen technician's jobs and shows what the backend gave for them.
     expect(response.request().postDataJSON()).toMatchObject({ tab, team_id: techId });

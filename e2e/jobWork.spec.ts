@@ -2,7 +2,16 @@ import * as path from 'path';
 
 import { expect, test, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 
-import { postApi as post, storedJwt, happyCodeAfter, signInKnown, signUpInBrowser, uniqueMobile } from './helpers';
+import {
+  postApi as post,
+  storedJwt,
+  happyCodeAfter,
+  signInKnown,
+  signUpInBrowser,
+  uniqueMobile,
+  tile,
+  rowButton,
+} from './helpers';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
 // A landscape camera photo, 4000 × 3000: it must reach the backend reduced to 1024 × 768.
@@ -86,8 +95,8 @@ async function technicianWithJob(
   await signInKnown(page, technician);
   await visible(page, 'button', 'CHECK IN').click();
   await expect(visible(page, 'button', 'CHECK OUT')).toBeVisible();
-  await visible(page, 'button', 'Pending Jobs').click();
-  await visible(page, 'button', `Open job ${SERVICE}`).click();
+  await tile(page, 'Pending Jobs').click();
+  await rowButton(page, SERVICE).click();
   return { serviceId, page, context };
 }
 

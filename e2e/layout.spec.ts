@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 
-import { baseUrl, postApi as post, signUpInBrowser, storedJwt, uniqueMobile } from './helpers';
+import { baseUrl, postApi as post, signUpInBrowser, storedJwt, uniqueMobile, tile } from './helpers';
 
 // The app at phone, tablet and desktop widths: no two controls overlap, forms and sign-in are a
 // centred column on wide windows, the lists put two rows side by side on the widest, and the
@@ -280,7 +280,7 @@ test("the jobs view at five widths: the owner's service board, a job list and a 
     await expectBarsSpan(page, width);
     await checkScreen(page, testInfo, 'service board', width);
 
-    await visible(page.getByRole('button', { name: 'Today Jobs', exact: true })).click();
+    await tile(page, 'Today Jobs').click();
     await expectListColumns(jobRows(page), width);
     await expect(visible(page.getByRole('button', { name: 'Load More' }))).toBeVisible();
     await checkScreen(page, testInfo, 'job list', width);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, signUpInBrowser, toast } from './helpers';
+import { baseUrl, signUpInBrowser, toast, rowButton } from './helpers';
 
 const LEAD_NAME = 'Detail Browser Lead';
 const EDITED_NAME = 'Detail Edited Lead';
@@ -39,7 +39,7 @@ async function addLead(page: Page): Promise<void> {
 /** Opens the lead from the dashboard's list of today's leads. */
 async function openLead(page: Page, name: string): Promise<void> {
   const loaded = page.waitForResponse((r) => r.url().endsWith('/leadcomments'));
-  await page.getByRole('button', { name: `Open lead ${name}` }).click();
+  await rowButton(page, name).click();
   await expect(page.getByRole('heading', { name: 'Lead Detail' })).toBeVisible();
   expect(((await (await loaded).json()) as { status: number }).status).toBe(200);
   await expect(page.getByTestId('lead-fields')).toContainText(name);
@@ -110,5 +110,5 @@ test('a lead is worked from its detail: a follow-up, an edit, deleting the follo
   await page.getByRole('button', { name: 'Delete lead' }).click();
   await expect(count(page, 'total_leads')).toHaveText('0');
   expect(dialogs).toHaveLength(2);
-  await expect(page.getByRole('button', { name: `Open lead ${EDITED_NAME}` })).toHaveCount(0);
+  await expect(rowButton(page, EDITED_NAME)).toHaveCount(0);
 });

@@ -49,10 +49,7 @@ test('the owner filters by team, searches and pages through the demo leads', asy
   await expect(rows(page)).toHaveCount(Math.min(40, members));
 
   // The search narrows the rows held, pages included, as the user types.
-  const firstName = (await rows(page).nth(25).getByRole('button').first().getAttribute('aria-label'))?.replace(
-    /^Open lead /,
-    '',
-  );
+  const firstName = await rows(page).nth(25).getByTestId('lead-name').textContent();
   expect(firstName).toBeTruthy();
   await page.getByLabel('Search leads').fill(`  ${String(firstName).toUpperCase()}  `);
   await expect(rows(page).first()).toBeVisible();

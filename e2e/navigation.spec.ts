@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, signInKnown, signUpInBrowser, storedJwt, toast } from './helpers';
+import { baseUrl, signInKnown, signUpInBrowser, storedJwt, toast, tile } from './helpers';
 
 // The seeded demo business's people.
 const DEMO_OWNER = '9000000001';
@@ -206,7 +206,7 @@ test('a reload gives an owner the view of the sign-in again: the switch is not k
   await signInKnown(page, DEMO_OWNER);
   await visibleButton(page, 'Switch user').click();
   await expect(page).toHaveTitle('Services Dashboard · Corvanti');
-  await visibleButton(page, 'Today Jobs').click();
+  await tile(page, 'Today Jobs').click();
   await expectScreen(page, 'jobs/today', 'Today jobs');
 
   await page.reload();

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shown } from './LeadRow';
+import { shownLabel } from '../lib/controlNames';
 import { telLink, whatsappLink } from '../lib/links';
 import { isSet } from '../lib/setValue';
 import type { SignedInStackParamList } from '../navigation/types';
@@ -86,7 +87,7 @@ export const JobRow = memo(function JobRow({ record, pageName, navigation }: Job
         style={styles.left}
         onPress={openDetail}
         accessibilityRole="button"
-        accessibilityLabel={service === '' ? 'Open job' : `Open job ${service}`}
+        accessibilityLabel={shownLabel(service === '' ? 'Open job' : `Open job ${service}`)}
       >
         <Text style={styles.service}>{service}</Text>
         {withMobile ? <Text style={styles.text}>{`📞 ${shown(record.mobile)}`}</Text> : null}

@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { shownLabel } from '../lib/controlNames';
 import { isUpdatedToday, priorityColor, type Lead } from '../lib/lead';
 import { telLink, whatsappLink } from '../lib/links';
 import { isSet } from '../lib/setValue';
@@ -142,10 +143,10 @@ export function LeadRowFrame({
           style={styles.left}
           onPress={openDetail}
           accessibilityRole="button"
-          accessibilityLabel={name === '' ? 'Open lead' : `Open lead ${name}`}
+          accessibilityLabel={shownLabel(name === '' ? 'Open lead' : `Open lead ${name}`)}
         >
           <View style={styles.line}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={1} testID="lead-name">
               {name}
             </Text>
             {isSet(record.source) ? (

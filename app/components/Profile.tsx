@@ -9,6 +9,7 @@ import { readStoredUser } from '../store/AuthStore';
 import { textOf } from '../store/endpoints/reply';
 import { colors, fonts, sizes, spacing } from '../theme';
 import { FontAwesome, MaterialIcons } from './icons';
+import { useMainRole } from './layout/landmark';
 
 const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
 export const WHATSAPP_MISSING = 'Make sure Whatsapp installed on your device';
@@ -42,6 +43,7 @@ function ContactRow({ label, onPress, children }: { label?: string; onPress: () 
 
 /** The support screen: WhatsApp chat, telephone and e-mail of the support desk. */
 export default function Profile() {
+  const mainRole = useMainRole();
   const [contacts, setContacts] = useState<Contacts>(NO_CONTACTS);
 
   useEffect(() => {
@@ -61,7 +63,7 @@ export default function Profile() {
   }, []);
 
   return (
-    <ScrollView style={styles.box} contentContainerStyle={styles.content}>
+    <ScrollView role={mainRole} style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title} accessibilityRole="header">
         Support
       </Text>

@@ -5,6 +5,7 @@ import { createDrawerNavigator } from './drawer';
 import { screens } from './screens';
 import type { DrawerParamList } from './types';
 import Header from '../components/Header';
+import { Screen } from '../components/layout/Screen';
 import { isJobsView } from '../lib/roles';
 import type { Role } from '../store/AuthStore';
 
@@ -39,7 +40,14 @@ export default function DrawerNavigator({ showSupport, user_role }: DrawerNaviga
       <Drawer.Screen name="Upleads" component={screens.Upleads} />
       <Drawer.Screen name="Nextleads" component={screens.Nextleads} />
       <Drawer.Screen name="Myteam" component={screens.Myteam} />
-      <Drawer.Screen name="Menu" component={screens.Menu} />
+      <Drawer.Screen name="Menu">
+        {({ navigation }) => (
+          // The menu drawn as a screen is the page's main area; inside the drawer it is navigation.
+          <Screen>
+            <screens.Menu navigation={navigation} />
+          </Screen>
+        )}
+      </Drawer.Screen>
     </Drawer.Navigator>
   );
 }

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons, type IoniconName as IconName } from '../../../components/icons';
+import { shownLabel } from '../../../lib/controlNames';
 import type { TabNavigationProps } from '../../../navigation/types';
 import type { ServiceBoardCounts } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -42,7 +43,7 @@ export function BoardTiles({
           // The list shows no title of its own: the stack header already names it.
           onPress={() => navigation.navigate(route, { titleShown: 0 })}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={shownLabel(label)}
           accessibilityState={{ disabled: !enabled }}
         >
           <Ionicons name={icon} size={30} color={colors.brand} />

@@ -1,6 +1,7 @@
 // The dashboard's six count tiles; the first four open their lists.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { shownLabel } from '../../../lib/controlNames';
 import type { TabNavigationProps } from '../../../navigation/types';
 import type { DashboardCounts } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -45,12 +46,12 @@ export function Tiles({
             style={styles.tile}
             onPress={() => navigation.navigate(route)}
             accessibilityRole="button"
-            accessibilityLabel={label}
+            accessibilityLabel={shownLabel(label)}
           >
             {content}
           </Pressable>
         ) : (
-          <View key={field} style={styles.tile} accessibilityLabel={label}>
+          <View key={field} style={styles.tile} accessibilityLabel={shownLabel(label)}>
             {content}
           </View>
         );

@@ -1,6 +1,6 @@
 // The title row above today's leads, with "Switch user" for the business owner.
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshButton } from '../../../components/RefreshButton';
 import { isOwner } from '../../../lib/roles';
@@ -21,10 +21,11 @@ export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }
   const { main_role, user_role } = AuthStore.state;
   return (
     <View style={styles.row}>
+      {onWeb ? <View style={styles.side} /> : null}
       <Text style={styles.title} accessibilityRole="header">
         Today Lead
       </Text>
-      <View style={styles.end}>
+      <View style={onWeb ? [styles.side, styles.sideEnd] : styles.end}>
         {isOwner(main_role) ? (
           <Pressable
             style={styles.switch}
@@ -41,6 +42,10 @@ export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }
   );
 });
 
+// In the browser the row also holds the refresh button, which would reach under the title on a
+// narrow window: there the buttons take a share of the row beside the title instead of lying over it.
+const onWeb = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 40, marginTop: spacing.xs },
   title: { color: colors.brand, fontFamily: fonts.bold, fontSize: sizes.large, textAlign: 'center' },
@@ -50,6 +55,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  side: { flex: 1, flexBasis: 0 },
+  sideEnd: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.gutter },
   switch: {
     backgroundColor: colors.brand,
     borderRadius: 16,

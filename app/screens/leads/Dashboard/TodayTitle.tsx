@@ -1,5 +1,6 @@
 // The title row above today's leads, with "Switch user" for the business owner.
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshButton } from '../../../components/RefreshButton';
@@ -19,13 +20,18 @@ type TodayTitleProps = {
  */
 export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }: TodayTitleProps) {
   const { main_role, user_role } = AuthStore.state;
+  // In the browser a spacer as wide as the buttons keeps the title centred between them.
+  const [endWidth, setEndWidth] = useState(0);
   return (
     <View style={styles.row}>
-      {onWeb ? <View style={styles.side} /> : null}
-      <Text style={styles.title} accessibilityRole="header">
+      {onWeb ? <View style={{ width: endWidth }} /> : null}
+      <Text style={[styles.title, onWeb && styles.titleBetween]} accessibilityRole="header">
         Today Lead
       </Text>
-      <View style={onWeb ? [styles.side, styles.sideEnd] : styles.end}>
+      <View
+        style={onWeb ? styles.endBeside : styles.end}
+        onLayout={onWeb ? (event) => setEndWidth(event.nativeEvent.layout.width) : undefined}
+      >
         {isOwner(main_role) ? (
           <Pressable
             style={styles.switch}
@@ -43,7 +49,7 @@ export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }
 });
 
 // In the browser the row also holds the refresh button, which would reach under the title on a
-// narrow window: there the buttons take a share of the row beside the title instead of lying over it.
+// narrow window: there the buttons stand beside the title instead of over it.
 const onWeb = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
@@ -55,8 +61,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  side: { flex: 1, flexBasis: 0 },
-  sideEnd: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingRight: spacing.gutter },
+  titleBetween: { flex: 1 },
+  endBeside: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.gutter },
   switch: {
     backgroundColor: colors.brand,
     borderRadius: 16,

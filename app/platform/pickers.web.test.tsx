@@ -11,7 +11,12 @@ function props(change: Partial<DateTimePickerProps> = {}): DateTimePickerProps {
   return { mode: 'date', visible: true, value: HELD, onConfirm: jest.fn(), onCancel: jest.fn(), ...change };
 }
 
-const input = (name: string) => screen.getByLabelText(name);
+/** The dialog's input of that name (the dialog itself bears the same name). */
+function input(name: string) {
+  const inputs = screen.getAllByLabelText(name).filter((node) => node.type === 'input');
+  expect(inputs).toHaveLength(1);
+  return inputs[0];
+}
 const button = (name: string) => screen.getByRole('button', { name });
 
 async function type(name: string, text: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The system pickers draw nothing in a browser: a small dialog with the browser's own date, time or
 // local date-and-time input stands in, with "Cancel" and "OK" as the system picker has them. react-native-web's Modal
 // makes it a dialog (role and aria-modal) that Escape closes as a cancel.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DateTimePickerProps, PickerMode } from './pickers';
@@ -69,6 +69,22 @@ export function DateTimePicker({ mode, visible, value, minimumDate, label, onCon
     if (visible) setText(inputText(mode, value));
   }
 
+  // The focus goes into the dialog's input when it opens and back to what opened it (the picker's
+  // button) when it closes, however it closed: "OK", "Cancel" or Escape.
+  const input = useRef<HTMLInputElement>(null);
+  const opener = useRef<Element | null>(null);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    if (visible) {
+      opener.current = document.activeElement;
+      input.current?.focus();
+    } else {
+      const back = opener.current;
+      opener.current = null;
+      if (back instanceof HTMLElement && back.isConnected) back.focus();
+    }
+  }, [visible]);
+
   const name = label ?? DEFAULT_NAME[mode];
   // The earliest day, from its start: YYYY-MM-DD, or YYYY-MM-DDT00:00 for a date and time.
   const min =
@@ -83,16 +99,16 @@ export function DateTimePicker({ mode, visible, value, minimumDate, label, onCon
   const allowed = picked !== null && (min === undefined || text >= min);
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onCancel} aria-label={name}>
       <View style={styles.backdrop}>
         <View style={styles.dialog}>
           <Text style={styles.title}>{name}</Text>
           <input
+            ref={input}
             type={INPUT_TYPE[mode]}
             value={text}
             min={min}
             aria-label={name}
-            autoFocus
             onChange={(event) => setText(event.target.value)}
             style={inputStyle}
           />

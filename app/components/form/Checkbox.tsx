@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { keyHandlers } from './keyboard';
 import { TickBox } from '../../platform/checkbox';
 import { colors, fonts, sizes, spacing } from '../../theme';
 
@@ -14,15 +15,20 @@ type CheckboxProps = {
   testID?: string;
 };
 
-/** A tick box with its label; the whole row toggles it. Ticked, it is drawn in the brand colour. */
+/**
+ * A tick box with its label; the whole row toggles it, and is its one focus stop. Ticked, it is
+ * drawn in the brand colour. In the browser Space toggles it, as it does a system tick box.
+ */
 export function Checkbox({ label, value, onValueChange, invalid = false, disabled = false, testID }: CheckboxProps) {
+  const toggle = () => onValueChange(!value);
   return (
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={value}
       disabled={disabled}
-      onPress={() => onValueChange(!value)}
+      onPress={toggle}
+      {...keyHandlers(disabled ? {} : { ' ': toggle })}
       style={[styles.row, disabled && styles.disabled]}
       testID={testID}
     >

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { useId, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { FieldBox, type IconName } from './FieldBox';
 import { DateTimePicker, type PickerMode } from '../../platform/pickers';
@@ -26,6 +26,8 @@ type PickerButtonProps = {
   testID?: string;
 };
 
+const web = Platform.OS === 'web';
+
 /** A form field box that shows a value and opens the system picker for it. */
 function PickerButton({
   mode,
@@ -41,12 +43,15 @@ function PickerButton({
   testID,
 }: PickerButtonProps & { mode: PickerMode }) {
   const [open, setOpen] = useState(false);
+  // A browser button takes no value text: there the shown value describes the button instead.
+  const valueId = `picker-value-${useId().replace(/:/g, '')}`;
+  const valueProps = web ? { 'aria-describedby': valueId } : { 'aria-valuetext': text };
   return (
     <>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-valuetext={text}
+        {...valueProps}
         aria-expanded={open}
         disabled={disabled}
         onPress={() => setOpen(true)}
@@ -54,7 +59,7 @@ function PickerButton({
         testID={testID}
       >
         <FieldBox icon={icon ?? undefined} invalid={invalid}>
-          <Text style={styles.text} numberOfLines={1}>
+          <Text style={styles.text} numberOfLines={1} nativeID={web ? valueId : undefined}>
             {text}
           </Text>
         </FieldBox>

@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+import { Platform, StyleSheet, TextInput, type KeyboardTypeOptions, type ReturnKeyTypeOptions } from 'react-native';
 
 import { FieldBox, type IconName } from './FieldBox';
 import { colors, fonts, sizes } from '../../theme';
@@ -18,7 +18,18 @@ type TextFieldProps = {
   lines?: number;
   /** The text-area look: a taller box with the text at its top. */
   area?: boolean;
+  /**
+   * In the browser, Enter in a one-line field runs this (the form's button beside it) and the
+   * focus stays in the field; `returnKeyType` names the key for a touch keyboard. The phone's
+   * keyboard key keeps its own behaviour.
+   */
+  onSubmitEditing?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
+  /** In the browser, the field takes the focus when it appears. */
+  autoFocus?: boolean;
 };
+
+const web = Platform.OS === 'web';
 
 /** A text input in a form field box: one line unless `lines` asks for more. */
 export function TextField({
@@ -32,8 +43,12 @@ export function TextField({
   invalid = false,
   lines = 1,
   area = false,
+  onSubmitEditing,
+  returnKeyType,
+  autoFocus = false,
 }: TextFieldProps) {
   const multiline = lines > 1 || area;
+  const submits = web && !multiline && onSubmitEditing !== undefined;
   return (
     <FieldBox icon={icon} invalid={invalid}>
       <TextInput
@@ -48,6 +63,10 @@ export function TextField({
         numberOfLines={multiline ? lines : undefined}
         textAlignVertical={multiline ? 'top' : undefined}
         style={[styles.input, area && styles.area]}
+        onSubmitEditing={submits ? onSubmitEditing : undefined}
+        blurOnSubmit={submits ? false : undefined}
+        returnKeyType={submits ? returnKeyType : undefined}
+        autoFocus={web && autoFocus}
       />
     </FieldBox>
   );

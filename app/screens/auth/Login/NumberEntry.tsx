@@ -11,10 +11,12 @@ type NumberEntryProps = {
   signupMode: boolean;
   signup: SignupFields;
   onSignup: (change: Partial<SignupFields>) => void;
+  /** Enter in the number field: the "Login" or "Signup" beside it. */
+  onEnter: () => void;
 };
 
 /** The number entry of the sign-in screen, with the sign-up fields of a new number. */
-export function NumberEntry({ mobile, onMobile, signupMode, signup, onSignup }: NumberEntryProps) {
+export function NumberEntry({ mobile, onMobile, signupMode, signup, onSignup, onEnter }: NumberEntryProps) {
   return (
     <>
       <TextField
@@ -24,6 +26,8 @@ export function NumberEntry({ mobile, onMobile, signupMode, signup, onSignup }: 
         onChangeText={onMobile}
         keyboardType="numeric"
         maxLength={10}
+        onSubmitEditing={onEnter}
+        returnKeyType="go"
       />
       {signupMode && (
         <>

@@ -10,10 +10,12 @@ type OtpEntryProps = {
   /** Outlines the field in red (an empty OTP was submitted). */
   invalid: boolean;
   onResend: () => void;
+  /** Enter in the OTP field: "Verify OTP". */
+  onEnter: () => void;
 };
 
 /** The OTP entry of the sign-in screen: the code and the resend countdown beside it. */
-export function OtpEntry({ otp, onOtp, invalid, onResend }: OtpEntryProps) {
+export function OtpEntry({ otp, onOtp, invalid, onResend, onEnter }: OtpEntryProps) {
   return (
     <View style={styles.row}>
       <View style={styles.field}>
@@ -24,6 +26,10 @@ export function OtpEntry({ otp, onOtp, invalid, onResend }: OtpEntryProps) {
           onChangeText={onOtp}
           keyboardType="numeric"
           invalid={invalid}
+          onSubmitEditing={onEnter}
+          returnKeyType="done"
+          // The number field that had the focus is gone: the code is typed next.
+          autoFocus
         />
       </View>
       <RnOtpTimer

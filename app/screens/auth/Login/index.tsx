@@ -46,7 +46,9 @@ const Login = observer(function Login() {
   }, [signup, mobile, signupMode]);
 
   const onSubmit = async () => {
-    if (!formValid) return;
+    // Checked on the values themselves: an Enter straight after the last keystroke comes before the
+    // form check's effect has updated the flag.
+    if (!validateForm()) return;
     const outcome = await AuthStore.submitLogin({
       name: signupMode ? signup.name : '',
       mobile,
@@ -85,6 +87,17 @@ const Login = observer(function Login() {
 
   const { loginCheck, disable } = AuthStore.state;
 
+  // The buttons and Enter in the fields go through the same guard: nothing while the button is
+  // disabled or the busy indicator stands in for it, and one request for a double press.
+  const submitNumber = () => {
+    if (disable || !validateForm()) return;
+    void run(onSubmit);
+  };
+  const submitOtp = () => {
+    if (disable) return;
+    void run(onVerify);
+  };
+
   return (
     <FormScroll style={styles.screen} contentContainerStyle={styles.content}>
       <Image
@@ -109,6 +122,7 @@ const Login = observer(function Login() {
               onOtp={setOtp}
               invalid={submitted && otp === ''}
               onResend={() => void AuthStore.resend({ mobile })}
+              onEnter={submitOtp}
             />
           ) : (
             <NumberEntry
@@ -117,6 +131,7 @@ const Login = observer(function Login() {
               signupMode={signupMode}
               signup={signup}
               onSignup={(change) => setSignup((fields) => ({ ...fields, ...change }))}
+              onEnter={submitNumber}
             />
           )}
 
@@ -126,8 +141,8 @@ const Login = observer(function Login() {
             <LoginButtons
               mode={otpMode ? 'otp' : signupMode ? 'signup' : 'number'}
               formValid={formValid}
-              onSubmit={() => void run(onSubmit)}
-              onVerify={() => void run(onVerify)}
+              onSubmit={submitNumber}
+              onVerify={submitOtp}
               onBack={onBack}
             />
           )}

@@ -26,10 +26,15 @@ function focusOn(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
-/** Whether the focus is somewhere the user put it on the new screen, which is theirs to keep. */
+/**
+ * Whether the focus is on a control of the new screen's main area, where the user put it (typing
+ * in a field the screen focused, or a Tab pressed before the title was looked for): theirs to keep.
+ */
 function focusIsTheUsers(main: HTMLElement | undefined): boolean {
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body && active !== main && shown(active);
+  return (
+    active instanceof HTMLElement && main !== undefined && active !== main && main.contains(active) && shown(active)
+  );
 }
 
 /**
@@ -56,12 +61,13 @@ function focusTitle(): void {
 
 function focusShownTitle(): void {
   const title = firstShown('[role="heading"]');
+  const main = firstShown('main');
+  if (focusIsTheUsers(main)) return;
   if (title) {
     focusOn(title);
     return;
   }
-  const main = firstShown('main');
-  if (main && !focusIsTheUsers(undefined)) focusOn(main);
+  if (main) focusOn(main);
   const observer = new MutationObserver(() => {
     const drawn = firstShown('[role="heading"]');
     if (!drawn) return;

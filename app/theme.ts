@@ -9,6 +9,8 @@ export const colors = {
   black: '#000000',
   darkGrey: '#222222',
   grey: '#888888',
+  /** Grey text in the browser, where #888 on white reads too faint (3.5:1; this is 5.7:1). */
+  webGrey: '#666666',
   panel: '#f2f2f2',
   border: '#dddddd',
   /** The service board's "CHECK IN" and "CHECK OUT" buttons. */

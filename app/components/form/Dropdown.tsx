@@ -32,10 +32,6 @@ const NO_LABEL_FIELD = 'noLabel';
 
 const web = Platform.OS === 'web';
 
-// The placeholder's grey is too light to read on white in a desktop browser (3.5:1); there it is
-// drawn darker (5.7:1). The phone keeps its look.
-const WEB_PLACEHOLDER_GREY = '#666666';
-
 type OptionProps = {
   label: string;
   /** The name of the open list: the drop-down's label. */
@@ -183,7 +179,7 @@ export function Dropdown<V extends string | number>({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { height: 48 },
-  placeholder: { fontFamily: fonts.regular, fontSize: sizes.body, color: web ? WEB_PLACEHOLDER_GREY : colors.grey },
+  placeholder: { fontFamily: fonts.regular, fontSize: sizes.body, color: web ? colors.webGrey : colors.grey },
   text: { fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black },
   bar: { height: 40, borderColor: colors.brand, borderWidth: 1, borderRadius: 8, paddingHorizontal: spacing.sm },
   barList: { borderColor: colors.brand, borderWidth: 1 },

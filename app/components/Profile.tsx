@@ -10,6 +10,7 @@ import { textOf } from '../store/endpoints/reply';
 import { colors, fonts, sizes, spacing } from '../theme';
 import { FontAwesome, MaterialIcons } from './icons';
 import { useMainRole } from './layout/landmark';
+import { routeTitles } from '../navigation/routes';
 
 const WHATSAPP_TEXT = 'Hello Corvanti team, I need your help as';
 export const WHATSAPP_MISSING = 'Make sure Whatsapp installed on your device';
@@ -65,7 +66,7 @@ export default function Profile() {
   return (
     <ScrollView role={mainRole} style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title} accessibilityRole="header">
-        Support
+        {routeTitles.Profile}
       </Text>
       <Image
         source={require('../../assets/icons/logo.png')}

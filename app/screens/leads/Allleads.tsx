@@ -1,7 +1,8 @@
 import { StageLeadList } from './LeadListScreen';
+import { routeTitles } from '../../navigation/routes';
 import type { TabNavigationProps } from '../../navigation/types';
 
 /** All Leads: the leads of the "all" stage, paged. */
 export default function Allleads({ navigation }: TabNavigationProps<'Allleads'>) {
-  return <StageLeadList navigation={navigation} title="All Leads" tab="all" pageName="Allleads" />;
+  return <StageLeadList navigation={navigation} title={routeTitles.Allleads} tab="all" pageName="Allleads" />;
 }

@@ -3,6 +3,7 @@ import { BusyIndicator } from '../../components/BusyIndicator';
 import { Screen } from '../../components/layout/Screen';
 import { ScreenTitle } from '../../components/layout/ScreenTitle';
 import { LeadBox1 } from '../../components/LeadBox1';
+import { routeTitles } from '../../navigation/routes';
 import type { TabNavigationProps } from '../../navigation/types';
 import { AuthStore } from '../../store/AuthStore';
 import { signedInJson } from '../../store/signedIn';
@@ -15,7 +16,7 @@ export default function Tleads({ navigation }: TabNavigationProps<'Tleads'>) {
 
   return (
     <Screen>
-      <ScreenTitle title="Tomorrow Leads" />
+      <ScreenTitle title={routeTitles.Tleads} />
       {loading ? <BusyIndicator /> : <LeadBox1 listData={firstPage} pageName="Tleads" navigation={navigation} />}
     </Screen>
   );

@@ -8,6 +8,7 @@ import { OtpEntry } from './OtpEntry';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
+import { routeTitles } from '../../../navigation/routes';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { runStartupChecks } from '../../../store/startup';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -112,7 +113,7 @@ const Login = observer(function Login() {
       ) : (
         <View style={styles.panel}>
           <Text style={styles.title} accessibilityRole="header">
-            Sign in
+            {routeTitles.login}
           </Text>
           {signupMode && <Text style={styles.hint}>Mobile number does not exist, please signup now!</Text>}
 

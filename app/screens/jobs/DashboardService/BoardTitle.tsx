@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshButton } from '../../../components/RefreshButton';
 import { isOwner } from '../../../lib/roles';
+import { routeTitles } from '../../../navigation/routes';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { AuthStore } from '../../../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -36,7 +37,7 @@ export const BoardTitle = observer(function BoardTitle({
     <View style={styles.row}>
       {owner ? <Pill text="New Job" onPress={() => navigation.navigate('NewJob')} /> : null}
       <Text style={styles.title} accessibilityRole="header">
-        Services Dashboard
+        {routeTitles.Dashboard.jobs}
       </Text>
       {owner ? <Pill text="Switch user" onPress={() => AuthStore.swtchUser({ user_role })} /> : null}
       <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />

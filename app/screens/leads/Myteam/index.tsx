@@ -27,6 +27,7 @@ import { createIdempotencyKey } from '../../../lib/idempotency';
 import { ROLE_TECHNICIAN } from '../../../lib/roles';
 import { useMounted } from '../../../lib/useMounted';
 import { leaveWhenOutOfReach } from '../../../navigation/outOfReach';
+import { routeTitles } from '../../../navigation/routes';
 import type { DrawerRouteProps } from '../../../navigation/types';
 import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
@@ -194,7 +195,7 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
 
   return (
     <Screen>
-      <ScreenTitle title="Add Team" onBack={() => navigation.goBack()} />
+      <ScreenTitle title={routeTitles.Myteam} onBack={() => navigation.goBack()} />
       {refusal !== '' ? (
         <Text style={styles.refusal}>{refusal}</Text>
       ) : (

@@ -4,12 +4,13 @@ import {
   type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import Header from '../components/Header';
 import { MaterialIcons, type MaterialIconName as IconName } from '../components/icons';
 import { isJobsView } from '../lib/roles';
+import { setToastClearance } from '../platform/toast';
 import type { Role } from '../store/AuthStore';
 import { colors, fonts } from '../theme';
 import { screens } from './screens';
@@ -83,8 +84,14 @@ function tabOptions(tab: TabSpec, index: number, jobsView: boolean): BottomTabNa
  * buttons, so there it is left out of the accessibility tree rather than announced as empty tabs.
  */
 function TabBar({ jobsView, ...props }: BottomTabBarProps & { jobsView: boolean }) {
+  // Toasts sit above the bar, so they never cover a tab or the foot of a list.
+  useEffect(() => () => setToastClearance(0), []);
   return (
-    <View role={jobsView ? undefined : 'navigation'} aria-hidden={jobsView || undefined}>
+    <View
+      role={jobsView ? undefined : 'navigation'}
+      aria-hidden={jobsView || undefined}
+      onLayout={(event) => setToastClearance(event.nativeEvent.layout.height)}
+    >
       <BottomTabBar {...props} />
     </View>
   );

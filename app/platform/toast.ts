@@ -4,3 +4,6 @@ import { ToastAndroid } from 'react-native';
 export function showToast(text: string): void {
   ToastAndroid.showWithGravityAndOffset(text, ToastAndroid.LONG, ToastAndroid.BOTTOM, 25, 50);
 }
+
+/** The phone's toast sits where Android puts it: the tab bar's height is not needed. */
+export function setToastClearance(_height: number): void {}

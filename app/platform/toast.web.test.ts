@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 
-import { showToast } from './toast.web';
+import { setToastClearance, showToast } from './toast.web';
 
 // The app tests run without a page; this one gives the toast a document of its own.
 const page = new JSDOM('<!doctype html><body></body>', { pretendToBeVisual: true });
@@ -11,29 +11,6 @@ const LONG_MS = 3500;
 
 const boxes = () => [...document.querySelectorAll<HTMLElement>('[data-testid="toast"]')];
 const shownTexts = () => boxes().map((box) => box.textContent);
-
-/** A tab bar along the bottom edge whose top is `top` pixels down the window. */
-function addTabBar(top: number): HTMLElement {
-  const bar = document.createElement('div');
-  const tabs = document.createElement('div');
-  tabs.setAttribute('role', 'tablist');
-  bar.appendChild(tabs);
-  // jsdom lays nothing out: the bar reports the place a browser would give it.
-  const height = window.innerHeight - top;
-  bar.getBoundingClientRect = () =>
-    ({
-      x: 0,
-      y: top,
-      left: 0,
-      top,
-      right: window.innerWidth,
-      bottom: top + height,
-      width: window.innerWidth,
-      height,
-    }) as DOMRect;
-  document.body.appendChild(bar);
-  return bar;
-}
 
 describe('toasts in the browser', () => {
   beforeEach(() => {
@@ -79,12 +56,22 @@ describe('toasts in the browser', () => {
   });
 
   it.each([
-    ['no tab bar', null, 50],
+    ['no tab bar', 0, 50],
     ['a 49-pixel tab bar', 49, 61],
     ['a tab bar raised by a safe-area inset', 83, 95],
   ])('sits above the bottom edge with %s', (_case, barHeight, bottom) => {
-    if (barHeight !== null) addTabBar(window.innerHeight - barHeight);
+    setToastClearance(barHeight);
     showToast('Placed');
     expect(boxes()[0].style.bottom).toBe(`${bottom}px`);
+  });
+
+  it('moves above a tab bar that arrives while it shows, and back down when the bar goes', () => {
+    setToastClearance(0);
+    showToast('Login successful');
+    expect(boxes()[0].style.bottom).toBe('50px');
+    setToastClearance(49);
+    expect(boxes()[0].style.bottom).toBe('61px');
+    setToastClearance(0);
+    expect(boxes()[0].style.bottom).toBe('50px');
   });
 });

@@ -23,7 +23,6 @@ const IDLE: Partial<CSSStyleDeclaration> = {
 
 let box: HTMLDivElement | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
-let placeFrame: number | null = null;
 
 function toastBox(): HTMLDivElement {
   if (box !== null && box.isConnected) return box;
@@ -53,26 +52,21 @@ function toastBox(): HTMLDivElement {
   return made;
 }
 
-/**
- * How far above the bottom edge the box sits: clear of the tab bar when one shows (its top is
- * measured now, as the bar's height depends on the layout and the safe area), else the usual offset.
- */
-function bottomOffset(): number {
-  let top = Infinity;
-  for (const tabs of document.querySelectorAll('[role="tablist"]')) {
-    const bar = tabs.parentElement ?? tabs;
-    const rect = bar.getBoundingClientRect();
-    if (rect.height > 0 && rect.bottom >= window.innerHeight - 1) top = Math.min(top, rect.top);
-  }
-  if (top === Infinity) return BOTTOM_OFFSET;
-  return Math.max(BOTTOM_OFFSET, window.innerHeight - top + TAB_BAR_GAP);
+/** The height of the tab bar along the bottom edge, 0 while none shows (the tab bar reports it). */
+let clearance = 0;
+
+/** Where the box sits: clear of the tab bar when one shows, else the usual offset from the bottom. */
+function place(shown: HTMLDivElement): void {
+  shown.style.bottom = `${clearance > 0 ? Math.max(BOTTOM_OFFSET, clearance + TAB_BAR_GAP) : BOTTOM_OFFSET}px`;
 }
 
-/** Keeps the shown box clear of the tab bar, which may come or go while it shows (after sign-in). */
-function follow(shown: HTMLDivElement): void {
-  shown.style.bottom = `${bottomOffset()}px`;
-  if (typeof window.requestAnimationFrame !== 'function') return;
-  placeFrame = window.requestAnimationFrame(() => follow(shown));
+/**
+ * The tab bar's height, given whenever it is laid out (0 when it goes): the toast sits above it,
+ * also when the bar arrives while a toast shows (after sign-in).
+ */
+export function setToastClearance(height: number): void {
+  clearance = height;
+  if (box !== null && box.isConnected) place(box);
 }
 
 /** Shows the text for a long toast's time, replacing any toast still shown. */
@@ -80,14 +74,11 @@ export function showToast(text: string): void {
   if (typeof document === 'undefined') return;
   const shown = toastBox();
   if (hideTimer !== null) clearTimeout(hideTimer);
-  if (placeFrame !== null) window.cancelAnimationFrame(placeFrame);
-  follow(shown);
+  place(shown);
   Object.assign(shown.style, SHOWN);
   shown.textContent = text;
   hideTimer = setTimeout(() => {
     hideTimer = null;
-    if (placeFrame !== null) window.cancelAnimationFrame(placeFrame);
-    placeFrame = null;
     shown.textContent = '';
     Object.assign(shown.style, IDLE);
   }, LONG_MS);

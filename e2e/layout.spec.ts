@@ -122,29 +122,34 @@ async function columnOf(control: Locator): Promise<{ left: number; width: number
 }
 
 /** Above COLUMN_FROM the form's column is COLUMN_MAX wide and centred; up to it, the full width. */
+// Both measure again until the layout matches: after a resize the page draws anew a frame or more later.
 async function expectFormColumn(control: Locator, width: number): Promise<void> {
-  const column = await columnOf(control);
-  if (width > COLUMN_FROM) {
-    expect(column.width).toBeLessThanOrEqual(COLUMN_MAX);
-    expect(column.width).toBeGreaterThan(COLUMN_MAX - 1);
-    expect(Math.abs(column.left + column.width / 2 - width / 2)).toBeLessThanOrEqual(1);
-  } else {
-    expect(column.width).toBeGreaterThan(width - 1);
-  }
+  await expect(async () => {
+    const column = await columnOf(control);
+    if (width > COLUMN_FROM) {
+      expect(column.width).toBeLessThanOrEqual(COLUMN_MAX);
+      expect(column.width).toBeGreaterThan(COLUMN_MAX - 1);
+      expect(Math.abs(column.left + column.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    } else {
+      expect(column.width).toBeGreaterThan(width - 1);
+    }
+  }).toPass();
 }
 
 /** The first two rows of a list stand side by side from TWO_COLUMNS_FROM on, one above the other below it. */
 async function expectListColumns(rows: Locator, width: number): Promise<void> {
   await expect(rows.nth(1)).toBeVisible();
-  const first = await rows.nth(0).boundingBox();
-  const second = await rows.nth(1).boundingBox();
-  if (!first || !second) throw new Error('the rows are not drawn');
-  if (width >= TWO_COLUMNS_FROM) {
-    expect(Math.abs(second.y - first.y)).toBeLessThanOrEqual(1);
-    expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
-  } else {
-    expect(second.y).toBeGreaterThanOrEqual(first.y + first.height);
-  }
+  await expect(async () => {
+    const first = await rows.nth(0).boundingBox();
+    const second = await rows.nth(1).boundingBox();
+    if (!first || !second) throw new Error('the rows are not drawn');
+    if (width >= TWO_COLUMNS_FROM) {
+      expect(Math.abs(second.y - first.y)).toBeLessThanOrEqual(1);
+      expect(second.x).toBeGreaterThanOrEqual(first.x + first.width);
+    } else {
+      expect(second.y).toBeGreaterThanOrEqual(first.y + first.height);
+    }
+  }).toPass();
 }
 
 /** The header bar (the banner) and, where there is one, the tab bar span the window. */

@@ -181,16 +181,18 @@ test('the Tab key walks only the controls shown: not the closed drawer, nor hidd
   await tab(page, 'All Leads').click();
   await expectScreen(page, 'leads', 'All Leads');
   const leadsStops = await tabStops(page, 25);
-  // Every stop is a control shown, and the walk comes round to the start again.
+  // Every stop is a control shown.
   expect(leadsStops.filter((stop) => !stop.shown)).toEqual([]);
   expect(leadsStops.map((stop) => stop.name)).toEqual(expect.arrayContaining(['Open menu', 'Search leads', 'Pending']));
   expect(leadsStops.map((stop) => stop.name)).not.toContain('Updated Leads');
 
-  // The open drawer takes the focus, and Escape gives it back.
+  // The open drawer takes the focus, and Escape closes it and gives the focus back.
   await visibleButton(page, 'Open menu').click();
   await expect(visibleButton(page, 'Updated Leads')).toBeVisible();
+  await expect(page.getByRole('navigation').filter({ has: visibleButton(page, 'Updated Leads') })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(visibleButton(page, 'Updated Leads')).toHaveCount(0);
+  await expect(visibleButton(page, 'Open menu')).toBeFocused();
 });
 
 test("a technician opening a lead list is sent Home with the backend's message", async ({ page }) => {

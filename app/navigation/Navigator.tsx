@@ -77,7 +77,7 @@ const Navigator = observer(function Navigator() {
   };
   // Switching the view keeps the route of tab 1 and changes its title.
   useEffect(() => {
-    if (navigationRef.isReady()) showScreen(pageTitle(), false);
+    if (onWeb && navigationRef.isReady()) showScreen(pageTitle(), false);
   }, [user_role]);
 
   return (
@@ -88,8 +88,8 @@ const Navigator = observer(function Navigator() {
         ref={navigationRef}
         linking={onWeb && isAuthenticated ? signedInLinking : undefined}
         documentTitle={NO_OPTION_TITLES}
-        onReady={onScreenChange}
-        onStateChange={onScreenChange}
+        onReady={onWeb ? onScreenChange : undefined}
+        onStateChange={onWeb ? onScreenChange : undefined}
       >
         {isAuthenticated ? <SignedInTree showSupport={show_support} userRole={user_role} /> : <SignedOutStack />}
       </NavigationContainer>

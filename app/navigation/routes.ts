@@ -56,7 +56,7 @@ export function routeTitle(name: string, jobsView: boolean): string | undefined 
  * (the service board opens the stack's) has its `/jobs/...` path on the stack; the tab has one of
  * its own under `/board`, as two screens cannot share a pattern.
  */
-export const signedInPaths: LinkingOptions<SignedInStackParamList>['config'] = {
+const signedInPaths: LinkingOptions<SignedInStackParamList>['config'] = {
   initialRouteName: 'DrawerRoot',
   screens: {
     DrawerRoot: {

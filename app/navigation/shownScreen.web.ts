@@ -68,10 +68,14 @@ function focusShownTitle(): void {
     return;
   }
   if (main) focusOn(main);
+  // The title takes the focus only from where this left it: a control the user has moved to since
+  // (the header's selector, a field) keeps it.
+  const left = main ?? document.body;
   const observer = new MutationObserver(() => {
     const drawn = firstShown('[role="heading"]');
     if (!drawn) return;
-    if (!focusIsTheUsers(firstShown('main'))) focusOn(drawn);
+    const active = document.activeElement;
+    if (active === left || active === document.body || active === null) focusOn(drawn);
     stop();
   });
   const timer = setTimeout(() => stop(), TITLE_WAIT_MS);

@@ -1,5 +1,6 @@
 // The window widths at which the browser build leaves the phone layout. One place for the numbers,
-// so forms, lists and the tests agree on them.
+// so forms and lists agree on them (the browser tests state them again on their own, as what the
+// layout must do, so a change here shows up there).
 
 /** Above this window width the forms and the sign-in screen draw in a centred column. */
 export const FORM_COLUMN_FROM = 768;

@@ -29,44 +29,26 @@ function titled(title: string): NativeStackNavigationOptions {
 
 export default function SignedInStack({ showSupport, userRole }: SignedInStackProps) {
   return (
-    <SignedIn.Navigator initialRouteName="DrawerRoot" screenOptions={{ headerShown: false }}>
+    <SignedIn.Navigator
+      initialRouteName="DrawerRoot"
+      // Every route over the drawer shows the stack's header with its title from the route table.
+      screenOptions={({ route }) =>
+        route.name === 'DrawerRoot' ? { headerShown: false } : titled(routeTitles[route.name])
+      }
+    >
       <SignedIn.Screen name="DrawerRoot">
         {() => <DrawerNavigator showSupport={showSupport} user_role={userRole} />}
       </SignedIn.Screen>
-      <SignedIn.Screen
-        name="NewleadGeneral"
-        component={screens.NewleadGeneral}
-        options={titled(routeTitles.NewleadGeneral)}
-      />
-      <SignedIn.Screen name="Leaddetail" component={screens.Leaddetail} options={titled(routeTitles.Leaddetail)} />
-      <SignedIn.Screen
-        name="ServiceDetail"
-        component={screens.ServiceDetail}
-        options={titled(routeTitles.ServiceDetail)}
-      />
-      <SignedIn.Screen
-        name="UpdateService"
-        component={screens.UpdateService}
-        options={titled(routeTitles.UpdateService)}
-      />
-      <SignedIn.Screen
-        name="TodayService"
-        component={screens.TodayService}
-        options={titled(routeTitles.TodayService)}
-      />
-      <SignedIn.Screen
-        name="PendingService"
-        component={screens.PendingService}
-        options={titled(routeTitles.PendingService)}
-      />
-      <SignedIn.Screen
-        name="OngoingService"
-        component={screens.OngoingService}
-        options={titled(routeTitles.OngoingService)}
-      />
-      <SignedIn.Screen name="DueService" component={screens.DueService} options={titled(routeTitles.DueService)} />
-      <SignedIn.Screen name="DoneService" component={screens.DoneService} options={titled(routeTitles.DoneService)} />
-      <SignedIn.Screen name="NewJob" component={screens.NewJob} options={titled(routeTitles.NewJob)} />
+      <SignedIn.Screen name="NewleadGeneral" component={screens.NewleadGeneral} />
+      <SignedIn.Screen name="Leaddetail" component={screens.Leaddetail} />
+      <SignedIn.Screen name="ServiceDetail" component={screens.ServiceDetail} />
+      <SignedIn.Screen name="UpdateService" component={screens.UpdateService} />
+      <SignedIn.Screen name="TodayService" component={screens.TodayService} />
+      <SignedIn.Screen name="PendingService" component={screens.PendingService} />
+      <SignedIn.Screen name="OngoingService" component={screens.OngoingService} />
+      <SignedIn.Screen name="DueService" component={screens.DueService} />
+      <SignedIn.Screen name="DoneService" component={screens.DoneService} />
+      <SignedIn.Screen name="NewJob" component={screens.NewJob} />
     </SignedIn.Navigator>
   );
 }

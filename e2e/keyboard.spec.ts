@@ -20,13 +20,13 @@ async function knownNumber(page: Page): Promise<string> {
   return mobile;
 }
 
-/** Counts the requests the page sends to one endpoint from now on. */
-function countRequests(page: Page, endpoint: string): () => number {
-  let sent = 0;
+/** The bodies of the requests the page sends to this endpoint, as they go out. */
+function recordRequests(page: Page, endpoint: string): { count: () => number; bodies: unknown[] } {
+  const bodies: unknown[] = [];
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname.endsWith(`/${endpoint}`)) sent += 1;
+    if (new URL(request.url()).pathname.endsWith(`/${endpoint}`)) bodies.push(request.postDataJSON());
   });
-  return () => sent;
+  return { count: () => bodies.length, bodies };
 }
 
 /** Opens the sign-in screen and waits until it has loaded: the focus is on its title, ready for Tab. */
@@ -66,7 +66,7 @@ test('a known number signs in with Tab, typing and Enter alone', async ({ page }
 });
 
 test('Enter sends nothing for an invalid number, and one request for a double Enter', async ({ page }) => {
-  const logins = countRequests(page, 'login');
+  const { count: logins, bodies } = recordRequests(page, 'login');
   await openSignIn(page);
   await page.keyboard.press('Tab');
   for (const invalid of ['987654321', '98765 4321']) {
@@ -98,10 +98,19 @@ test('Enter sends nothing for an invalid number, and one request for a double En
   release();
   await expect(page.getByText('Mobile number does not exist, please signup now!').first()).toBeVisible();
   await expect(page.getByLabel('Enter Mobile')).toHaveValue(mobile);
-  // The sign-up fields are empty, so "Signup" is off and Enter does nothing either.
+  // The sign-up fields are empty, so "Signup" is off and Enter does nothing either: the next
+  // request, once they are filled, is the second of the test and carries them.
   await page.getByLabel('Enter Mobile').press('Enter');
   await expect(page.getByRole('button', { name: 'Signup' })).toBeDisabled();
-  expect(logins()).toBe(1);
+  await page.getByText('Business Type').click();
+  await page.getByText('General').click();
+  await page.getByLabel('Enter Business Name').fill('Keys Ltd');
+  await page.getByLabel('Enter Your Name').fill('Kavya Keys');
+  await page.getByLabel('Enter Mobile').press('Enter');
+  await expect.poll(logins).toBe(2);
+  expect(bodies[1]).toMatchObject({ mobile, business: 'Keys Ltd', business_type: '3', username: 'Kavya Keys' });
+  await expect(page.getByLabel('Enter OTP')).toBeVisible();
+  expect(logins()).toBe(2);
 });
 
 test('a new number signs up with the keyboard alone, choosing its business type in the drop-down', async ({ page }) => {

@@ -69,20 +69,12 @@ export function DateTimePicker({ mode, visible, value, minimumDate, label, onCon
     if (visible) setText(inputText(mode, value));
   }
 
-  // The focus goes into the dialog's input when it opens and back to what opened it (the picker's
-  // button) when it closes, however it closed: "OK", "Cancel" or Escape.
+  // The focus goes into the dialog's input when it opens. Not autoFocus: the Modal records what had
+  // the focus (the picker's button, given back however the dialog closes) only after the render.
   const input = useRef<HTMLInputElement>(null);
-  const opener = useRef<Element | null>(null);
   useEffect(() => {
-    if (typeof document === 'undefined') return;
-    if (visible) {
-      opener.current = document.activeElement;
-      input.current?.focus();
-    } else {
-      const back = opener.current;
-      opener.current = null;
-      if (back instanceof HTMLElement && back.isConnected) back.focus();
-    }
+    // The app's tests draw this without a page, where the input is no element to focus.
+    if (visible && typeof document !== 'undefined') input.current?.focus();
   }, [visible]);
 
   const name = label ?? DEFAULT_NAME[mode];

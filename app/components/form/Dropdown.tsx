@@ -112,7 +112,7 @@ export function Dropdown<V extends string | number>({
   };
 
   // The list's own touchable inside the selector would be a second tab stop.
-  useEffect(() => dropInnerTabStops(selectorNode.current));
+  useEffect(() => dropInnerTabStops(selectorNode.current), []);
   // The list has closed (chosen, Escape, a click beside it): the focus returns to the selector. The
   // list's dialog is gone by now, so it no longer holds the focus inside itself.
   useEffect(() => {

@@ -24,7 +24,6 @@ const Login = observer(function Login() {
   const [signup, setSignup] = useState<SignupFields>(NO_SIGNUP);
   const [deviceToken, setDeviceToken] = useState('');
   const [deviceId, setDeviceId] = useState('');
-  const [formValid, setFormValid] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [otpMode, setOtpMode] = useState(false);
   const [signupMode, setSignupMode] = useState(false);
@@ -38,18 +37,15 @@ const Login = observer(function Login() {
     return signup.businessType !== '' && signup.businessName !== '' && signup.name !== '';
   };
 
-  // Form check: the sign-up fields only hold values while sign-up mode is on.
+  // The form check, on the values as they are now (an Enter straight after a keystroke included).
+  const formValid = validateForm();
+
+  // The sign-up fields only hold values while sign-up mode is on.
   useEffect(() => {
     if (!signupMode) setSignup(NO_SIGNUP);
-    setFormValid(validateForm());
-    // validateForm reads exactly these values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [signup, mobile, signupMode]);
+  }, [signupMode]);
 
   const onSubmit = async () => {
-    // Checked on the values themselves: an Enter straight after the last keystroke comes before the
-    // form check's effect has updated the flag.
-    if (!validateForm()) return;
     const outcome = await AuthStore.submitLogin({
       name: signupMode ? signup.name : '',
       mobile,
@@ -91,7 +87,7 @@ const Login = observer(function Login() {
   // The buttons and Enter in the fields go through the same guard: nothing while the button is
   // disabled or the busy indicator stands in for it, and one request for a double press.
   const submitNumber = () => {
-    if (disable || !validateForm()) return;
+    if (disable || !formValid) return;
     void run(onSubmit);
   };
   const submitOtp = () => {

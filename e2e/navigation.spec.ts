@@ -27,6 +27,12 @@ async function expectScreen(page: Page, path: string, title: string) {
   await expect(heading(page, title)).toBeVisible();
 }
 
+/** Expects Home, at the app's root address, titled after the view's home screen. */
+async function expectHome(page: Page, title = 'Home') {
+  await expect(page).toHaveURL(at(''));
+  await expect(page).toHaveTitle(`${title} · Corvanti`);
+}
+
 /** The backend's own refusal of a request, for the message the app should show. */
 async function refusalOf(page: Page, endpoint: string, data: object): Promise<string> {
   const reply = (await (await page.request.post(`${baseUrl()}${API}${endpoint}`, { data })).json()) as {
@@ -39,8 +45,7 @@ async function refusalOf(page: Page, endpoint: string, data: object): Promise<st
 
 test('Back, Forward and reload move between screens inside the app and keep the screen shown', async ({ page }) => {
   await signUpInBrowser(page);
-  await expect(page).toHaveURL(at(''));
-  await expect(page).toHaveTitle('Home · Corvanti');
+  await expectHome(page);
 
   await tab(page, 'All Leads').click();
   await expectScreen(page, 'leads', 'All Leads');
@@ -73,8 +78,7 @@ test('Back, Forward and reload move between screens inside the app and keep the 
   await page.goBack();
   await expectScreen(page, 'leads', 'All Leads');
   await page.goBack();
-  await expect(page).toHaveURL(at(''));
-  await expect(page).toHaveTitle('Home · Corvanti');
+  await expectHome(page);
 });
 
 test('a pasted address opens its screen with the title the screen shows', async ({ page }) => {
@@ -133,8 +137,7 @@ test("an address outside the user's view or a refused record opens Home with the
   const jwt = await storedJwt(page);
   const noJobs = await refusalOf(page, 'services', { jwt, team_id: 0, tab: 'today' });
   await expect(toast(page, noJobs)).toBeVisible();
-  await expect(page).toHaveURL(at(''));
-  await expect(page).toHaveTitle('Home · Corvanti');
+  await expectHome(page);
 
   // Only the owner has the team list.
   const noTeam = await refusalOf(page, 'teamlist', { jwt });
@@ -147,8 +150,7 @@ test("an address outside the user's view or a refused record opens Home with the
   for (const path of ['leads/999999999', 'leads/new?lead_id=999999999']) {
     await page.goto(at(path));
     await expect(toast(page, noLead)).toBeVisible();
-    await expect(page).toHaveURL(at(''));
-    await expect(page).toHaveTitle('Home · Corvanti');
+    await expectHome(page);
   }
 });
 
@@ -200,8 +202,7 @@ test("a technician opening a lead list is sent Home with the backend's message",
   const jwt = await storedJwt(page);
   const noLeads = await refusalOf(page, 'leads', { jwt, team_id: 0, tab: 'converted' });
   await expect(toast(page, noLeads)).toBeVisible();
-  await expect(page).toHaveURL(at(''));
-  await expect(page).toHaveTitle('Services Dashboard · Corvanti');
+  await expectHome(page, 'Services Dashboard');
 });
 
 test('a reload gives an owner the view of the sign-in again: the switch is not kept', async ({ page }) => {
@@ -215,7 +216,6 @@ test('a reload gives an owner the view of the sign-in again: the switch is not k
   // The job list stays open (an owner may see it), over the leads view the sign-in gave.
   await expectScreen(page, 'jobs/today', 'Today jobs');
   await page.goBack();
-  await expect(page).toHaveURL(at(''));
-  await expect(page).toHaveTitle('Home · Corvanti');
+  await expectHome(page);
   await expect(visibleButton(page, 'Add Lead')).toBeVisible();
 });

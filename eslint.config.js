@@ -8,7 +8,6 @@ const tseslint = require('typescript-eslint');
 const nativeModules = [
   'expo-secure-store',
   'expo-application',
-  'expo-device',
   'expo-notifications',
   'expo-crypto',
   'expo-checkbox',
@@ -20,7 +19,6 @@ const nativeModules = [
   'react-native-signature-canvas',
   'react-native-webview',
   'signature_pad',
-  '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@react-native-community/datetimepicker',
   'react-native-modal-datetime-picker',

@@ -2,22 +2,10 @@ import * as ImagePicker from 'expo-image-picker';
 import { requestPermissionsAsync, saveToLibraryAsync } from 'expo-media-library/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS } from './photosResult';
+import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS, type PhotoPick, type PickedPhoto } from './photosResult';
 import { errorText } from '../lib/errorText';
 
-/** One picked picture as the picker reports it. */
-export type PickedPhoto = {
-  uri: string;
-  type: string;
-  fileName: string;
-  fileSize?: number;
-  width?: number;
-  height?: number;
-};
-
-/** What a camera or library pick came to. */
-export type PhotoPick =
-  { kind: 'cancel' } | { kind: 'error'; code: string; message: string } | { kind: 'picked'; assets: PickedPhoto[] };
+export type { PhotoPick, PickedPhoto };
 
 /**
  * Asks for the camera permission. Android shows the rationale first when it calls for one (after

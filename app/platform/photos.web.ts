@@ -3,8 +3,7 @@
 // itself, and a picked file is already the user's own: nothing to save to a photo library.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PhotoPick, PickedPhoto } from './photos';
-import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS } from './photosResult';
+import { CAMERA_OPTIONS, launchPick, LIBRARY_OPTIONS, type PhotoPick, type PickedPhoto } from './photosResult';
 
 export type { PhotoPick, PickedPhoto };
 

@@ -2,8 +2,21 @@
 // picker's result in the app's terms.
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PhotoPick } from './photos';
 import { errorText } from '../lib/errorText';
+
+/** One picked picture as the picker reports it. */
+export type PickedPhoto = {
+  uri: string;
+  type: string;
+  fileName: string;
+  fileSize?: number;
+  width?: number;
+  height?: number;
+};
+
+/** What a camera or library pick came to. */
+export type PhotoPick =
+  { kind: 'cancel' } | { kind: 'error'; code: string; message: string } | { kind: 'picked'; assets: PickedPhoto[] };
 
 /** One photo at full quality, unedited: the app reduces it itself before sending. */
 export const LIBRARY_OPTIONS: ImagePicker.ImagePickerOptions = {

@@ -1,3 +1,4 @@
+import { ApiError } from './apiError';
 import { getBaseUrl } from './config';
 import type {
   FormEndpointName,
@@ -9,6 +10,10 @@ import type {
 } from './endpoints';
 import { errorText } from '../lib/errorText';
 
+// The error type lives in its own module so the endpoint table's reply readers can throw it
+// without importing the request layer that imports their types.
+export { ApiError, isTimeout } from './apiError';
+
 /** Options passed with a request: the headers and, for the one request that has it, a time-out. */
 export type RequestConfig = {
   headers: Record<string, string>;
@@ -17,29 +22,6 @@ export type RequestConfig = {
 
 /** Request options of the requests that may go without headers: a GET, a multipart form. */
 type RequestOptions = Partial<RequestConfig>;
-
-type ApiErrorKind = 'config' | 'network' | 'timeout' | 'http' | 'parse';
-
-/** The one error every failed request rejects with. */
-export class ApiError extends Error {
-  readonly kind: ApiErrorKind;
-  /** The HTTP status, when a reply arrived. */
-  readonly status?: number;
-  /** The backend's `message` when an HTTP error reply carried one in a JSON body. */
-  readonly serverMessage?: string;
-
-  constructor(kind: ApiErrorKind, message: string, status?: number, serverMessage?: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.kind = kind;
-    this.status = status;
-    this.serverMessage = serverMessage;
-  }
-}
-
-export function isTimeout(error: unknown): boolean {
-  return error instanceof ApiError && error.kind === 'timeout';
-}
 
 /** An endpoint's address: the base URL, "/", then the name (so two slashes stand between them). */
 export function endpointUrl(name: string): string {

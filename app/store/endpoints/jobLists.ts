@@ -1,7 +1,7 @@
 // The endpoints of the job lists: the body each one takes, the reply fields the app reads, and how
 // an accepted reply is read (a first page always a list, a further page only with its rows).
 import { listOf, type BaseReply } from './reply';
-import { ApiError } from '../api';
+import { ApiError } from '../apiError';
 
 /**
  * One job as the job lists return it. Every field may be missing; the backend may also send null

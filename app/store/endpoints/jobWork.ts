@@ -2,7 +2,7 @@
 // site photos, items used, payment and completion): the body each one takes, the reply fields the
 // app reads, and how an accepted reply is read (every record field a text, the lists always lists).
 import { listOf, textOf, type BaseReply } from './reply';
-import { ApiError } from '../api';
+import { ApiError } from '../apiError';
 
 /** A field as the backend may send it: a text, a number, null or nothing. */
 type SentText = string | number | null | undefined;

@@ -2,7 +2,7 @@
 // app reads, and how an accepted reply is read (its lists always lists, its fields always texts).
 import type { OptionEntry } from './auth';
 import { listOf, textOf, type BaseReply } from './reply';
-import { ApiError } from '../api';
+import { ApiError } from '../apiError';
 
 /** A field as the backend may send it: a text, a number, null or nothing. */
 type SentText = string | number | null | undefined;

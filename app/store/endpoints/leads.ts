@@ -2,7 +2,7 @@
 // accepted reply is read (its lists always lists).
 import { listOf, type BaseReply } from './reply';
 import type { Lead, LeadTab } from '../../lib/lead';
-import { ApiError } from '../api';
+import { ApiError } from '../apiError';
 
 /** The team whose leads are shown: the store's `select_team`, 0 for the whole business. */
 type TeamId = string | number;

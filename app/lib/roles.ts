@@ -1,6 +1,8 @@
 // The roles a user can hold, as the backend numbers them. `user_role` is the view being shown (an
 // owner can switch it); `main_role` is the role the user signed in with.
-import type { Role } from '../store/AuthStore';
+
+/** A role as the backend sent it; only the numbers below mean something. */
+export type Role = number | string;
 
 /** A technician: sees the jobs view. */
 export const ROLE_TECHNICIAN = 2;

@@ -9,9 +9,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import Header from '../components/Header';
 import { MaterialIcons, type MaterialIconName as IconName } from '../components/icons';
-import { isJobsView } from '../lib/roles';
+import { isJobsView, type Role } from '../lib/roles';
 import { setToastClearance } from '../platform/toast';
-import type { Role } from '../store/AuthStore';
 import { colors, fonts } from '../theme';
 import { screens } from './screens';
 import type { TabParamList, TabRouteName } from './types';

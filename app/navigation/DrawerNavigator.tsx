@@ -6,8 +6,7 @@ import { screens } from './screens';
 import type { DrawerParamList } from './types';
 import Header from '../components/Header';
 import { Screen } from '../components/layout/Screen';
-import { isJobsView } from '../lib/roles';
-import type { Role } from '../store/AuthStore';
+import { isJobsView, type Role } from '../lib/roles';
 
 type DrawerNavigatorProps = {
   showSupport: number;

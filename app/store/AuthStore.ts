@@ -4,9 +4,9 @@ import { isTimeout, postJson, type RequestConfig } from './api';
 import { checkOutBeforeSignOut } from './checkIn';
 import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
 import { listOf } from './endpoints/reply';
+import { createIdempotencyKey, IDEMPOTENCY_HEADER } from './idempotency';
 import { errorText } from '../lib/errorText';
-import { createIdempotencyKey, IDEMPOTENCY_HEADER } from '../lib/idempotency';
-import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN } from '../lib/roles';
+import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN, type Role } from '../lib/roles';
 import { getDeviceId } from '../platform/device';
 import { clearAll, getItem, setItem } from '../platform/storage';
 import { showToast } from '../platform/toast';
@@ -19,8 +19,6 @@ const TOKEN_VERIFY_TIMEOUT_MS = 8000;
 export const REVOKE_TIMEOUT_MS = 5000;
 
 export type OptionValue = string | number;
-/** A role as the backend sent it; only the numbers of app/lib/roles.ts mean something. */
-export type Role = number | string;
 
 type AuthState = {
   isAuthenticated: boolean;

@@ -8,7 +8,7 @@ import { postJson, type RequestConfig } from './api';
 import type { LocationReportType } from './endpoints';
 import { localDayKey } from '../lib/dates';
 import { errorText } from '../lib/errorText';
-import { permittedPosition } from '../lib/position';
+import { permittedPosition } from '../platform/position';
 import { getItem, removeItem, setItem } from '../platform/storage';
 
 export const CHECK_IN_KEY = 'CHECK_IN_STATE';

@@ -2,9 +2,9 @@
 // show the backend's message, and send a save under its idempotency key so that a repeat after a
 // lost reply takes effect once.
 import { AuthStore, FAILED_REQUEST_TEXT } from './AuthStore';
+import { IDEMPOTENCY_HEADER, type IdempotencyKey } from './idempotency';
 import type { Outcome } from './signedIn';
 import { errorText } from '../lib/errorText';
-import { IDEMPOTENCY_HEADER, type IdempotencyKey } from '../lib/idempotency';
 
 const LOG_PREFIX = 'API error:';
 

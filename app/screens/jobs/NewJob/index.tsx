@@ -28,11 +28,11 @@ import {
 } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
-import { createIdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { AuthStore, type OptionValue } from '../../../store/AuthStore';
 import type { JobFrequency } from '../../../store/endpoints';
+import { createIdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';

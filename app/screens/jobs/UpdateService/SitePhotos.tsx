@@ -9,13 +9,13 @@ import { JPEG_TYPE, jpegFileName, RESIZE_SETTINGS } from './photoRules';
 import { Section } from './Section';
 import { PhotoCard } from '../../../components/job/PhotoCard';
 import { errorText } from '../../../lib/errorText';
-import { createIdempotencyKey, type IdempotencyKey } from '../../../lib/idempotency';
 import { storedPictureUri } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
 import { resizeImage } from '../../../platform/imageResizer';
 import { pickFromLibrary, requestCameraPermission, takePhoto, type PhotoPick } from '../../../platform/photos';
 import type { JobDetail } from '../../../store/endpoints';
+import { createIdempotencyKey, type IdempotencyKey } from '../../../store/idempotency';
 import { report } from '../../../store/report';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 

@@ -3,11 +3,11 @@
 import { useCallback, useState } from 'react';
 
 import { useSubmitGuard } from '../../../components/form';
-import type { IdempotencyKey } from '../../../lib/idempotency';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
 import { appendFile } from '../../../platform/fileParts';
 import type { BaseReply, DeleteType, InventoryRow } from '../../../store/endpoints';
+import type { IdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInForm, signedInJson, type Outcome } from '../../../store/signedIn';
 

@@ -1,7 +1,7 @@
 // The phone's position, asked for the way every screen asks: the location permission first, then
 // one position request.
-import { errorText } from './errorText';
-import { getCurrentPosition, requestLocationPermission, type PositionAnswer } from '../platform/location';
+import { getCurrentPosition, requestLocationPermission, type PositionAnswer } from './location';
+import { errorText } from '../lib/errorText';
 
 /**
  * Asks for the location permission, then for the current position. `onAsked` runs once the

@@ -1,6 +1,4 @@
-// Which component each route draws, the sign-in screen and the drawer's own routes included. A
-// screen that is not built yet shows a placeholder with its title; swap in the real component here
-// once its file exists.
+// Which component each route draws, the sign-in screen and the drawer's own routes included.
 import Menu from '../components/Menu';
 import Profile from '../components/Profile';
 import Login from '../screens/auth/Login';

@@ -16,12 +16,19 @@ test('the signed-in screens come in a bundle of their own, and a dropped fetch c
   expect(bundles.some((bundle) => /\/SignedInStack-[0-9a-f]+\.js$/.test(bundle))).toBe(true);
 
   // The connection drops while the reload fetches the screens' bundle: the retry text, not a blank page.
-  await page.context().route(/\/SignedInStack-[0-9a-f]+\.js$/, (route) => route.abort('connectionreset'));
+  // The route stays in place and only changes what it does: a fetch the page starts while the route
+  // is being taken away (the idle-time prefetch) could otherwise be left waiting for good.
+  let connected = false;
+  await page
+    .context()
+    .route(/\/SignedInStack-[0-9a-f]+\.js$/, (route) =>
+      connected ? route.continue() : route.abort('connectionreset'),
+    );
   await page.reload();
   const retry = page.getByRole('button', { name: 'Something wrong please try again!' });
   await expect(retry).toBeVisible();
 
-  await page.context().unroute(/\/SignedInStack-[0-9a-f]+\.js$/);
+  connected = true;
   await retry.click();
   await expect(page.getByRole('button', { name: 'Add Lead' })).toBeVisible();
 });

@@ -15,6 +15,7 @@ npx tsc --noEmit -p e2e/tsconfig.json
 
 step "lint"
 npx eslint . --max-warnings 0
+node scripts/check-imports.mjs
 npx prettier --check . > /dev/null
 
 step "expo install --check"

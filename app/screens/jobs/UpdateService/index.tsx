@@ -4,47 +4,37 @@
 // loaded on every focus; nothing is shown until the backend has given it.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { CodeRow } from './CodeRow';
-import { sendPart, useConfirmedDelete } from './jobRequests';
+import { useConfirmedDelete } from './jobRequests';
 import { PaymentDetail } from './PaymentDetail';
 import { Reschedule } from './Reschedule';
 import { Section } from './Section';
 import { SignatureReview } from './SignatureReview';
 import { SitePhotos } from './SitePhotos';
-import {
-  amountAccepted,
-  emptyRow,
-  layoutOf,
-  rowsToSend,
-  validateForm,
-  validateForm1,
-  withItem,
-  type KeyedRow,
-} from './updateRules';
+import { layoutOf } from './updateRules';
 import { UsedInventory } from './UsedInventory';
+import { useHappyCode } from './useHappyCode';
+import { useInventoryRows } from './useInventoryRows';
+import { usePayment } from './usePayment';
+import { useReschedule } from './useReschedule';
 import { BusyIndicator } from '../../../components/BusyIndicator';
-import { FormButton, useSubmitGuard } from '../../../components/form';
+import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
-import { formatLocalDateTime } from '../../../lib/dates';
-import { readInventory, statusIdOf } from '../../../lib/job';
+import { statusIdOf } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
-import type { InventoryRow, ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
+import type { ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
-/** How long "Resend code" stays locked after the backend has sent a code again. */
-const RESEND_LOCK_MS = 30000;
 /** How far above the keyboard the focused input is kept. */
 const KEYBOARD_MARGIN = 250;
 
@@ -60,70 +50,29 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   const [itemOptions, setItemOptions] = useState<readonly ItemOption[]>([]);
   const [paymentModes, setPaymentModes] = useState<readonly PaymentModeOption[]>([]);
   const [statusId, setStatusId] = useState<number | null>(null);
-
-  // Reschedule and start.
-  const [scheduledDate, setScheduledDate] = useState(() => formatLocalDateTime(new Date()));
-  const [comment, setComment] = useState('');
-  const [commentRequired, setCommentRequired] = useState(false);
-  const detailRequest = useSubmitGuard();
-  const [detailKey] = useState(createIdempotencyKey);
-
-  // The confirmation code.
-  const [expectedCode, setExpectedCode] = useState('');
-  const [typedCode, setTypedCode] = useState('');
-  const [codeError, setCodeError] = useState(false);
-  const [resendLocked, setResendLocked] = useState(false);
-  const resendRequest = useSubmitGuard();
-  const resendTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // The items used. Each row has a key of its own, so a removal takes out the row that was asked
-  // about whatever happened to the list meanwhile.
-  const [rows, setRows] = useState<readonly KeyedRow[]>([]);
-  const rowsRef = useRef<readonly KeyedRow[]>([]);
-  const nextRowKey = useRef(0);
-  const [inventoryChanged, setInventoryChanged] = useState(false);
-  const inventoryChangedRef = useRef(false);
-  // Counts the edits of the rows: a save's reply clears the changed flag only when none came after it.
-  const rowsRevision = useRef(0);
-  const inventorySave = useSubmitGuard();
-  const [itemKey] = useState(createIdempotencyKey);
-
-  // The payment.
-  const [paymentMode, setPaymentMode] = useState<string | null>(null);
-  const [amount, setAmount] = useState('');
-  const [stage, setStage] = useState('Paid');
-  const [paymentError, setPaymentError] = useState(false);
-  const paymentRequest = useSubmitGuard();
-  const [paymentKey] = useState(createIdempotencyKey);
-
   // Off while a signature stroke is drawn: the page must not scroll under the finger.
   const [scrolling, setScrolling] = useState(true);
-
-  const confirmedDelete = useConfirmedDelete(serviceId);
-
-  // What the code check reads when completion asks for it: the values of the latest render.
-  const codeValues = useRef({ record, typedCode, expectedCode });
-  codeValues.current = { record, typedCode, expectedCode };
-
-  const putRows = useCallback((next: readonly KeyedRow[]) => {
-    rowsRef.current = next;
-    setRows(next);
-  }, []);
-
-  const markChanged = useCallback((changed: boolean) => {
-    inventoryChangedRef.current = changed;
-    setInventoryChanged(changed);
-  }, []);
-
-  const keyed = (row: InventoryRow): KeyedRow => {
-    nextRowKey.current += 1;
-    return { key: nextRowKey.current, row };
-  };
 
   // Told when a load has been handled, whatever came of it: a payment waits for its reload.
   const loadWaiters = useRef<(() => void)[]>([]);
   // Why the job could not be loaded, while no load has been accepted: shown with "Try again".
   const [loadProblem, setLoadProblem] = useState<string | null>(null);
+
+  // Each section holds what the technician enters in it; a load hands each one its fields.
+  const confirmedDelete = useConfirmedDelete(serviceId);
+  const happyCode = useHappyCode(serviceId, record);
+  const reschedule = useReschedule(serviceId, (status, code) => {
+    setStatusId(status);
+    if (code !== null) happyCode.setExpected(code);
+  });
+  const inventory = useInventoryRows(serviceId, itemOptions, confirmedDelete);
+  // Loads the job again; resolves once that load has been handled, whatever came of it.
+  const reload = () =>
+    new Promise<void>((resolve) => {
+      loadWaiters.current.push(resolve);
+      load.send();
+    });
+  const payment = usePayment(serviceId, record, paymentModes, reload);
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
@@ -132,15 +81,11 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       setRecord(details);
       setItemOptions(reply.itemList);
       setPaymentModes(reply.paymentMode);
-      setComment(details.comment);
       setStatusId(statusIdOf(details.status_id));
-      setScheduledDate(details.service_date1);
-      setExpectedCode(details.happy_code);
-      setAmount(details.balance_amount);
-      setStage(details.stage);
-      // Stored rows replace the screen's, unless the screen holds edits not saved yet.
-      const stored = readInventory(details.inventory);
-      if (stored !== null && !inventoryChangedRef.current) putRows(stored.map(keyed));
+      reschedule.applyLoad(details);
+      happyCode.applyLoad(details);
+      inventory.applyLoad(details);
+      payment.applyLoad(details);
       setLoadId((id) => id + 1);
     },
     onSettled: (outcome) => {
@@ -153,130 +98,9 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     logPrefix: LOG_PREFIX,
   });
 
-  const reload = () =>
-    new Promise<void>((resolve) => {
-      loadWaiters.current.push(resolve);
-      load.send();
-    });
-
-  useEffect(
-    () => () => {
-      if (resendTimer.current !== null) clearTimeout(resendTimer.current);
-    },
-    [],
-  );
-
-  const onSubmitDetail = (status: 0 | 1) =>
-    void detailRequest.run(async () => {
-      setCommentRequired(false);
-      if (status !== 1 && comment === '') {
-        setCommentRequired(true);
-        return;
-      }
-      const body = { service_id: serviceId, status, comment, service_date: scheduledDate };
-      // A start repeated after a lost reply carries the first try's key: the customer gets one code.
-      const outcome = await sendKeyed(detailKey, body, (headers) =>
-        signedInJson('updateServiceDetail', body, { headers }),
-      );
-      if (!mounted.current || !report(outcome)) return;
-      setStatusId(status);
-      if (outcome.reply.happy_code !== null) setExpectedCode(outcome.reply.happy_code);
-    });
-
-  const resendCode = () =>
-    void resendRequest.run(async () => {
-      setResendLocked(true);
-      const outcome = await signedInJson('resendCode', { service_id: serviceId });
-      if (!mounted.current) return;
-      if (!report(outcome)) {
-        // Nothing was sent to the customer: the technician may ask again at once.
-        setResendLocked(false);
-        return;
-      }
-      if (outcome.reply.happy_code !== null) setExpectedCode(outcome.reply.happy_code);
-      if (resendTimer.current !== null) clearTimeout(resendTimer.current);
-      resendTimer.current = setTimeout(() => {
-        resendTimer.current = null;
-        setResendLocked(false);
-      }, RESEND_LOCK_MS);
-    });
-
-  const checkCode = useCallback(() => {
-    const { record: shown, typedCode: typed, expectedCode: expected } = codeValues.current;
-    const accepted = validateForm(shown, typed, expected);
-    if (!accepted) setCodeError(true);
-    return accepted;
-  }, []);
-
-  const onPartReply = useCallback(
-    (accepted: boolean) => {
-      if (accepted) markChanged(false);
-    },
-    [markChanged],
-  );
-
   const onCompleted = useCallback(() => {
     if (mounted.current && navigation.isFocused()) navigation.goBack();
   }, [mounted, navigation]);
-
-  const handleDynamicChange = (key: number, value: string, field: 'selected' | 'value') => {
-    const current = rowsRef.current.find((entry) => entry.key === key);
-    if (!current) return;
-    let row: InventoryRow;
-    if (field === 'selected') {
-      const chosen = withItem(current.row, itemOptions, value);
-      if (chosen === null) return;
-      row = chosen;
-      // Another item for a row with a quantity is a change to save; an item alone is not yet.
-      if (String(current.row.value ?? '') !== '') markChanged(true);
-    } else {
-      row = { ...current.row, value };
-      markChanged(true);
-    }
-    rowsRevision.current += 1;
-    putRows(rowsRef.current.map((entry) => (entry.key === key ? { key, row } : entry)));
-  };
-
-  const handleAddMore = () => putRows([...rowsRef.current, keyed(emptyRow())]);
-
-  const handleDeleteItem = (key: number) =>
-    confirmedDelete.handleDelete('item', rowsToSend(rowsRef.current.filter((entry) => entry.key !== key)), () =>
-      putRows(rowsRef.current.filter((entry) => entry.key !== key)),
-    );
-
-  const saveInventory = () =>
-    void inventorySave.run(async () => {
-      const revision = rowsRevision.current;
-      const outcome = await sendPart(serviceId, { kind: 'item', rows: rowsToSend(rowsRef.current) }, itemKey);
-      if (!mounted.current) return;
-      if (report(outcome) && revision === rowsRevision.current) markChanged(false);
-    });
-
-  const balance = record?.balance_amount ?? '';
-  const modeChosen = validateForm1(paymentMode);
-  const amountOk = amountAccepted(amount, balance);
-
-  const completePayment = () =>
-    void paymentRequest.run(async () => {
-      if (record === null) return;
-      if (!modeChosen || !amountOk) {
-        setPaymentError(true);
-        return;
-      }
-      const mode = paymentModes.find((entry) => String(entry.id) === paymentMode);
-      const body = {
-        service_id: serviceId,
-        payment_mode: mode?.id ?? paymentMode ?? '',
-        payment_amount: amount,
-        invoice_id: record.invoice_id,
-      };
-      const outcome = await sendKeyed(paymentKey, body, (headers) =>
-        signedInJson('updatePaymentDetail', body, { headers }),
-      );
-      if (!mounted.current || !report(outcome)) return;
-      // The stage and the balance are the backend's to say: the button waits for the reload.
-      await reload();
-    });
 
   if (record === null) {
     // Nothing of the job is shown before the backend has given it: a start or a completion must
@@ -323,14 +147,14 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
           <Reschedule
             reschedule={layout.reschedule}
             start={layout.start}
-            scheduledDate={scheduledDate}
-            onScheduledDate={setScheduledDate}
-            comment={comment}
-            onComment={setComment}
-            commentInvalid={commentRequired && comment === ''}
-            busy={detailRequest.busy}
-            onSave={() => onSubmitDetail(0)}
-            onStart={() => onSubmitDetail(1)}
+            scheduledDate={reschedule.scheduledDate}
+            onScheduledDate={reschedule.setScheduledDate}
+            comment={reschedule.comment}
+            onComment={reschedule.setComment}
+            commentInvalid={reschedule.commentInvalid}
+            busy={reschedule.busy}
+            onSave={reschedule.save}
+            onStart={reschedule.start}
           />
         )}
         {layout.kind === 'started' && (
@@ -339,52 +163,52 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
               serviceId={serviceId}
               record={record}
               loadId={loadId}
-              onPartReply={onPartReply}
+              onPartReply={inventory.onPartReply}
               confirmedDelete={confirmedDelete}
             />
             {layout.inventory && (
               <UsedInventory
                 options={itemOptions}
-                rows={rows}
-                onItem={(key, id) => handleDynamicChange(key, id, 'selected')}
-                onQuantity={(key, text) => handleDynamicChange(key, text, 'value')}
-                onRemove={handleDeleteItem}
-                changed={inventoryChanged}
-                saving={inventorySave.busy}
-                onSave={saveInventory}
-                onAddMore={handleAddMore}
+                rows={inventory.rows}
+                onItem={inventory.onItem}
+                onQuantity={inventory.onQuantity}
+                onRemove={inventory.onRemove}
+                changed={inventory.changed}
+                saving={inventory.saving}
+                onSave={inventory.onSave}
+                onAddMore={inventory.onAddMore}
               />
             )}
             {layout.payment && (
               <PaymentDetail
-                stage={stage}
+                stage={payment.stage}
                 modes={paymentModes}
-                mode={paymentMode}
-                onMode={setPaymentMode}
-                modeInvalid={paymentError && !modeChosen}
-                amount={amount}
-                onAmount={setAmount}
-                amountInvalid={paymentError && !amountOk}
+                mode={payment.mode}
+                onMode={payment.setMode}
+                modeInvalid={payment.modeInvalid}
+                amount={payment.amount}
+                onAmount={payment.setAmount}
+                amountInvalid={payment.amountInvalid}
                 onInvoice={() => openInvoice(record.invoice_path)}
-                paying={paymentRequest.busy}
-                onPay={completePayment}
+                paying={payment.paying}
+                onPay={payment.pay}
               />
             )}
             <Section title="Signature/Review">
               {layout.code && (
                 <CodeRow
-                  typed={typedCode}
-                  onTyped={setTypedCode}
-                  invalid={codeError && typedCode !== expectedCode}
-                  locked={resendLocked}
-                  onResend={resendCode}
+                  typed={happyCode.typed}
+                  onTyped={happyCode.setTyped}
+                  invalid={happyCode.invalid}
+                  locked={happyCode.locked}
+                  onResend={happyCode.resend}
                 />
               )}
               <SignatureReview
                 serviceId={serviceId}
                 record={record}
                 loadId={loadId}
-                checkCode={checkCode}
+                checkCode={happyCode.checkCode}
                 onScrollingChange={setScrolling}
                 confirmedDelete={confirmedDelete}
                 onCompleted={onCompleted}

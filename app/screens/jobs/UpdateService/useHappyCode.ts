@@ -1,0 +1,91 @@
+// The confirmation code of a started job: the code the backend says the customer holds, the code
+// the technician types, the check completion asks for, and the resend with its lock.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { validateForm } from './updateRules';
+import { useSubmitGuard } from '../../../components/form';
+import { useMounted } from '../../../lib/useMounted';
+import type { JobDetail } from '../../../store/endpoints';
+import { report } from '../../../store/report';
+import { signedInJson } from '../../../store/signedIn';
+
+/** How long "Resend code" stays locked after the backend has sent a code again. */
+const RESEND_LOCK_MS = 30000;
+
+type HappyCode = {
+  typed: string;
+  setTyped: (text: string) => void;
+  /** A completion was refused for the code, and the code typed is still not the expected one. */
+  invalid: boolean;
+  /** The resend is locked: the backend has just sent a code, or a resend is under way. */
+  locked: boolean;
+  resend: () => void;
+  /**
+   * Whether completion may go on as far as the code goes; outlines the field when not. Stable, and
+   * reads the values of the latest render.
+   */
+  checkCode: () => boolean;
+  /** The code the backend sent the customer by another way (a start). */
+  setExpected: (code: string) => void;
+  /** Takes the expected code of an accepted load. */
+  applyLoad: (details: JobDetail) => void;
+};
+
+/** The confirmation code of the job shown; `record` is the latest accepted load, null before one. */
+export function useHappyCode(serviceId: string | number, record: JobDetail | null): HappyCode {
+  const mounted = useMounted();
+  const [expected, setExpected] = useState('');
+  const [typed, setTyped] = useState('');
+  const [codeError, setCodeError] = useState(false);
+  const [locked, setLocked] = useState(false);
+  const request = useSubmitGuard();
+  const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // What the code check reads when completion asks for it: the values of the latest render.
+  const latest = useRef({ record, typed, expected });
+  latest.current = { record, typed, expected };
+
+  useEffect(
+    () => () => {
+      if (lockTimer.current !== null) clearTimeout(lockTimer.current);
+    },
+    [],
+  );
+
+  const resend = () =>
+    void request.run(async () => {
+      setLocked(true);
+      const outcome = await signedInJson('resendCode', { service_id: serviceId });
+      if (!mounted.current) return;
+      if (!report(outcome)) {
+        // Nothing was sent to the customer: the technician may ask again at once.
+        setLocked(false);
+        return;
+      }
+      if (outcome.reply.happy_code !== null) setExpected(outcome.reply.happy_code);
+      // The lock runs from the reply: the customer has had the new code since then.
+      if (lockTimer.current !== null) clearTimeout(lockTimer.current);
+      lockTimer.current = setTimeout(() => {
+        lockTimer.current = null;
+        setLocked(false);
+      }, RESEND_LOCK_MS);
+    });
+
+  const checkCode = useCallback(() => {
+    const shown = latest.current;
+    const accepted = validateForm(shown.record, shown.typed, shown.expected);
+    if (!accepted) setCodeError(true);
+    return accepted;
+  }, []);
+
+  return {
+    typed,
+    setTyped,
+    invalid: codeError && typed !== expected,
+    locked,
+    resend,
+    checkCode,
+    setExpected,
+    applyLoad: (details) => setExpected(details.happy_code),
+  };
+}

@@ -1,0 +1,76 @@
+// The state of a job not started yet: the scheduled date and the comment as the technician sets
+// them, and the one keyed save that reschedules the job or starts it.
+import { useState } from 'react';
+
+import { useSubmitGuard } from '../../../components/form';
+import { formatLocalDateTime } from '../../../lib/dates';
+import { useMounted } from '../../../lib/useMounted';
+import type { JobDetail } from '../../../store/endpoints';
+import { createIdempotencyKey } from '../../../store/idempotency';
+import { report, sendKeyed } from '../../../store/report';
+import { signedInJson } from '../../../store/signedIn';
+
+/** 0 reschedules the job, 1 starts it. */
+type DetailStatus = 0 | 1;
+
+type RescheduleForm = {
+  /** "YYYY-MM-DD HH:mm:ss" in local time. */
+  scheduledDate: string;
+  setScheduledDate: (text: string) => void;
+  comment: string;
+  setComment: (text: string) => void;
+  /** A reschedule was held back for want of a comment, and none has been typed since. */
+  commentInvalid: boolean;
+  /** A save or start is under way. */
+  busy: boolean;
+  save: () => void;
+  start: () => void;
+  /** Takes the date and the comment of an accepted load. */
+  applyLoad: (details: JobDetail) => void;
+};
+
+/**
+ * The reschedule and start of the job. `onSaved` is told of an accepted save: the job's new status
+ * and the code the backend sent the customer, if it sent one.
+ */
+export function useReschedule(
+  serviceId: string | number,
+  onSaved: (status: DetailStatus, happyCode: string | null) => void,
+): RescheduleForm {
+  const mounted = useMounted();
+  const [scheduledDate, setScheduledDate] = useState(() => formatLocalDateTime(new Date()));
+  const [comment, setComment] = useState('');
+  const [commentRequired, setCommentRequired] = useState(false);
+  const request = useSubmitGuard();
+  // One key for the screen's saves: kept while a try gets no answer.
+  const [key] = useState(createIdempotencyKey);
+
+  const submit = (status: DetailStatus) =>
+    void request.run(async () => {
+      setCommentRequired(false);
+      if (status !== 1 && comment === '') {
+        setCommentRequired(true);
+        return;
+      }
+      const body = { service_id: serviceId, status, comment, service_date: scheduledDate };
+      // A start repeated after a lost reply carries the first try's key: the customer gets one code.
+      const outcome = await sendKeyed(key, body, (headers) => signedInJson('updateServiceDetail', body, { headers }));
+      if (!mounted.current || !report(outcome)) return;
+      onSaved(status, outcome.reply.happy_code);
+    });
+
+  return {
+    scheduledDate,
+    setScheduledDate,
+    comment,
+    setComment,
+    commentInvalid: commentRequired && comment === '',
+    busy: request.busy,
+    save: () => submit(0),
+    start: () => submit(1),
+    applyLoad: (details) => {
+      setComment(details.comment);
+      setScheduledDate(details.service_date1);
+    },
+  };
+}

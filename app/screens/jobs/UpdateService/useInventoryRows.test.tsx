@@ -1,0 +1,108 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { faultProxyPerTest } from '../../../../test/backend';
+import { fakeToast } from '../../../../test/fakes/platform';
+import { addItems, addJobs } from '../../../../test/jobFixtures';
+import { signInTechnician } from '../../../../test/jobSession';
+import { jobNow, openUpdateScreen } from '../../../../test/jobWork';
+import { callBackendInAct } from '../../../../test/renderSignedIn';
+
+const throughProxy = faultProxyPerTest();
+
+const button = (name: string) => screen.getByRole('button', { name });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const quantity = (line: number) => screen.getByLabelText(`Quantity ${line}`);
+const quantities = () => screen.getAllByLabelText(/^Quantity \d$/);
+
+/**
+ * A started job with a balance of 400 to pay, of a business offering a filter and gas; the job
+ * stores one row of two filters. Returns the stored rows that another phone may send.
+ */
+async function jobWithFilters() {
+  const session = await signInTechnician();
+  const [filter, gas] = await addItems(session.ownerJwt, [
+    { label: 'Filter', value: 'Nos' },
+    { label: 'Gas', value: 'Kg' },
+  ]);
+  const [serviceId] = await addJobs(session.ownerJwt, [
+    {
+      tab: 'today',
+      technician_mobile: session.mobile,
+      status: 1,
+      allow_payment: '1',
+      net_amount: 500,
+      paid_amount: 100,
+      inventory: [{ selected: filter, label: 'Filter', value: '2', place: 'Nos' }],
+    },
+  ]);
+  const gasRow = { selected: gas, label: 'Gas', value: '5', place: 'Kg' };
+  /** Stores five gas as the job's only row, as another phone's removal of the filter row would. */
+  const storeGasElsewhere = async () => {
+    const reply = await callBackendInAct('deleteItem', {
+      jwt: session.jwt,
+      service_id: serviceId,
+      type: 'item',
+      data: [gasRow],
+    });
+    expect(reply.status).toBe(200);
+  };
+  const storedRows = async () => JSON.parse(String((await jobNow(session.jwt, serviceId)).inventory)) as unknown;
+  return { serviceId, storeGasElsewhere, storedRows };
+}
+
+/** Pays 100 in cash and waits for the reload that follows the payment to show the new balance. */
+async function payAndWaitForReload(balanceAfter: string): Promise<void> {
+  await fireEvent(screen.getByTestId('payment-mode'), 'change', { label: 'Cash', value: '1' });
+  await fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+  await fireEvent.press(button('Complete Payment'));
+  await waitFor(() => expect(screen.getByLabelText('Amount')).toHaveDisplayValue(balanceAfter));
+}
+
+describe('items used across loads and saves', () => {
+  it('keeps unsaved rows when the job is loaded again, and shows the stored rows again once saved', async () => {
+    const { serviceId, storeGasElsewhere, storedRows } = await jobWithFilters();
+    await openUpdateScreen(serviceId);
+    expect(quantity(1)).toHaveDisplayValue('2');
+
+    await storeGasElsewhere();
+    await fireEvent.changeText(quantity(1), '7');
+    await payAndWaitForReload('300.00');
+    // The load brought the gas row, but the screen holds an edit not saved yet.
+    expect(quantities()).toHaveLength(1);
+    expect(quantity(1)).toHaveDisplayValue('7');
+    expect(quantity(1)).toHaveProp('placeholder', 'Nos');
+    expect(button('Save Inventory')).toBeOnTheScreen();
+
+    await fireEvent.press(button('Save Inventory'));
+    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
+    expect(await storedRows()).toEqual([expect.objectContaining({ label: 'Filter', value: '7' })]);
+
+    // Nothing unsaved now: the next load's rows are shown.
+    await storeGasElsewhere();
+    await payAndWaitForReload('200.00');
+    expect(quantities()).toHaveLength(1);
+    expect(quantity(1)).toHaveDisplayValue('5');
+    expect(quantity(1)).toHaveProp('placeholder', 'Kg');
+  });
+
+  it('keeps "Save Inventory" for a quantity typed while a save was under way, and saves it next', async () => {
+    const { serviceId, storedRows } = await jobWithFilters();
+    const proxy = await throughProxy();
+    await openUpdateScreen(serviceId);
+    await fireEvent.changeText(quantity(1), '3');
+
+    const held = proxy.holdReply('/serviceUpdate');
+    await fireEvent.press(button('Save Inventory'));
+    await act(() => held.held);
+    await fireEvent.changeText(quantity(1), '4');
+    await act(() => held.release());
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Items saved successfully']));
+    expect(button('Save Inventory')).toBeEnabled();
+    expect(await storedRows()).toEqual([expect.objectContaining({ value: '3' })]);
+
+    await fireEvent.press(button('Save Inventory'));
+    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
+    expect(fakeToast.texts).toEqual(['Items saved successfully', 'Items saved successfully']);
+    expect(await storedRows()).toEqual([expect.objectContaining({ value: '4' })]);
+  });
+});

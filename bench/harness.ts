@@ -21,7 +21,7 @@ import { serverTimeZone } from '../server/src/config';
 import { openDatabase, type AppDatabase, type DatabaseHandle } from '../server/src/db/client';
 import { runMigrations } from '../server/src/db/migrate';
 import { businesses, ROLE_OWNER, ROLE_SALES, users, type Role } from '../server/src/db/schema';
-import { localDay, startOfLocalDay } from '../server/src/leads/dates';
+import { localDay, startOfLocalDay } from '../server/src/lib/businessDays';
 
 export const API = '/crm/corvantiapi/apidev/';
 const REQUESTS = 1000;

@@ -31,7 +31,7 @@ import { serverTimeZone } from '../server/src/config';
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
 import { ROLE_TECHNICIAN } from '../server/src/db/schema';
-import { localDay, startOfLocalDay } from '../server/src/leads/dates';
+import { localDay, startOfLocalDay } from '../server/src/lib/businessDays';
 
 const JOBS = 100_000;
 const REPORTS = 1_000_000;

@@ -31,8 +31,9 @@ import {
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
 import { CLOSED_STAGES_SQL } from '../server/src/db/schema';
-import { displayDay, localDay } from '../server/src/leads/dates';
-import { selectRows } from '../server/src/leads/queries';
+import { selectRows } from '../server/src/db/sql';
+import { localDay } from '../server/src/lib/businessDays';
+import { displayDay } from '../server/src/lib/dateTexts';
 import { makeRandom } from '../server/src/lib/seededRandom';
 
 const LEADS = 100_000;

@@ -26,7 +26,7 @@ import {
 } from './webLoad';
 import { CHROMIUM_ARGS, chromiumPath, VIEWPORT } from '../e2e/chromium';
 import { ROOT } from '../scripts/backend.cjs';
-import { DEMO_ACCOUNTS } from '../server/src/db/seed';
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo';
 
 const LOADS = 10;
 const TARGET_RATIO = 2;

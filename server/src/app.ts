@@ -17,6 +17,7 @@ import Fastify, {
 } from 'fastify';
 
 import { SessionService } from './auth/authenticate';
+import { ConsoleHappyCodeSender, type HappyCodeSender } from './auth/happyCodeSender';
 import { OtpService, type OtpSender } from './auth/otp';
 import {
   API_BASE_PATH,
@@ -29,18 +30,19 @@ import {
 } from './config';
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
+import { ClientError } from './http/clientError';
 import { edgeServerOptions, resolveEdge } from './http/edge';
 import { registerSecurityHeaders } from './http/headers';
 import { registerHealth } from './http/health';
 import { eagerSchemaCompilers, lazySchemaCompilers } from './http/lazySchemas';
 import { isApiPath, pathWithoutQuery } from './http/paths';
 import { DatabaseCounters } from './http/rateLimitStore';
+import { Refused } from './http/refusal';
 import { registerRequestLimit, RequestLimitError } from './http/requestLimit';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { BUSY_RETRY_AFTER_SECONDS, registerLoadShedding, ServerBusyError } from './http/shedding';
 import { registerWebBuild } from './http/webBuild';
 import { IdempotencyStore } from './idempotency/store';
-import { ConsoleHappyCodeSender, type HappyCodeSender } from './jobs/happyCode';
 import { UploadStore } from './jobs/uploads';
 import { authRoutes } from './routes/auth';
 import { fixtureRoutes } from './routes/fixtures';
@@ -49,7 +51,6 @@ import { jobsRoutes } from './routes/jobs';
 import { jobWorkRoutes } from './routes/jobWork';
 import { leadsRoutes } from './routes/leads';
 import { leadWorkRoutes } from './routes/leadWork';
-import { ClientError } from './routes/replies';
 import { teamRoutes } from './routes/team';
 
 type RouteArea = (app: ApiInstance, ctx: AppContext) => Promise<void>;
@@ -259,6 +260,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         .header('retry-after', BUSY_RETRY_AFTER_SECONDS)
         .send({ status: 503, message: error.message });
     }
+    // A refusal thrown to roll back its transaction: answered as if the handler had returned it.
+    if (error instanceof Refused) return reply.code(200).send(error.refusal);
     if (error instanceof RequestLimitError && error.asRefusal) {
       refusals.set(request, error.code);
       return reply.code(200).send({ status: 429, message: error.message });

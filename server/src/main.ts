@@ -9,9 +9,9 @@ import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
 import { FIRST_MAINTENANCE_DELAY_MS, keepTablesMaintained, MAINTENANCE_INTERVAL_MS } from './db/maintenance';
 import { runMigrations } from './db/migrate';
-import { demoLine, seedDatabase } from './db/seed';
 import { errorText } from './lib/errorText';
 import { startupFailureLine } from './lib/startupFailure';
+import { demoLine, seedDatabase } from './seed/demo';
 
 /** How long a shutdown may take before the process gives up waiting and exits with an error. */
 const SHUTDOWN_DEADLINE_MS = 20_000;

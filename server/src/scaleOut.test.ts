@@ -13,9 +13,9 @@ import { Client } from 'pg';
 
 import { API_BASE_PATH } from './config';
 import { openDatabase } from './db/client';
+import { selectRows } from './db/sql';
 import { HEALTH_PATH } from './http/health';
 import { IDEMPOTENCY_HEADER } from './idempotency/store';
-import { selectRows } from './leads/queries';
 import { MESSAGES } from './routes/auth';
 import { freshMobile, type Json } from './testing/helpers';
 import { startBackend, type RunningBackend } from '../../scripts/backend.cjs';

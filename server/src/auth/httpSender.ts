@@ -5,8 +5,8 @@
 // with a failure instead of a success nobody received. The line names the number by its last four
 // digits only: the code, the text and the auth value go to the gateway and nowhere else.
 import type { HttpSenderSettings } from '../config';
+import type { HappyCodeSender } from './happyCodeSender';
 import type { OtpSender } from './otp';
-import type { HappyCodeSender } from '../jobs/happyCode';
 
 const ATTEMPTS = 2;
 const FORM = 'application/x-www-form-urlencoded';

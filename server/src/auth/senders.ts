@@ -1,10 +1,9 @@
 // The senders of the sign-in OTPs and of the jobs' confirmation codes, as the OTP_SENDER setting
 // chooses them: printed on the console (development) or posted to an SMS gateway.
 import { HttpHappyCodeSender, HttpOtpSender, SmsGateway } from './httpSender';
-import type { OtpSender } from './otp';
-import { ConsoleOtpSender } from './otp';
+import { ConsoleOtpSender, type OtpSender } from './otp';
 import type { ServerSettings } from '../config';
-import { ConsoleHappyCodeSender, type HappyCodeSender } from '../jobs/happyCode';
+import { ConsoleHappyCodeSender, type HappyCodeSender } from './happyCodeSender';
 
 export interface Senders {
   otp: OtpSender;

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SignedInSession } from './authenticate';
-import { refuse } from '../routes/replies';
+import { refuse } from '../http/refusal';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -11,9 +11,9 @@ import { describeOutcome, importJobs, readJobsCsv, type RowError } from './impor
 import { PROJECT_ROOT } from '../config';
 import { openDatabase, type DbOrTx } from '../db/client';
 import { runMigrations } from '../db/migrate';
-import { seedDatabase } from '../db/seed';
+import { selectRows } from '../db/sql';
 import { JOB_INPUT_MESSAGES } from '../jobs/input';
-import { selectRows } from '../leads/queries';
+import { seedDatabase } from '../seed/demo';
 import { openTestDatabase, type TestDatabase } from '../testing/helpers';
 
 const FIXTURES = path.join(__dirname, 'testdata');

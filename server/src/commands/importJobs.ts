@@ -23,7 +23,7 @@ import { businesses, JOB_FREQUENCIES, ROLE_TECHNICIAN, users } from '../db/schem
 import { readJobFields, type JobFields } from '../jobs/input';
 import { insertJobs, type JobInput } from '../jobs/insert';
 import { errorText } from '../lib/errorText';
-import { lastTenDigits, MOBILE_RULE } from '../routes/replies';
+import { lastTenDigits, MOBILE_RULE } from '../lib/mobile';
 
 /** The columns a file must have: the job form's required fields, the technician by mobile number. */
 export const REQUIRED_COLUMNS = ['name', 'mobile', 'address', 'service', 'frequency', 'service_date', 'tech_mobile'];

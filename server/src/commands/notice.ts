@@ -13,7 +13,7 @@ import { eq } from 'drizzle-orm';
 import { exitWith, withServerDatabase } from './run';
 import type { DbOrTx } from '../db/client';
 import { businesses, users } from '../db/schema';
-import { MOBILE_PATTERN } from '../routes/replies';
+import { MOBILE_PATTERN } from '../lib/mobile';
 
 export const NOTICE_USAGE =
   'usage: npm run notice -- <mobile> "<title>" ["<message>"]   or   npm run notice -- <mobile> --clear';

@@ -14,7 +14,7 @@ import { openDatabase, type DatabaseHandle } from './client';
 import { keepTablesMaintained } from './maintenance';
 import { MIGRATIONS_DIR, readMigrations, runMigrations } from './migrate';
 import { businesses, ROLE_OWNER, users } from './schema';
-import { selectRows } from '../leads/queries';
+import { selectRows } from './sql';
 
 const cleanups: Array<() => Promise<void>> = [];
 after(async () => {

@@ -3,7 +3,7 @@
 import { sql } from 'drizzle-orm';
 
 import type { DbOrTx } from '../db/client';
-import { selectRows, stamp } from '../leads/queries';
+import { selectRows, stamp } from '../db/sql';
 
 export interface CounterHit {
   /** Requests counted in the key's window, this one included. */

@@ -9,7 +9,7 @@ import { sql } from 'drizzle-orm';
 import { REQUEST_WINDOW_MS } from './requestLimit';
 import { API_BASE_PATH, type EdgeSettings } from '../config';
 import { openDatabase, type DatabaseHandle } from '../db/client';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
 import {
   countRows,
   freshMobile,

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isApiPath, SIGN_IN_ROUTES } from './paths';
 import { counterStore, type DatabaseCounters } from './rateLimitStore';
 import type { EdgeSettings } from '../config';
-import { ClientError } from '../routes/replies';
+import { ClientError } from './clientError';
 
 export const REQUEST_WINDOW_MS = 60_000;
 

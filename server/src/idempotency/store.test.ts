@@ -10,8 +10,8 @@ import { API_BASE_PATH } from '../config';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { businesses } from '../db/schema';
-import { selectRows } from '../leads/queries';
-import { refuse } from '../routes/replies';
+import { selectRows } from '../db/sql';
+import { refuse } from '../http/refusal';
 import {
   countRows,
   freshMobile,

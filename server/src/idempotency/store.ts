@@ -39,11 +39,11 @@ import { sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppDatabase, DbOrTx } from '../db/client';
+import { selectRows, stamp } from '../db/sql';
 import { pathWithoutQuery } from '../http/paths';
-import { selectRows, stamp } from '../leads/queries';
+import { refuse, type Refusal } from '../http/refusal';
 import { errorText } from '../lib/errorText';
 import { Every } from '../lib/every';
-import { refuse, type Refusal } from '../routes/replies';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** How long a key answers repeats. */

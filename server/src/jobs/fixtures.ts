@@ -19,9 +19,10 @@ import {
   type JobStatus,
 } from '../db/schema';
 import { Nullable, replies, text, TextEnum, Jwt } from '../http/schemas';
-import { localDay, parseDisplayTime } from '../leads/dates';
+import { localDay } from '../lib/businessDays';
+import { parseDisplayTime } from '../lib/dateTexts';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
-import { MOBILE_PATTERN } from '../routes/replies';
+import { MOBILE_PATTERN } from '../lib/mobile';
 
 const MINUTE_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * MINUTE_MS;

@@ -1,21 +1,8 @@
-// The confirmation code ("happy code") a job's customer receives when the job is started, and the
-// way it is delivered. The code travels to the customer through the sender and to the app in the
-// replies of the start, the resend and the job detail; it is written to no log.
+// The confirmation code ("happy code") a job's customer receives when the job is started, and how
+// often it may be sent again. The code travels to the customer through the sender (the context's
+// `happyCodes`, auth/happyCodeSender.ts) and to the app in the replies of the start, the resend
+// and the job detail; it is written to no log.
 import crypto from 'node:crypto';
-
-/** Delivers a job's confirmation code to the customer's mobile number. */
-export interface HappyCodeSender {
-  send(mobile: string, code: string): Promise<void>;
-}
-
-/** Development sender: prints "Happy code for <mobile>: <code>" on standard output. */
-export class ConsoleHappyCodeSender implements HappyCodeSender {
-  constructor(private readonly write: (line: string) => void = (line) => void process.stdout.write(line)) {}
-
-  async send(mobile: string, code: string): Promise<void> {
-    this.write(`Happy code for ${mobile}: ${code}\n`);
-  }
-}
 
 /** A new code: six random decimal digits. */
 export function newHappyCode(): string {

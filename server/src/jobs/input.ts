@@ -3,8 +3,8 @@
 // the form names them by user id, the import by mobile number.
 import type { JobInput } from './insert';
 import { JOB_FREQUENCIES, JOB_NOT_STARTED, type JobFrequency } from '../db/schema';
-import { isCalendarDay, parseDisplayTime } from '../leads/dates';
-import { lastTenDigits, MOBILE_RULE } from '../routes/replies';
+import { isCalendarDay, parseDisplayTime } from '../lib/dateTexts';
+import { lastTenDigits, MOBILE_RULE } from '../lib/mobile';
 
 /** The job form's fields but the technician, all texts; flags are "1" or "0". */
 export interface JobFields {

@@ -8,9 +8,9 @@ import QRCode from 'qrcode';
 import { displayStamp, JOB_STATUS_WORDS } from './queries';
 import { balancePaise, fromPaise, invoiceId, jobPaymentsOf, type WorkJob } from './work';
 import type { DbOrTx } from '../db/client';
-import { businessZone, displayDay } from '../leads/dates';
-import { displayNextContact } from '../leads/followupText';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
+import { businessZone } from '../lib/businessDays';
+import { displayDay, displayDayAndTime } from '../lib/dateTexts';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -108,7 +108,7 @@ export async function invoicePage(
     row('<th>Service</th>', cell(job.service)),
     row('<th>Status</th>', cell(JOB_STATUS_WORDS[job.status] ?? '')),
     row('<th>Actual date</th>', cell(displayDay(job.actual_date))),
-    row('<th>Scheduled</th>', cell(displayNextContact(job.service_date, job.service_time))),
+    row('<th>Scheduled</th>', cell(displayDayAndTime(job.service_date, job.service_time))),
   ];
   if (job.done_ms !== null) parts.push(row('<th>Done</th>', cell(displayStamp(job.done_ms, zone))));
   parts.push('</table>');

@@ -14,9 +14,9 @@ import {
   type JobStatus,
   type LocationReportType,
 } from '../db/schema';
-import type { DayWindow } from '../leads/dates';
-import { displayMoment, displayNextContact } from '../leads/followupText';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
+import type { DayWindow } from '../lib/businessDays';
+import { displayDayAndTime, displayMoment } from '../lib/dateTexts';
 
 /** Jobs per page of the lists. */
 export const JOB_PAGE_SIZE = 20;
@@ -142,7 +142,7 @@ export function whatsappText(
 
 function toRecord(row: JobRow, businessName: string, zone: string): JobRecord {
   // The scheduled day, and its time when it has one: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA".
-  const when = displayNextContact(row.service_date, row.service_time);
+  const when = displayDayAndTime(row.service_date, row.service_time);
   return {
     id: row.id,
     service_id: row.id,

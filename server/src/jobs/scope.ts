@@ -8,13 +8,12 @@
 // team_id says.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { JobScope } from './queries';
-import { findBusinessTechnicianId } from './queries';
+import { findBusinessTechnicianId, type JobScope } from './queries';
 import type { SignedInSession } from '../auth/authenticate';
 import { signedIn } from '../auth/signedIn';
 import type { DbOrTx } from '../db/client';
 import { ROLE_OWNER, ROLE_TECHNICIAN } from '../db/schema';
-import { refuse, type Refusal } from '../routes/replies';
+import { refuse, type Refusal } from '../http/refusal';
 
 export const JOB_SCOPE_MESSAGES = {
   noJobsView: 'Jobs are for technicians and the owner only',

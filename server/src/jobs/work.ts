@@ -18,9 +18,9 @@ import {
   type JobStatus,
   type PaymentStage,
 } from '../db/schema';
-import { isCalendarDay } from '../leads/dates';
-import { selectRows, stamp } from '../leads/queries';
-import { refuse, type Refusal } from '../routes/replies';
+import { selectRows, stamp } from '../db/sql';
+import { isRefusal, refuse, type Refusal } from '../http/refusal';
+import { isCalendarDay } from '../lib/dateTexts';
 
 export const JOB_WORK_REFUSALS = {
   notFound: 'Job not found',
@@ -99,9 +99,6 @@ export async function findWorkJob(
   }
   return { ...job, status: Number(job.status) as JobStatus, rating: job.rating === null ? null : Number(job.rating) };
 }
-
-/** Whether a lookup answered a refusal rather than a job. */
-export const isRefusal = (value: WorkJob | Refusal): value is Refusal => !('id' in value);
 
 /** As `findWorkJob`, locked, and refused (409) when the job is closed: the start of every change. */
 export async function findChangeableJob(

@@ -1,12 +1,12 @@
 // Who may work on leads, checked on every lead endpoint: the owner and the sales members of a
 // business. A technician's account works on jobs only, so their token is refused (403) before a
 // lead handler runs. Which leads a sales member may work on is decided by the scope
-// (auth/scope.ts: only those assigned to them); deleting needs the user's delete permission.
+// (leads/scope.ts: only those assigned to them); deleting needs the user's delete permission.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { signedIn } from '../auth/signedIn';
 import { ROLE_TECHNICIAN } from '../db/schema';
-import { refuse } from '../routes/replies';
+import { refuse } from '../http/refusal';
 
 export const LEAD_ACCESS_MESSAGES = {
   technician: 'Leads are not available to technicians',

@@ -1,8 +1,8 @@
-// The texts in which the lead form and the follow-up form send the next contact, and the texts the
-// backend shows for it. The app sends "DD-MM-YYYY", one blank and "hh:mmA" (04:30PM), or the day
-// alone, with or without the blank; the lead form sends back exactly what it was given, so what
-// `formDay`/`displayTime` send is read again here.
-import { displayDay, displayTime, isCalendarDay, localMoment, parseDisplayTime } from './dates';
+// The text in which the lead form and the follow-up form send the next contact. The app sends
+// "DD-MM-YYYY", one blank and "hh:mmA" (04:30PM), or the day alone, with or without the blank; the
+// lead form sends back exactly what it was given, so what `displayDay`/`displayTime` (lib/dateTexts.ts)
+// send is read again here.
+import { isCalendarDay, parseDisplayTime } from '../lib/dateTexts';
 
 /** A next contact: a calendar day 'YYYY-MM-DD' and an optional time of day 'HH:MM:00'. */
 export interface NextContact {
@@ -21,18 +21,4 @@ export function parseFollowupText(text: string): NextContact | null {
   if (match[4] === undefined) return { day, time: null };
   const time = parseDisplayTime(match[4]);
   return time === null ? null : { day, time };
-}
-
-/** A stored next contact as the detail screen shows it: "DD-MM-YYYY hh:mmA", the day alone, or "". */
-export function displayNextContact(day: string | null, time: string | null): string {
-  const shownDay = displayDay(day);
-  if (shownDay === '') return '';
-  const shownTime = displayTime(time);
-  return shownTime === '' ? shownDay : `${shownDay} ${shownTime}`;
-}
-
-/** When something was recorded, as the history shows it: "DD-MM-YYYY hh:mmA" in the business's zone. */
-export function displayMoment(instant: Date, zone: string): string {
-  const { day, time } = localMoment(instant, zone);
-  return `${displayDay(day)} ${displayTime(time)}`;
 }

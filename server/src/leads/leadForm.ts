@@ -4,7 +4,8 @@
 import { parseFollowupText, type NextContact } from './followupText';
 import type { LeadFormSettings } from './settings';
 import { isClosedStage, ROLE_OWNER } from '../db/schema';
-import { MOBILE_RULE, refuse, type Refusal } from '../routes/replies';
+import { isRefusal, refuse, type Refusal } from '../http/refusal';
+import { MOBILE_RULE } from '../lib/mobile';
 
 export const LEAD_FORM_MESSAGES = {
   nameMissing: "Please enter the lead's name",
@@ -89,7 +90,7 @@ export function checkLeadForm(
   }
 
   const assignee = checkAssignee(input.assign_to, settings);
-  if (typeof assignee === 'object' && assignee !== null) return assignee;
+  if (isRefusal(assignee)) return assignee;
   // A sales member's lead with no assignee is theirs: they see only the leads assigned to them.
   const assignedTo = assignee ?? (context.role === ROLE_OWNER ? null : context.userId);
 

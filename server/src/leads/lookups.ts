@@ -7,8 +7,8 @@
 // key not held yet is read from the database together with the page's other missing keys.
 import { sql, type SQL } from 'drizzle-orm';
 
-import { selectRows } from './queries';
 import type { DbOrTx } from '../db/client';
+import { selectRows } from '../db/sql';
 
 /** Most entries of one lookup; past it the lookup starts afresh. */
 const MAX_ENTRIES = 50_000;

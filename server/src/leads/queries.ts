@@ -2,11 +2,13 @@
 // count and list means is written down in routes/leads.ts.
 import { sql, type SQL } from 'drizzle-orm';
 
-import { displayDay, displayInstant, displayTime, type DayWindow } from './dates';
 import { leadNames, type LeadNames } from './lookups';
 import type { DashboardCounts, LeadRecord } from './schemas';
 import type { DbOrTx } from '../db/client';
 import { CLOSED_STAGES_SQL } from '../db/schema';
+import { selectRows, stamp } from '../db/sql';
+import type { DayWindow } from '../lib/businessDays';
+import { displayDay, displayInstant, displayTime } from '../lib/dateTexts';
 
 /** Leads per page of the paged lists. */
 export const PAGE_SIZE = 20;
@@ -24,17 +26,9 @@ export interface LeadScope {
   assignedTo: number | null;
 }
 
-/** Rows of a raw statement; both drivers return them under `rows`. */
-export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
-  const result: unknown = await db.execute(query);
-  return (result as { rows: T[] }).rows;
-}
-
 // Written exactly as in the partial index's predicate, so that the planner can use the index.
 const OPEN = sql`l.stage_code NOT IN (${CLOSED_STAGES_SQL})`;
 
-/** An instant as an SQL timestamptz parameter. */
-export const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;
 const day = (isoDay: string) => sql`${isoDay}::date`;
 
 /** The scope as a condition on the leads table under `alias`. */

@@ -4,10 +4,10 @@
 // the people a lead can be assigned to (the owner and the sales members, as `team_only` lists them).
 import { sql, type SQL } from 'drizzle-orm';
 
-import { selectRows } from './queries';
 import type { CustomData, TextOption } from './schemas';
 import type { DbOrTx } from '../db/client';
 import { HIDEABLE_LEAD_INPUTS, ROLE_OWNER, ROLE_SALES, type HideableLeadInput } from '../db/schema';
+import { selectRows } from '../db/sql';
 
 /** A custom field of a business's lead form. */
 export interface CustomField {

@@ -4,43 +4,22 @@
 // touched. A change (an edit, a follow-up, a new assignee or priority) sets `updated_at`, which the
 // "changed today" count and list read; the kept tallies follow through the leads table's triggers.
 import { sql } from 'drizzle-orm';
-import { PgTransaction } from 'drizzle-orm/pg-core';
 
-import { displayMoment, type NextContact } from './followupText';
+import type { NextContact } from './followupText';
 import type { CheckedFollowup, CheckedLead } from './leadForm';
-import { scopeFilter, selectRows, stamp, type LeadScope } from './queries';
+import { scopeFilter, type LeadScope } from './queries';
 import type { FollowupEntry } from './schemas';
 import { readSettings, settingsJson, type LeadFormSettings } from './settings';
 import type { DbOrTx } from '../db/client';
-import { refuse, type Refusal } from '../routes/replies';
+import { selectRows, stamp } from '../db/sql';
+import { refuse, type Refusal } from '../http/refusal';
+import { displayMoment } from '../lib/dateTexts';
 
 export const LEAD_WORK_REFUSALS = {
   leadNotFound: 'This lead was not found',
   notYourLead: 'You can work only on the leads assigned to you',
   followupNotFound: 'This follow-up was not found',
 } as const;
-
-/** A refusal found inside a transaction: thrown to roll it back, answered by `answerRefusal`. */
-export class Refused extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal.message);
-  }
-}
-
-/** The result of `work`, or the refusal it threw as `Refused` (its transaction rolled back). */
-export async function answerRefusal<T>(work: () => Promise<T>): Promise<T | Refusal> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof Refused) return error.refusal;
-    throw error;
-  }
-}
-
-/** Runs `work` in the transaction `db` already is, or in a new one. */
-export function inTransaction<T>(db: DbOrTx, work: (tx: DbOrTx) => Promise<T>): Promise<T> {
-  return db instanceof PgTransaction ? work(db) : db.transaction(work);
-}
 
 /** The refusal for a lead of the business assigned to `assignedTo`, when the scope does not reach it. */
 function outOfScope(scope: LeadScope, assignedTo: number | null): Refusal | null {

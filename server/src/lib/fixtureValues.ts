@@ -1,7 +1,8 @@
 // Values the test-fixture endpoints (routes/fixtures.ts, jobs/fixtures.ts) read and make alike.
 import crypto from 'node:crypto';
 
-import { isCalendarDay, localDay } from '../leads/dates';
+import { localDay } from './businessDays';
+import { isCalendarDay } from './dateTexts';
 
 const NAMED_DAYS = new Map([
   ['today', 0],

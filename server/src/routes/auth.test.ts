@@ -5,7 +5,7 @@ import { eq, sql } from 'drizzle-orm';
 
 import { TokenSigner, type TokenClaims } from '../auth/tokens';
 import { businesses, users } from '../db/schema';
-import { seedDatabase } from '../db/seed';
+import { seedDatabase } from '../seed/demo';
 import {
   countRows,
   expectInvalidBodies,

@@ -3,7 +3,6 @@
 // verified, so nobody can claim a number they cannot receive codes on.
 import { Type } from '@fastify/type-provider-typebox';
 
-import { isUniqueViolation, MOBILE_PATTERN, refuse, type Refusal } from './replies';
 import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
 import type { CheckResult, IssueResult } from '../auth/otp';
 import {
@@ -16,8 +15,11 @@ import {
 import type { AppContext } from '../context';
 import type { AppTransaction } from '../db/client';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, type Business, type Role, type User } from '../db/schema';
+import { isUniqueViolation } from '../db/sql';
+import { isRefusal, refuse, type Refusal } from '../http/refusal';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { NOT_SIGNED_IN } from '../idempotency/store';
+import { MOBILE_PATTERN } from '../lib/mobile';
 
 export const MESSAGES = {
   otpSent: 'OTP sent successfully',
@@ -250,13 +252,13 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
       if (!checked.ok) {
         // A number nobody holds, with no code still waiting (an expired sign-up is gone with its code).
         const gone = checked.reason === 'none' || checked.reason === 'expired';
-        if (gone && !(await findUserByMobile(tx, mobile))) return { refusal: refuse(404, MESSAGES.mobileUnknown) };
-        return { refusal: checkRefusal(checked) };
+        if (gone && !(await findUserByMobile(tx, mobile))) return refuse(404, MESSAGES.mobileUnknown);
+        return checkRefusal(checked);
       }
       const found = await verifiedUser(tx, mobile, checked.signup, ctx.settings.businessTimeZone);
       if (!found) {
         await ctx.otp.recordFailedVerify(tx, mobile, request.ip);
-        return { refusal: refuse(404, MESSAGES.mobileUnknown) };
+        return refuse(404, MESSAGES.mobileUnknown);
       }
       const jwt = await ctx.sessions.issue(tx, found.user.id, {
         deviceId: request.body.device_id ?? '',
@@ -265,7 +267,7 @@ export async function authRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
       });
       return { ...found, jwt };
     });
-    if ('refusal' in outcome) return outcome.refusal;
+    if (isRefusal(outcome)) return outcome;
     return signInReply(ctx, outcome.user, outcome.business, outcome.jwt);
   });
 

@@ -9,8 +9,8 @@ import { describe, it } from 'node:test';
 import { eq, sql } from 'drizzle-orm';
 
 import { businesses } from '../db/schema';
-import { seedDatabase } from '../db/seed';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
+import { seedDatabase } from '../seed/demo';
 import { newOwner, openTestDatabase, post, setBusinessZone, setUpTestApp, type Json } from '../testing/helpers';
 
 const t = setUpTestApp({ config: { enableTestFixtures: true, businessTimeZone: 'Asia/Kolkata' } });

@@ -43,7 +43,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
-import { isUniqueViolation, MOBILE_PATTERN, refuse } from './replies';
 import { signedIn } from '../auth/signedIn';
 import { isTimeZone } from '../config';
 import type { AppContext } from '../context';
@@ -58,12 +57,16 @@ import {
   locationReports,
   users,
 } from '../db/schema';
+import { isUniqueViolation } from '../db/sql';
+import { refuse } from '../http/refusal';
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { addFixtureJobs, JobFixtureError, jobsFixtureSchema } from '../jobs/fixtures';
 import { insertItems } from '../jobs/work';
-import { businessZone, localDay, parseDisplayTime } from '../leads/dates';
 import { ensureCustomField, ensureSource, insertLeads, type LeadInput } from '../leads/insert';
+import { businessZone, localDay } from '../lib/businessDays';
+import { parseDisplayTime } from '../lib/dateTexts';
 import { fixtureDay, randomMobile, withCopies } from '../lib/fixtureValues';
+import { MOBILE_PATTERN } from '../lib/mobile';
 import { insertTeamMember } from '../team/queries';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -7,12 +7,12 @@ import { sql } from 'drizzle-orm';
 
 import { JOB_WORK_MESSAGES } from './jobWork';
 import { API_BASE_PATH } from '../config';
+import { selectRows } from '../db/sql';
 import { RESEND_LIMITS } from '../jobs/happyCode';
 import { upiPaymentUrl } from '../jobs/invoice';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
 import { PHOTO_MAX_BYTES, SIGNATURE_MAX_BYTES, STORED_NAME } from '../jobs/uploads';
 import { JOB_WORK_REFUSALS, INVENTORY_MESSAGES } from '../jobs/work';
-import { selectRows } from '../leads/queries';
 import { countRows, newMember, newOwner, post, setUpTestApp, type Json, type TestUser } from '../testing/helpers';
 
 const PUBLIC_URL = 'https://jobs.example.test';

@@ -27,11 +27,13 @@ import multipart from '@fastify/multipart';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { ClientError, refuse, type Refusal } from './replies';
 import type { SignedInSession } from '../auth/authenticate';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { JOB_NOT_STARTED, JOB_STARTED } from '../db/schema';
+import { inTransaction } from '../db/sql';
+import { ClientError } from '../http/clientError';
+import { isRefusal, type Refusal, refuse } from '../http/refusal';
 import { Jwt, Nullable, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { newHappyCode } from '../jobs/happyCode';
 import { serverOrigin, workLinks } from '../jobs/links';
@@ -54,7 +56,6 @@ import {
   findWorkJob,
   fromPaise,
   invoiceId,
-  isRefusal,
   jobDetail,
   PAYMENT_MODES,
   readSchedule,
@@ -70,8 +71,7 @@ import {
   type SentInventoryRow,
   type WorkJob,
 } from '../jobs/work';
-import { businessZone } from '../leads/dates';
-import { inTransaction } from '../leads/work';
+import { businessZone } from '../lib/businessDays';
 
 export const JOB_WORK_MESSAGES = {
   loaded: 'Job loaded',
@@ -397,7 +397,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
     const reply = await changeJob(db, session, body.service_id, async (tx, job) => {
       if (body.type === 'item') {
         const rows = checkInventory((body.data ?? []) as SentInventoryRow[], await businessItems(tx, job.business_id));
-        if (!Array.isArray(rows)) return rows;
+        if (isRefusal(rows)) return rows;
         await setInventory(tx, job, rows);
         return { status: 200, message: JOB_WORK_MESSAGES.itemDeleted };
       }
@@ -431,7 +431,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
         if ('signature_image' in body) {
           if (request.isMultipart()) throw new ClientError(400, 'UPLOAD_PARTS', JOB_WORK_MESSAGES.parts);
           const bytes = readSignature(body.signature_image);
-          if (!Buffer.isBuffer(bytes)) return bytes;
+          if (isRefusal(bytes)) return bytes;
           const content = { service_id: body.service_id, rating: body.rating, tech_remark: body.tech_remark };
           return withStoredFile(ctx, (store) =>
             ctx.idempotency.run(
@@ -469,7 +469,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
             (tx) =>
               changeJob(tx, session, body.service_id, async (work, job) => {
                 const rows = checkInventory(sent, await businessItems(work, job.business_id));
-                if (!Array.isArray(rows)) return rows;
+                if (isRefusal(rows)) return rows;
                 await setInventory(work, job, rows);
                 return { status: 200, message: JOB_WORK_MESSAGES.itemsSaved };
               }),

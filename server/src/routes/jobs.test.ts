@@ -5,12 +5,13 @@ import { sql } from 'drizzle-orm';
 
 import { JOB_MESSAGES } from './jobs';
 import { DEFAULT_LIMITS } from '../config';
-import { seedDatabase } from '../db/seed';
-import { DEMO_DONE_JOBS } from '../db/seedJobs';
+import { selectRows } from '../db/sql';
 import { JOB_INPUT_MESSAGES, LOCATION_MESSAGES } from '../jobs/input';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
-import { displayDay, localDay } from '../leads/dates';
-import { selectRows } from '../leads/queries';
+import { localDay } from '../lib/businessDays';
+import { displayDay } from '../lib/dateTexts';
+import { seedDatabase } from '../seed/demo';
+import { DEMO_DONE_JOBS } from '../seed/demoJobs';
 import {
   countRows,
   expectInvalidBodies,

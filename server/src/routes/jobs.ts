@@ -2,8 +2,9 @@
 // services (first page of a job list), servicesmore (further pages, GET with the token in the
 // query) and jobadd (the owner's new job).
 //
-// Every "today" below is the calendar day of the business's time zone (leads/dates.ts) at the moment
-// of the request, so the lists follow the date even for jobs stored long ago. A job is closed once its status is 2.
+// Every "today" below is the calendar day of the business's time zone (lib/businessDays.ts) at the
+// moment of the request, so the lists follow the date even for jobs stored long ago. A job is
+// closed once its status is 2.
 //
 // Lists (`tab` of services and servicesmore), 20 jobs a page, each in a fixed order that ends on
 // the id:
@@ -27,17 +28,17 @@
 // with its Idempotency-Key gets the first reply.
 import { Type } from '@fastify/type-provider-typebox';
 
-import { refuse } from './replies';
 import type { SignedInSession } from '../auth/authenticate';
 import type { AppContext } from '../context';
 import { LOCATION_REPORT_TYPES, ROLE_OWNER, type LocationReportType } from '../db/schema';
+import { isRefusal, refuse } from '../http/refusal';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { readJobFields, readLatLong } from '../jobs/input';
 import { insertJobs } from '../jobs/insert';
 import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
 import { BoardCounts, JobRecord } from '../jobs/schemas';
 import { JOB_SCOPE_MESSAGES, jobScope, signedInJobViewer } from '../jobs/scope';
-import { businessDayWindow, type DayWindow } from '../leads/dates';
+import { businessDayWindow, type DayWindow } from '../lib/businessDays';
 
 export const JOB_MESSAGES = {
   board: 'Service board loaded',
@@ -123,7 +124,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
 
   app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const dashboard = await boardCounts(db, scope, days(request.session));
     return { status: 200, message: JOB_MESSAGES.board, dashboard };
   });
@@ -145,7 +146,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
 
   app.post('/services', { ...signedInPost, schema: servicesSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const window = days(request.session);
     const services = await jobsPage(db, scope, request.body.tab, 1, window, request.session.business.name);
     return { status: 200, message: JOB_MESSAGES.services, services };
@@ -154,7 +155,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   app.get('/servicesmore', { preHandler: signedInJobViewer, schema: servicesMoreSchema }, async (request) => {
     const { query } = request;
     const scope = await jobScope(db, request.session, query.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const window = days(request.session);
     const services = await jobsPage(db, scope, query.tab, Number(query.page), window, request.session.business.name);
     return { status: 200, message: JOB_MESSAGES.services, services };

@@ -5,10 +5,11 @@ import { sql } from 'drizzle-orm';
 
 import { LEAD_WORK_MESSAGES } from './leadWork';
 import { CLOSED_STAGES_SQL } from '../db/schema';
-import { seedDatabase } from '../db/seed';
+import { selectRows } from '../db/sql';
 import { LEAD_ACCESS_MESSAGES } from '../leads/access';
-import { displayDay, localDay } from '../leads/dates';
-import { selectRows } from '../leads/queries';
+import { localDay } from '../lib/businessDays';
+import { displayDay } from '../lib/dateTexts';
+import { seedDatabase } from '../seed/demo';
 import {
   countRows,
   expectInvalidBodies,

@@ -26,15 +26,13 @@
 // Idempotency-Key, so a repeat gets the first reply and writes nothing.
 import { Type } from '@fastify/type-provider-typebox';
 
-import { refuse } from './replies';
 import type { SignedInSession } from '../auth/authenticate';
-import { workScope } from '../auth/scope';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
+import { inTransaction } from '../db/sql';
+import { isRefusal, refuse, Refused } from '../http/refusal';
 import { Jwt, Nullable, replies, text, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
-import { businessZone, displayDay, displayTime } from '../leads/dates';
-import { displayNextContact } from '../leads/followupText';
 import {
   checkAssignee,
   checkFollowup,
@@ -52,24 +50,24 @@ import {
   LeadId,
   TextOption,
 } from '../leads/schemas';
+import { workScope } from '../leads/scope';
 import { customData, customValues, leadFormSettings, type LeadFormSettings } from '../leads/settings';
 import {
   addFollowup,
-  answerRefusal,
   checkFollowupAccess,
   checkLeadAccess,
   deleteFollowup,
   deleteLead,
-  inTransaction,
   insertLead,
   LEAD_WORK_REFUSALS,
   loadLeadWork,
-  Refused,
   setAssignee,
   setPriority,
   updateLead,
   type StoredLead,
 } from '../leads/work';
+import { businessZone } from '../lib/businessDays';
+import { displayDay, displayDayAndTime, displayTime } from '../lib/dateTexts';
 
 export const LEAD_WORK_MESSAGES = {
   formLoaded: 'Lead form loaded',
@@ -200,7 +198,7 @@ function detailOf(lead: StoredLead): LeadDetail {
     owner_name: lead.ownerName,
     mobile: lead.mobile,
     source: lead.sourceName ?? '',
-    followup: displayNextContact(lead.followupDate, lead.followupTime),
+    followup: displayDayAndTime(lead.followupDate, lead.followupTime),
     email: lead.email,
     location: lead.location,
     city: lead.city,
@@ -239,7 +237,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
       return { ...form(settings), customdata: customData(settings.fields) };
     }
     const found = await loadLeadWork(db, scope, Number(leadId));
-    if ('status' in found) return found;
+    if (isRefusal(found)) return found;
     const { lead, settings } = found;
     return { ...form(settings), customdata: customData(settings.fields, lead.custom), details: formDetails(lead) };
   });
@@ -247,30 +245,28 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
   app.post('/addlead', { ...signedInPost, bodyLimit: LEAD_FORM_BODY_LIMIT, schema: addLeadSchema }, (request) => {
     const { session, body } = request;
     const leadId = body.lead_id === undefined ? null : Number(body.lead_id);
-    return answerRefusal(() =>
-      ctx.idempotency.run(request, session.userId, (tx) =>
-        inLeadScope(tx, session, async (work, scope) => {
-          let settings: LeadFormSettings;
-          let editing: LeadFormContext['editing'];
-          if (leadId === null) {
-            settings = await leadFormSettings(work, scope.businessId);
-          } else {
-            const found = await loadLeadWork(work, scope, leadId);
-            if ('status' in found) return found;
-            settings = found.settings;
-            editing = { mobile: found.lead.mobile, custom: found.lead.custom };
-          }
-          const checked = checkLeadForm(body, settings, { userId: session.userId, role: session.role, editing });
-          if ('status' in checked) return checked;
-          const now = ctx.now();
-          if (leadId === null) {
-            const id = await insertLead(work, scope.businessId, checked, now);
-            return { status: 200, message: LEAD_WORK_MESSAGES.leadAdded, lead_id: id };
-          }
-          if (!(await updateLead(work, scope, leadId, checked, now))) throw notFound();
-          return { status: 200, message: LEAD_WORK_MESSAGES.leadUpdated, lead_id: leadId };
-        }),
-      ),
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        let settings: LeadFormSettings;
+        let editing: LeadFormContext['editing'];
+        if (leadId === null) {
+          settings = await leadFormSettings(work, scope.businessId);
+        } else {
+          const found = await loadLeadWork(work, scope, leadId);
+          if (isRefusal(found)) return found;
+          settings = found.settings;
+          editing = { mobile: found.lead.mobile, custom: found.lead.custom };
+        }
+        const checked = checkLeadForm(body, settings, { userId: session.userId, role: session.role, editing });
+        if (isRefusal(checked)) return checked;
+        const now = ctx.now();
+        if (leadId === null) {
+          const id = await insertLead(work, scope.businessId, checked, now);
+          return { status: 200, message: LEAD_WORK_MESSAGES.leadAdded, lead_id: id };
+        }
+        if (!(await updateLead(work, scope, leadId, checked, now))) throw notFound();
+        return { status: 200, message: LEAD_WORK_MESSAGES.leadUpdated, lead_id: leadId };
+      }),
     );
   });
 
@@ -278,7 +274,7 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const scope = workScope(request.session);
     const zone = businessZone(request.session.business, ctx.settings);
     const found = await loadLeadWork(db, scope, Number(request.body.lead_id), zone);
-    if ('status' in found) return found;
+    if (isRefusal(found)) return found;
     const { lead, settings } = found;
     return {
       status: 200,
@@ -294,68 +290,60 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
   app.post('/updateassignee', { ...signedInPost, schema: updateAssigneeSchema }, (request) => {
     const { session, body } = request;
     const leadId = Number(body.lead_id);
-    return answerRefusal(() =>
-      inLeadScope(db, session, async (tx, scope) => {
-        const found = await loadLeadWork(tx, scope, leadId);
-        if ('status' in found) return found;
-        const assignee = checkAssignee(body.assign_to, found.settings);
-        if (assignee === null) return refuse(400, LEAD_WORK_MESSAGES.unknownAssignee);
-        if (typeof assignee === 'object') return assignee;
-        if (!(await setAssignee(tx, scope, leadId, assignee, ctx.now()))) throw notFound();
-        return { status: 200, message: LEAD_WORK_MESSAGES.assigned };
-      }),
-    );
+    return inLeadScope(db, session, async (tx, scope) => {
+      const found = await loadLeadWork(tx, scope, leadId);
+      if (isRefusal(found)) return found;
+      const assignee = checkAssignee(body.assign_to, found.settings);
+      if (assignee === null) return refuse(400, LEAD_WORK_MESSAGES.unknownAssignee);
+      if (isRefusal(assignee)) return assignee;
+      if (!(await setAssignee(tx, scope, leadId, assignee, ctx.now()))) throw notFound();
+      return { status: 200, message: LEAD_WORK_MESSAGES.assigned };
+    });
   });
 
   app.post('/updatepriority', { ...signedInPost, schema: updatePrioritySchema }, (request) => {
     const { session, body } = request;
     const leadId = Number(body.lead_id);
     const priority = body.priority.trim();
-    return answerRefusal(() =>
-      inLeadScope(db, session, async (tx, scope) => {
-        const found = await loadLeadWork(tx, scope, leadId);
-        if ('status' in found) return found;
-        if (!found.settings.priorities.some((option) => option.value === priority)) {
-          return refuse(400, LEAD_WORK_MESSAGES.unknownPriority);
-        }
-        if (!(await setPriority(tx, scope, leadId, priority, ctx.now()))) throw notFound();
-        return { status: 200, message: LEAD_WORK_MESSAGES.priorityUpdated };
-      }),
-    );
+    return inLeadScope(db, session, async (tx, scope) => {
+      const found = await loadLeadWork(tx, scope, leadId);
+      if (isRefusal(found)) return found;
+      if (!found.settings.priorities.some((option) => option.value === priority)) {
+        return refuse(400, LEAD_WORK_MESSAGES.unknownPriority);
+      }
+      if (!(await setPriority(tx, scope, leadId, priority, ctx.now()))) throw notFound();
+      return { status: 200, message: LEAD_WORK_MESSAGES.priorityUpdated };
+    });
   });
 
   app.post('/deletelead', { ...signedInPost, schema: deleteLeadSchema }, (request) => {
     const { session, body } = request;
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noLeadDeleteRight));
     const leadId = Number(body.lead_id);
-    return answerRefusal(() =>
-      inLeadScope(db, session, async (tx, scope) => {
-        const access = await checkLeadAccess(tx, scope, leadId);
-        if ('status' in access) return access;
-        if (!(await deleteLead(tx, scope, leadId))) throw notFound();
-        return { status: 200, message: LEAD_WORK_MESSAGES.leadDeleted };
-      }),
-    );
+    return inLeadScope(db, session, async (tx, scope) => {
+      const access = await checkLeadAccess(tx, scope, leadId);
+      if (isRefusal(access)) return access;
+      if (!(await deleteLead(tx, scope, leadId))) throw notFound();
+      return { status: 200, message: LEAD_WORK_MESSAGES.leadDeleted };
+    });
   });
 
   app.post('/addcomment', { ...signedInPost, schema: addCommentSchema }, (request) => {
     const { session, body } = request;
     const leadId = Number(body.lead_id);
-    return answerRefusal(() =>
-      ctx.idempotency.run(request, session.userId, (tx) =>
-        inLeadScope(tx, session, async (work, scope) => {
-          const checked = checkFollowup(body);
-          if ('status' in checked) return checked;
-          // One statement checks the lead and the stage as it writes; when it wrote nothing, the
-          // refusal says why.
-          const by = { userId: session.userId, name: session.user.name };
-          const zone = businessZone(session.business, ctx.settings);
-          const comments = await addFollowup(work, scope, leadId, checked, by, ctx.now(), zone);
-          if (comments !== null) return { status: 200, message: LEAD_WORK_MESSAGES.followupAdded, comments };
-          const access = await checkLeadAccess(work, scope, leadId);
-          return 'status' in access ? access : refuse(400, LEAD_WORK_MESSAGES.unknownStage);
-        }),
-      ),
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        const checked = checkFollowup(body);
+        if (isRefusal(checked)) return checked;
+        // One statement checks the lead and the stage as it writes; when it wrote nothing, the
+        // refusal says why.
+        const by = { userId: session.userId, name: session.user.name };
+        const zone = businessZone(session.business, ctx.settings);
+        const comments = await addFollowup(work, scope, leadId, checked, by, ctx.now(), zone);
+        if (comments !== null) return { status: 200, message: LEAD_WORK_MESSAGES.followupAdded, comments };
+        const access = await checkLeadAccess(work, scope, leadId);
+        return isRefusal(access) ? access : refuse(400, LEAD_WORK_MESSAGES.unknownStage);
+      }),
     );
   });
 
@@ -363,15 +351,13 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const { session, body } = request;
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noFollowupDeleteRight));
     const followupId = Number(body.comment_id);
-    return answerRefusal(() =>
-      inLeadScope(db, session, async (tx, scope) => {
-        const access = await checkFollowupAccess(tx, scope, followupId);
-        if ('status' in access) return access;
-        if (!(await deleteFollowup(tx, scope, followupId))) {
-          throw new Refused(refuse(404, LEAD_WORK_MESSAGES.followupNotFound));
-        }
-        return { status: 200, message: LEAD_WORK_MESSAGES.followupDeleted };
-      }),
-    );
+    return inLeadScope(db, session, async (tx, scope) => {
+      const access = await checkFollowupAccess(tx, scope, followupId);
+      if (isRefusal(access)) return access;
+      if (!(await deleteFollowup(tx, scope, followupId))) {
+        throw new Refused(refuse(404, LEAD_WORK_MESSAGES.followupNotFound));
+      }
+      return { status: 200, message: LEAD_WORK_MESSAGES.followupDeleted };
+    });
   });
 }

@@ -5,10 +5,11 @@ import { sql } from 'drizzle-orm';
 
 import { DEFAULT_LIMITS } from '../config';
 import { CLOSED_STAGES_SQL } from '../db/schema';
-import { seedDatabase } from '../db/seed';
-import { DEMO_LEAD_COUNT } from '../db/seedLeads';
-import { displayDay, localDay } from '../leads/dates';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
+import { localDay } from '../lib/businessDays';
+import { displayDay } from '../lib/dateTexts';
+import { seedDatabase } from '../seed/demo';
+import { DEMO_LEAD_COUNT } from '../seed/demoLeads';
 import {
   expectInvalidBodies,
   expectInvalidQueries,

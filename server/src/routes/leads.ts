@@ -1,8 +1,8 @@
 // Leads view endpoints: dashboard, leads (first page of a list), tomorrowleads and leadsmore
 // (further pages, GET with the token in the query).
 //
-// Every "today" below is the calendar day of the business's time zone (leads/dates.ts) at the moment
-// of the request, so the lists follow the date even for leads stored long ago.
+// Every "today" below is the calendar day of the business's time zone (lib/businessDays.ts) at the
+// moment of the request, so the lists follow the date even for leads stored long ago.
 //
 // Dashboard counts:
 //   total_leads      every lead in view;
@@ -25,17 +25,18 @@
 // prop_type is "New" (the day it was added) and on converted and updated (the day of its last
 // change). `today_updated` is "1" for a lead changed today, else "0".
 //
-// Whose leads a team_id shows is decided in auth/scope.ts; a technician is refused (leads/access.ts).
+// Whose leads a team_id shows is decided in leads/scope.ts; a technician is refused (leads/access.ts).
 import { Type } from '@fastify/type-provider-typebox';
 
 import type { SignedInSession } from '../auth/authenticate';
-import { leadScope } from '../auth/scope';
 import type { AppContext } from '../context';
+import { isRefusal } from '../http/refusal';
 import { Jwt, replies, TextEnum, type ApiInstance } from '../http/schemas';
 import { signedInLeadWorker } from '../leads/access';
-import { businessDayWindow, type DayWindow } from '../leads/dates';
 import { dashboardCounts, leadsDueOn, leadsPage, LEAD_TABS } from '../leads/queries';
 import { DashboardCounts, LeadRecord } from '../leads/schemas';
+import { leadScope } from '../leads/scope';
+import { businessDayWindow, type DayWindow } from '../lib/businessDays';
 
 export const LEAD_MESSAGES = {
   dashboard: 'Dashboard loaded',
@@ -82,7 +83,7 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
 
   app.post('/dashboard', { ...signedInPost, schema: dashboardSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const window = days(request.session);
     const [dashboard, buy] = await Promise.all([
       dashboardCounts(db, scope, window),
@@ -93,14 +94,14 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
 
   app.post('/leads', { ...signedInPost, schema: leadsSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const buy = await leadsPage(db, scope, request.body.tab, 1, days(request.session));
     return { status: 200, message: LEAD_MESSAGES.leads, buy };
   });
 
   app.post('/tomorrowleads', { ...signedInPost, schema: tomorrowSchema }, async (request) => {
     const scope = await leadScope(db, request.session, request.body.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const buy = await leadsDueOn(db, scope, 'tomorrow', days(request.session));
     return { status: 200, message: LEAD_MESSAGES.tomorrow, buy };
   });
@@ -108,7 +109,7 @@ export async function leadsRoutes(app: ApiInstance, ctx: AppContext): Promise<vo
   app.get('/leadsmore', { preHandler: signedInLeadWorker, schema: leadsMoreSchema }, async (request) => {
     const { query } = request;
     const scope = await leadScope(db, request.session, query.team_id);
-    if ('status' in scope) return scope;
+    if (isRefusal(scope)) return scope;
     const leads = await leadsPage(db, scope, query.tab, Number(query.page), days(request.session));
     return { status: 200, message: LEAD_MESSAGES.leads, leads };
   });

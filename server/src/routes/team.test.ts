@@ -5,8 +5,8 @@ import { eq, sql } from 'drizzle-orm';
 
 import { TEAM_MESSAGES } from './team';
 import { CLOSED_STAGES_SQL, ROLE_OWNER, users } from '../db/schema';
-import { localDay } from '../leads/dates';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
+import { localDay } from '../lib/businessDays';
 import {
   expectInvalidBodies,
   freshMobile,

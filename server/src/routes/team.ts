@@ -13,15 +13,17 @@
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { isUniqueViolation, lastTenDigits, MOBILE_RULE, refuse } from './replies';
 import { buildSessionLists, SESSION_LIST_FIELDS } from '../auth/lists';
 import { lockNumber } from '../auth/otp';
 import { cancelOutstandingCodes, findBusinessUser, findUserByMobile } from '../auth/queries';
-import { SCOPE_MESSAGES } from '../auth/scope';
 import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN } from '../db/schema';
+import { isUniqueViolation } from '../db/sql';
+import { refuse } from '../http/refusal';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
+import { SCOPE_MESSAGES } from '../leads/scope';
+import { lastTenDigits, MOBILE_RULE } from '../lib/mobile';
 import { deleteTeamMember, insertTeamMember, listTeamMembers } from '../team/queries';
 import { TeamMember } from '../team/schemas';
 

@@ -20,7 +20,7 @@ import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
 import { businesses, users } from '../db/schema';
-import { selectRows } from '../leads/queries';
+import { selectRows } from '../db/sql';
 
 export interface TestDatabase {
   handle: DatabaseHandle;

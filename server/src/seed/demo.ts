@@ -1,15 +1,16 @@
 // Demo data for an empty database: one business with an owner, two sales members and two
-// technicians on fixed numbers, a few hundred leads (seedLeads.ts), jobs and the items used on them
-// (seedJobs.ts), and a UPI id for the invoices. Each area adds its own step to SEED_STEPS (leads, jobs, ...);
-// the steps run in order inside one transaction and see what the earlier ones made.
+// technicians on fixed numbers, a few hundred leads (demoLeads.ts), jobs and the items used on them
+// (demoJobs.ts), and a UPI id for the invoices. Each area adds its own step to SEED_STEPS (leads,
+// jobs, ...); the steps run in order inside one transaction and see what the earlier ones made.
 import { eq, inArray, sql } from 'drizzle-orm';
 
-import type { AppDatabase, AppTransaction } from './client';
-import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from './schema';
-import { seedItems, seedJobs } from './seedJobs';
-import { seedLeads } from './seedLeads';
+import { seedItems, seedJobs } from './demoJobs';
+import { seedLeads } from './demoLeads';
+import type { SeedContext, SeedStep } from './steps';
 import { lockFor } from '../auth/queries';
 import { serverTimeZone } from '../config';
+import type { AppDatabase, AppTransaction } from '../db/client';
+import { businesses, ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN, users, type Role } from '../db/schema';
 
 export interface DemoAccount {
   mobile: string;
@@ -34,24 +35,12 @@ const ROLE_NAMES: Record<Role, string> = {
   [ROLE_TECHNICIAN]: 'technician',
 };
 
-/** What the steps have made so far: the demo business and its people by mobile number. */
-export interface SeedContext {
-  businessId: number;
-  userIds: Map<string, number>;
-  /** When the seed runs; demo dates are placed around this day of the business's zone. */
-  now: Date;
-  /** The zone the demo business counts its days in. */
-  timeZone: string;
-}
-
 export interface SeedOptions {
   /** When the seed runs; absent: now. */
   now?: Date;
   /** The demo business's time zone (the server's BUSINESS_TIME_ZONE); absent: the server's own zone. */
   timeZone?: string;
 }
-
-export type SeedStep = (tx: AppTransaction, context: SeedContext) => Promise<void>;
 
 async function seedTeam(tx: AppTransaction, context: SeedContext): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {

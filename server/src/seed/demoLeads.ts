@@ -9,10 +9,9 @@
 // was added has one to three follow-ups, the last one at its last change with its comment and stage.
 import { eq } from 'drizzle-orm';
 
-import type { AppTransaction } from './client';
-import { isClosedStage, users } from './schema';
-import type { SeedContext } from './seed';
-import { localDay, startOfLocalDay } from '../leads/dates';
+import type { SeedContext } from './steps';
+import type { AppTransaction } from '../db/client';
+import { isClosedStage, users } from '../db/schema';
 import {
   ensureCustomField,
   ensureSource,
@@ -21,6 +20,7 @@ import {
   type FollowupInput,
   type LeadInput,
 } from '../leads/insert';
+import { localDay, startOfLocalDay } from '../lib/businessDays';
 import { makeRandom } from '../lib/seededRandom';
 
 export const DEMO_LEAD_COUNT = 300;

@@ -3,7 +3,8 @@
 // ones over the past months with ratings and payments, so that the finished list has many pages.
 // Dates are stored as real days around the day of seeding; "today" is worked out when the jobs are
 // read, so the lists stay meaningful on later days too.
-import type { AppTransaction } from './client';
+import type { SeedContext } from './steps';
+import type { AppTransaction } from '../db/client';
 import {
   JOB_CLOSED,
   JOB_NOT_STARTED,
@@ -11,11 +12,10 @@ import {
   type JobFrequency,
   type JobStatus,
   type PaymentStage,
-} from './schema';
-import type { SeedContext } from './seed';
+} from '../db/schema';
 import { insertJobs, type JobInput } from '../jobs/insert';
 import { insertItems } from '../jobs/work';
-import { localDay, startOfLocalDay } from '../leads/dates';
+import { localDay, startOfLocalDay } from '../lib/businessDays';
 import { makeRandom } from '../lib/seededRandom';
 
 /** Finished jobs of the two technicians together. */

@@ -1,16 +1,15 @@
-// Whose records a signed-in user may see, one function per area, each taking the signed-in session
-// and the filter the app sent.
+// Whose leads a signed-in user may see and work on, from the session and the filter the app sent.
 //
 // Leads (`team_id`, a number or numeric text): an owner sees the whole business with 0, or the
 // leads assigned to one member of the business with that member's user id; a team_id that is no
 // user of the business is refused (403). Everyone else (sales members) sees only the leads
 // assigned to them: team_id 0 or their own id; another id is refused (403).
-import type { SignedInSession } from './authenticate';
-import { findBusinessUser } from './queries';
+import type { LeadScope } from './queries';
+import type { SignedInSession } from '../auth/authenticate';
+import { findBusinessUser } from '../auth/queries';
 import type { DbOrTx } from '../db/client';
 import { ROLE_OWNER } from '../db/schema';
-import type { LeadScope } from '../leads/queries';
-import { refuse, type Refusal } from '../routes/replies';
+import { refuse, type Refusal } from '../http/refusal';
 
 export const SCOPE_MESSAGES = {
   ownLeadsOnly: 'You can see only the leads assigned to you',

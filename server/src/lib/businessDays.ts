@@ -1,12 +1,15 @@
-// Calendar days and display forms of lead dates. "Today" is the calendar day of a business's own
-// time zone (an IANA name such as Asia/Kolkata), worked out from the request's clock every time,
-// so a database seeded a week ago still shows today's and tomorrow's leads for the day it is asked
-// on, and a server running in another zone still counts the business's day.
-
-import { serverTimeZone } from '../config';
+// The calendar days of a business. "Today" is the calendar day of a business's own time zone (an
+// IANA name such as Asia/Kolkata), worked out from the request's clock every time, so a database
+// seeded a week ago still shows today's and tomorrow's leads and jobs for the day it is asked on,
+// and a server running in another zone still counts the business's day.
 
 const pad = (value: number) => String(value).padStart(2, '0');
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The zone of this process's own clock (the TZ setting), UTC when the runtime names none. */
+export function processTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
 /** The zone a business counts its days in: its own, or the server's setting for one without. */
 export function businessZone(business: { timeZone: string | null }, settings: { businessTimeZone: string }): string {
@@ -76,7 +79,7 @@ function isoOfUtcDay(ms: number): string {
  * The calendar day of `instant` in `zone` moved by `offsetDays`, as 'YYYY-MM-DD'. Without a zone,
  * the process's own, for tests and tools that work in it; the server always names the business's.
  */
-export function localDay(instant: Date, offsetDays = 0, zone: string = serverTimeZone()): string {
+export function localDay(instant: Date, offsetDays = 0, zone: string = processTimeZone()): string {
   return isoOfUtcDay(dayAsUtc(instant, offsetDays, zone));
 }
 
@@ -141,49 +144,4 @@ export function businessDayWindow(
 export function localMoment(instant: Date, zone: string): { day: string; time: string } {
   const wall = wallClock(instant, zone);
   return { day: `${wall.year}-${pad(wall.month)}-${pad(wall.day)}`, time: `${pad(wall.hour)}:${pad(wall.minute)}` };
-}
-
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** 'YYYY-MM-DD' as the app shows dates, 'DD-MM-YYYY'; anything else as an empty text. */
-export function displayDay(isoDay: string | null): string {
-  const match = isoDay === null ? null : ISO_DAY.exec(isoDay);
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
-}
-
-/** An instant's day in `zone` as 'DD-MM-YYYY'. */
-export function displayInstant(instant: Date, zone: string): string {
-  return displayDay(localDay(instant, 0, zone));
-}
-
-/** A time of day 'HH:MM[:SS]' as the app shows times, 'hh:mmA' (04:30PM); empty when null. */
-export function displayTime(time: string | null): string {
-  const match = time === null ? null : /^(\d{2}):(\d{2})/.exec(time);
-  if (!match) return '';
-  const hours = Number(match[1]);
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${pad(twelve)}:${match[2]}${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-/** 'hh:mmA' (or 'h:mm AM') as 'HH:MM:00'; null when it is not such a time. */
-export function parseDisplayTime(text: string): string | null {
-  const match = /^(\d{1,2}):(\d{2})\s?([AaPp][Mm])$/.exec(text.trim());
-  if (!match) return null;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  if (hours < 1 || hours > 12 || minutes > 59) return null;
-  const pm = match[3].toUpperCase() === 'PM';
-  return `${pad((hours % 12) + (pm ? 12 : 0))}:${pad(minutes)}:00`;
-}
-
-/** Whether 'YYYY-MM-DD' names a real calendar day. */
-export function isCalendarDay(text: string): boolean {
-  const match = ISO_DAY.exec(text);
-  if (!match) return false;
-  const day = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return (
-    day.getUTCFullYear() === Number(match[1]) &&
-    day.getUTCMonth() === Number(match[2]) - 1 &&
-    day.getUTCDate() === Number(match[3])
-  );
 }

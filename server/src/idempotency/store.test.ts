@@ -11,7 +11,7 @@ import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { businesses } from '../db/schema';
 import { selectRows } from '../db/sql';
-import { refuse } from '../http/refusal';
+import { refuse, Refused } from '../http/refusal';
 import {
   countRows,
   freshMobile,
@@ -23,7 +23,8 @@ import {
   type TestApp,
 } from '../testing/helpers';
 
-type Outcome = 'ok' | 'refuse' | 'throw';
+// A refusal returned keeps what the save wrote; one thrown as Refused rolls it back.
+type Outcome = 'ok' | 'refuse' | 'rollBack' | 'throw';
 
 interface Hold {
   /** Resolves with the database backend of the held save once it has written its row. */
@@ -82,6 +83,7 @@ async function testSave(tx: DbOrTx, body: SaveBody) {
   }
   if (outcome === 'throw') throw new Error('the save failed');
   if (outcome === 'refuse') return refuse(400, 'Refused by the test save');
+  if (outcome === 'rollBack') throw new Refused(refuse(409, 'Rolled back by the test save'));
   return { status: 200, message: 'Saved', business_id: business.id, run };
 }
 
@@ -296,6 +298,8 @@ describe('a save that does not succeed', () => {
   const cases: Array<{ outcome: Exclude<Outcome, 'ok'>; http: number; status: number; keptWrites: number }> = [
     // A refusal keeps what the save wrote, as without a key; only the key is not stored.
     { outcome: 'refuse', http: 200, status: 400, keptWrites: 1 },
+    // A thrown refusal is answered as the refusal, with nothing of the save kept.
+    { outcome: 'rollBack', http: 200, status: 409, keptWrites: 0 },
     { outcome: 'throw', http: 500, status: 500, keptWrites: 0 },
   ];
   for (const { outcome, http, status, keptWrites } of cases) {

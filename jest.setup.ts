@@ -7,6 +7,7 @@ import { UIManager } from 'react-native';
 import { fetch, FormData, Headers, Request, Response } from 'undici';
 
 import { removeFakeFiles, resetFakes } from './test/fakes/platform';
+import { stopRecordingRequests } from './test/requests';
 
 // jest-expo's global fetch answers nothing real; the app's requests go to the test backend.
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response });
@@ -105,6 +106,7 @@ afterEach(async () => {
   // keep timers of their own (a 50 ms render batch, a 32 ms hand-over after a tab change) that can
   // fire in it into a tree nothing waits for any more. Unmounted, the views clear those timers.
   await cleanup();
+  stopRecordingRequests();
   const mine = takePrinted();
   if (mine.length > 0) throw failure('console.error was called during the test:', mine);
 });

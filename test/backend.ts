@@ -3,7 +3,10 @@ import * as fs from 'fs';
 import * as http from 'http';
 import type { AddressInfo } from 'net';
 
+import { fetch } from 'undici';
+
 import { readBackendInfo } from './backendInfo';
+import { recordRequests } from './requests';
 import { resetBaseUrl } from '../app/store/config';
 
 export const API_PATH = 'crm/corvantiapi/apidev/';
@@ -27,17 +30,83 @@ export function uniqueMobile(): string {
   return `7${worker}${random}`;
 }
 
-/** Waits for the newest OTP the backend printed for this number. */
-export async function readOtp(mobile: string, after = 0): Promise<string> {
-  const { logFile } = readBackendInfo();
-  const pattern = new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g');
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const codes = [...fs.readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
-    if (codes.length > after) return codes[codes.length - 1];
-    if (Date.now() > deadline) throw new Error(`No OTP printed for ${mobile}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * The longest `readOtp` waits for a code while the backend runs: far beyond the time a code takes
+ * on a busy machine, and under the tests' own time-out, so a missing code fails with its number.
+ */
+const OTP_WAIT_MS = 25_000;
+/** How often `readOtp` reads the log again when the watcher has said nothing. */
+const OTP_POLL_MS = 250;
+// The clock and timers as they were when the helpers loaded, so a test's fake timers cannot stop
+// the wait.
+const realNow = Date.now;
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+
+/** Whether the backend process of this run still runs. */
+function backendRunning(pid: number | undefined): boolean {
+  if (pid === undefined) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, owned by another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/**
+ * Waits for the newest OTP the backend printed for this number, beyond the first `after` of them.
+ * The log is read again each time it grows (a watcher on the file, with a slow poll in case an
+ * event is missed), so a code is taken as soon as it is written however busy the machine is. Gives
+ * up only when the backend has gone or after `OTP_WAIT_MS`.
+ */
+export async function readOtp(mobile: string, after = 0): Promise<string> {
+  const { logFile, pid } = readBackendInfo();
+  const pattern = new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g');
+  const newest = (): string | null => {
+    const codes = [...fs.readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
+    return codes.length > after ? codes[codes.length - 1] : null;
+  };
+  const found = newest();
+  if (found !== null) return found;
+  return new Promise<string>((resolve, reject) => {
+    const started = realNow();
+    let watcher: fs.FSWatcher | null = null;
+    let poll: ReturnType<typeof realSetInterval> | null = null;
+    const finish = (settle: () => void) => {
+      watcher?.close();
+      if (poll !== null) realClearInterval(poll);
+      watcher = null;
+      poll = null;
+      settle();
+    };
+    const check = () => {
+      if (poll === null) return;
+      let code: string | null;
+      try {
+        code = newest();
+      } catch (error) {
+        finish(() => reject(error as Error));
+        return;
+      }
+      if (code !== null) finish(() => resolve(code));
+      else if (!backendRunning(pid)) {
+        finish(() => reject(new Error(`No OTP printed for ${mobile}: the test backend has stopped`)));
+      } else if (realNow() - started > OTP_WAIT_MS) {
+        finish(() => reject(new Error(`No OTP printed for ${mobile} within ${OTP_WAIT_MS / 1000} s`)));
+      }
+    };
+    poll = realSetInterval(check, OTP_POLL_MS);
+    try {
+      watcher = fs.watch(logFile, { persistent: false }, check);
+      watcher.on('error', () => undefined);
+    } catch {
+      // Without a watcher the poll alone reads the log.
+    }
+    // The code may have been written between the first read and the watcher's start.
+    check();
+  });
 }
 
 /** How many OTPs the backend has printed for this number so far. */
@@ -48,6 +117,9 @@ export function otpCount(mobile: string): number {
 
 type Json = Record<string, unknown>;
 
+// The tests' own calls go to the backend directly, around the app's fetch and whatever records it.
+
+/** Calls a POST endpoint directly with this JSON body, as another phone would. */
 export async function callBackend(name: string, body: Json): Promise<Json> {
   const reply = await fetch(`${backendUrl()}${API_PATH}${name}`, {
     method: 'POST',
@@ -240,23 +312,7 @@ export type FaultProxy = Awaited<ReturnType<typeof startFaultProxy>>;
  * the next turn of the event loop). Call it before the reply is let through.
  */
 export function watchReplies(): { nextRead: (path: string) => Promise<void> } {
-  const waiting: { path: string; done: () => void }[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
-    const reply = await realFetch(input, init);
-    const readText = reply.text.bind(reply);
-    reply.text = async () => {
-      try {
-        return await readText();
-      } finally {
-        const index = waiting.findIndex((entry) => url.includes(entry.path));
-        if (index >= 0) setImmediate(waiting.splice(index, 1)[0].done);
-      }
-    };
-    return reply;
-  });
-  return { nextRead: (path) => new Promise((resolve) => waiting.push({ path, done: resolve })) };
+  return { nextRead: recordRequests().nextRead };
 }
 
 /**

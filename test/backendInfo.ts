@@ -7,7 +7,8 @@ export function infoFile(): string {
   return path.join(os.tmpdir(), `corvanti-jest-backend-${process.env.CORVANTI_TEST_RUN ?? 'default'}.json`);
 }
 
-export type BackendInfo = { url: string; logFile: string; dataDir: string };
+/** The backend's address, its output file, its data folder and its process id. */
+export type BackendInfo = { url: string; logFile: string; dataDir: string; pid?: number };
 
 export function readBackendInfo(): BackendInfo {
   return JSON.parse(fs.readFileSync(infoFile(), 'utf8')) as BackendInfo;

@@ -19,6 +19,6 @@ export default async function globalSetup(): Promise<void> {
     WEB_DIR: path.join(scratch, 'no-web-build'),
   }));
   (globalThis as TestRunGlobals).corvantiBackend = { backend, dataDir };
-  const info: BackendInfo = { url: backend.url, logFile, dataDir };
+  const info: BackendInfo = { url: backend.url, logFile, dataDir, pid: backend.child.pid };
   fs.writeFileSync(infoFile(), JSON.stringify(info));
 }

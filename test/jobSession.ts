@@ -2,6 +2,7 @@
 // store, and the location reports the app sent.
 import { callBackend } from './backend';
 import { addJobs, addTechnician, type NewJob } from './jobFixtures';
+import { recordRequests } from './requests';
 import { signIn, signInThroughStore } from './session';
 
 export const TECHNICIAN_NAME = 'Test Technician';
@@ -22,30 +23,26 @@ export type SentReport = { type: string; lat_long: string; status?: unknown };
 
 /**
  * Records the location reports the app sends (passing every request on unchanged): the body's
- * type and position, and the reply's status once read.
+ * type and position, and the reply's status once the app has read it.
  */
-export function watchReports(): { sent: SentReport[] } {
-  const sent: SentReport[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    if (!String(input).endsWith('/updateLocation')) return realFetch(input, init);
-    const body = JSON.parse(String(init?.body)) as { type: string; lat_long: string };
-    const entry: SentReport = { type: body.type, lat_long: body.lat_long };
-    sent.push(entry);
-    const reply = await realFetch(input, init);
-    const readText = reply.text.bind(reply);
-    reply.text = async () => {
-      const text = await readText();
-      try {
-        entry.status = (JSON.parse(text) as { status?: unknown }).status;
-      } catch {
-        entry.status = 'not JSON';
-      }
-      return text;
-    };
-    return reply;
-  });
-  return { sent };
+export function watchReports(): { readonly sent: SentReport[] } {
+  const requests = recordRequests();
+  return {
+    get sent() {
+      return requests.calls('updateLocation').map((request) => {
+        const { type, lat_long } = request.json as { type: string; lat_long: string };
+        const report: SentReport = { type, lat_long };
+        if (request.replyText !== undefined) {
+          try {
+            report.status = (JSON.parse(request.replyText) as { status?: unknown }).status;
+          } catch {
+            report.status = 'not JSON';
+          }
+        }
+        return report;
+      });
+    },
+  };
 }
 
 /** The location reports the backend has stored for the user of this token, oldest first. */

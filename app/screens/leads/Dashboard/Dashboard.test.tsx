@@ -5,6 +5,7 @@ import { callBackend, faultProxyPerTest, setBaseUrl, watchReplies } from '../../
 import { fakeToast } from '../../../../test/fakes/platform';
 import { addLeads } from '../../../../test/leadFixtures';
 import { currentRoute, openRoute, renderApp, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/LeadBox1';
 import { REFRESH_LABEL } from '../../../components/RefreshButton.web';
@@ -19,6 +20,11 @@ const TILE_FIELDS = [
   ['Today Followup', 'today_followups'],
 ] as const;
 
+// Before the proxy's clean-up, which waits on the clock.
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 const throughProxy = faultProxyPerTest();
 
 const busy = () => screen.queryByLabelText('Loading');
@@ -31,16 +37,23 @@ function tile(field: string) {
   return box;
 }
 
-/** Pulls the page down, as the refresh gesture does. */
+/** Whether the list shows its pull-to-refresh spinner. */
 function refreshing(): boolean {
   const control = screen.getByTestId('lead-list').props.refreshControl as { props: { refreshing: boolean } };
   return control.props.refreshing;
 }
 
+/** Pulls the page down, as the refresh gesture does. */
 async function pullToRefresh(): Promise<void> {
   const list = screen.getByTestId('lead-list');
   const control = list.props.refreshControl as { props: { onRefresh: () => void } };
   await act(async () => control.props.onRefresh());
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }
 
 describe('leads dashboard', () => {
@@ -138,16 +151,24 @@ describe('leads dashboard', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('search'), 'nothing like it');
     expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
 
-    const pulled = Date.now();
+    // The wait before the request runs on a fake clock, so a busy machine cannot stretch it.
+    const sent = recordRequests();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await pullToRefresh();
     expect(screen.getByPlaceholderText('search')).toHaveDisplayValue('');
     expect(screen.getByText('Refresh Lead')).toBeOnTheScreen();
     expect(refreshing()).toBe(true);
-    expect(requests()).toBe(1);
+    await advance(REFRESH_DELAY_MS - 1);
+    expect(sent.calls('dashboard')).toHaveLength(0);
+    const answered = sent.nextRead('/dashboard');
+    await advance(1);
+    expect(sent.calls('dashboard')).toHaveLength(1);
 
-    await waitFor(() => expect(requests()).toBe(2));
-    expect(Date.now() - pulled).toBeGreaterThanOrEqual(REFRESH_DELAY_MS - 20);
+    // The reply comes over the network, in real time.
+    jest.useRealTimers();
+    await act(() => answered);
     await waitFor(() => expect(refreshing()).toBe(false));
+    expect(requests()).toBe(2);
     expect(busy()).toBeNull();
     expect(screen.getByText('Today Lead')).toBeOnTheScreen();
   });

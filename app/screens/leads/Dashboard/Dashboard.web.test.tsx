@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { REFRESH_DELAY_MS } from '.';
-import { faultProxyPerTest } from '../../../../test/backend';
+import { faultProxyPerTest, watchReplies } from '../../../../test/backend';
 import { addLeads } from '../../../../test/leadFixtures';
 import { renderSignedIn } from '../../../../test/renderSignedIn';
 import { signIn } from '../../../../test/session';
@@ -42,6 +42,7 @@ describe("the leads dashboard's refresh button", () => {
     await fireEvent.changeText(screen.getByPlaceholderText('search'), 'nothing like it');
     expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
 
+    const replies = watchReplies();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await fireEvent.press(refreshButton());
     expect(screen.getByPlaceholderText('search')).toHaveDisplayValue('');
@@ -54,10 +55,15 @@ describe("the leads dashboard's refresh button", () => {
     // The first press's wait would be over by now; the second started it anew.
     await advance(REFRESH_DELAY_MS - 1);
     expect(refreshButton()).toBeBusy();
+    const answered = replies.nextRead('/dashboard');
     await advance(1);
     expect(refreshButton()).not.toBeBusy();
     expect(screen.getByText('Today Lead')).toBeOnTheScreen();
 
+    // The reply comes over the network, in real time: a wait on the fake clock would give up
+    // after a few turns of the event loop, however slow the machine.
+    jest.useRealTimers();
+    await act(() => answered);
     await waitFor(() => expect(count('total_leads')).toHaveTextContent('2'));
     expect(screen.getByText('After Refresh')).toBeOnTheScreen();
     expect(requests()).toBe(2);

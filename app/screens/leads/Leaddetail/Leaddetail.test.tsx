@@ -1,17 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import {
-  callBackend,
-  faultProxyPerTest,
-  otpCount,
-  readOtp,
-  watchReplies,
-  type FaultProxy,
-} from '../../../../test/backend';
+import { callBackend, faultProxyPerTest, otpCount, readOtp, watchReplies } from '../../../../test/backend';
 import { fakeAlert, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
 import { addMember } from '../../../../test/jobFixtures';
 import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { OWNER_NAME, resetStore, signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { formatDay } from '../../../lib/dates';
@@ -98,23 +92,6 @@ async function storeAllowDelete(value: unknown): Promise<void> {
 
 async function openDetail(leadId: number | string): Promise<void> {
   await renderSignedIn('Leaddetail', { leadId, pageName: 'Dashboard' });
-}
-
-/**
- * Records the endpoint and body of every request the app sends through the proxy (the test's own
- * calls to the backend go around it), passing each on unchanged.
- */
-function recordRequests(proxy: FaultProxy): (name: string) => Json[] {
-  const sent: { name: string; body: Json }[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input);
-    if (url.startsWith(proxy.url) && typeof init?.body === 'string') {
-      sent.push({ name: url.slice(url.lastIndexOf('/') + 1), body: JSON.parse(init.body) as Json });
-    }
-    return realFetch(input, init);
-  });
-  return (name) => sent.filter((request) => request.name === name).map((request) => request.body);
 }
 
 const choose = (testID: string, entry: Option) => fireEvent(screen.getByTestId(testID), 'change', entry);
@@ -276,10 +253,11 @@ describe('lead detail', () => {
       if (!member) throw new Error('The member is not in the team list');
       const entry = { label: member.label, value: String(member.value) };
       const proxy = await throughProxy();
-      const sent = recordRequests(proxy);
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
+      // The selector draws the label of its value in an effect of its own, after the reply's render.
       const shownBefore = assigned === 'member' ? MEMBER_NAME : 'Select Team';
-      expect(screen.getByTestId('assignee-selector')).toHaveTextContent(shownBefore);
+      await waitFor(() => expect(screen.getByTestId('assignee-selector')).toHaveTextContent(shownBefore));
 
       let expectedToast: unknown;
       if (result === 'refused') {
@@ -311,7 +289,7 @@ describe('lead detail', () => {
         return;
       }
       expect(fakeToast.texts).toEqual([result === 'refused' ? expectedToast : FAILED_REQUEST_TEXT]);
-      expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
+      await waitFor(() => expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team'));
       if (result === 'failed') expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
       expect(button('Submit')).toBeOnTheScreen();
     });
@@ -323,7 +301,7 @@ describe('lead detail', () => {
       const leadId = await addLead(jwt, { priority: 'warm' });
       const warm = await optionOf(jwt, leadId, 'priority', 'warm');
       const cold = await optionOf(jwt, leadId, 'priority', 'cold');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
 
       await choose('priority-selector', warm);
@@ -350,7 +328,8 @@ describe('lead detail', () => {
 
       await choose('priority-selector', cold);
       await waitFor(() => expect(fakeToast.texts).toEqual([refusal.message]));
-      expect(screen.getByTestId('priority-selector')).toHaveTextContent(warm.label);
+      // The label follows the value in an effect of the selector's own, after the reply's render.
+      await waitFor(() => expect(screen.getByTestId('priority-selector')).toHaveTextContent(warm.label));
       expect(button('Submit')).toBeOnTheScreen();
     });
 
@@ -389,7 +368,7 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '2' });
       const stage = await optionOf(jwt, leadId, 'stages', code);
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', stage);
@@ -412,7 +391,7 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const contacted = await optionOf(jwt, leadId, 'stages', '2');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
       const dateBox = () => screen.getByText('Next Date').parent;
 
@@ -440,7 +419,7 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const contacted = await optionOf(jwt, leadId, 'stages', '2');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', contacted);
@@ -464,7 +443,7 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const lost = await optionOf(jwt, leadId, 'stages', '7');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', lost);
@@ -499,7 +478,7 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt);
       const notInterested = await optionOf(jwt, leadId, 'stages', '5');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       // Only the clock is set; timers run as usual.
       jest.useFakeTimers({
         doNotFake: [
@@ -686,7 +665,7 @@ describe('lead detail', () => {
       await addFollowup(jwt, leadId, 'Older call');
       await addFollowup(jwt, leadId, 'Newer call');
       await addFollowup(jwt, leadId, 'Newest call');
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await openDetail(leadId);
       const order = () => cards().map((card) => within(card).getByText(/call$/).props.children as string);
       const shownOrder = order();
@@ -726,7 +705,7 @@ describe('lead detail', () => {
     it('deletes the lead after "OK" and returns to the list, which no longer shows it; one delete at a time', async () => {
       const jwt = await signIn();
       await addLead(jwt, { owner_name: 'Doomed Lead' });
-      const sent = recordRequests(await throughProxy());
+      const sent = recordRequests().bodies;
       await renderSignedIn();
       await fireEvent.press(button('Open lead Doomed Lead'));
       await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));

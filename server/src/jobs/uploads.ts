@@ -1,9 +1,13 @@
-// Stored pictures of jobs (site photos and signatures): what their bytes are, and the files in the
-// upload folder. The server names every file itself, from 128 random bits and the extension of
-// the type its bytes show, so a name can neither be guessed nor point anywhere else.
+// Stored pictures of jobs (site photos and signatures): what their bytes are, the files in the
+// upload folder, and a save that stores one. The server names every file itself, from 128 random
+// bits and the extension of the type its bytes show, so a name can neither be guessed nor point
+// anywhere else.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { ClientError } from '../http/clientError';
+import { refuse, type Refusal } from '../http/refusal';
 
 /** The picture types kept, by their file extension. */
 export const PICTURE_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
@@ -14,6 +18,14 @@ export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 /** A signature may be at most this large, and at most this wide and high. */
 export const SIGNATURE_MAX_BYTES = 1024 * 1024;
 export const SIGNATURE_MAX_SIDE = 4096;
+
+export const UPLOAD_MESSAGES = {
+  photoType: 'The photo must be a JPEG or PNG picture',
+  photoTooLarge: `The photo can be at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB`,
+  signatureType: 'The signature must be a PNG picture',
+  signatureTooLarge: `The signature can be at most ${SIGNATURE_MAX_BYTES / (1024 * 1024)} MB`,
+  signatureSize: `The signature can be at most ${SIGNATURE_MAX_SIDE} × ${SIGNATURE_MAX_SIDE} pixels`,
+} as const;
 
 /** The form of every stored file's name: 32 hexadecimal digits and a picture extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -33,6 +45,24 @@ export function pictureType(bytes: Buffer): PictureExtension | null {
 export function pngSize(bytes: Buffer): { width: number; height: number } | null {
   if (pictureType(bytes) !== 'png') return null;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** The signature's PNG bytes from bare Base64, or why they are refused (413 past the size limit). */
+export function readSignature(base64: string): Buffer | Refusal {
+  const compact = base64.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.length % 4 === 1) {
+    return refuse(400, UPLOAD_MESSAGES.signatureType);
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  if (bytes.length > SIGNATURE_MAX_BYTES) {
+    throw new ClientError(413, 'SIGNATURE_TOO_LARGE', UPLOAD_MESSAGES.signatureTooLarge);
+  }
+  const size = pngSize(bytes);
+  if (size === null) return refuse(400, UPLOAD_MESSAGES.signatureType);
+  if (size.width < 1 || size.height < 1 || size.width > SIGNATURE_MAX_SIDE || size.height > SIGNATURE_MAX_SIDE) {
+    return refuse(400, UPLOAD_MESSAGES.signatureSize);
+  }
+  return bytes;
 }
 
 /** The file name of a stored file's name, or null when the name is not one the server makes. */
@@ -76,4 +106,35 @@ export class UploadStore {
       return null;
     }
   }
+}
+
+/** Writes a new file for a save, naming the file it replaces; answers the new file's name. */
+export type StoreFile = (bytes: Buffer, extension: PictureExtension, replaces: string) => Promise<string>;
+
+/**
+ * A save that stores a new file: `save` writes it (through `store`) inside the transaction; once
+ * the transaction has committed the file it replaced is removed, and when the save is refused or
+ * fails the new file is removed instead, so no file is left that no job names.
+ */
+export async function withStoredFile<T extends { status: number }>(
+  uploads: UploadStore,
+  save: (store: StoreFile) => Promise<T>,
+): Promise<T> {
+  let written: string | null = null;
+  let replaced: string | null = null;
+  const store: StoreFile = async (bytes, extension, replaces) => {
+    written = await uploads.write(bytes, extension);
+    replaced = replaces;
+    return written;
+  };
+  let reply: T;
+  try {
+    reply = await save(store);
+  } catch (error) {
+    await uploads.remove(written);
+    throw error;
+  }
+  if (reply.status === 200) await uploads.remove(replaced);
+  else await uploads.remove(written);
+  return reply;
 }

@@ -7,6 +7,7 @@ import { sql } from 'drizzle-orm';
 
 import { RESEND_LIMITS } from './happyCode';
 import { displayStamp, JOB_STATUS_WORDS } from './queries';
+import type { JobDetail } from './schemas';
 import type { SignedInSession } from '../auth/authenticate';
 import type { DbOrTx } from '../db/client';
 import {
@@ -18,7 +19,7 @@ import {
   type JobStatus,
   type PaymentStage,
 } from '../db/schema';
-import { selectRows, stamp } from '../db/sql';
+import { inTransaction, selectRows, stamp } from '../db/sql';
 import { isRefusal, refuse, type Refusal } from '../http/refusal';
 import { isCalendarDay } from '../lib/dateTexts';
 
@@ -111,6 +112,22 @@ export async function findChangeableJob(
   return job.status === JOB_CLOSED ? refuse(409, JOB_WORK_REFUSALS.closed) : job;
 }
 
+/**
+ * Runs a change of one job in one transaction (the one `db` already is, or a new one): the job is
+ * looked up for the session, locked and refused when closed, then handed to `change`.
+ */
+export function changeJob<T extends { status: number }>(
+  db: DbOrTx,
+  session: SignedInSession,
+  serviceId: number | string,
+  change: (tx: DbOrTx, job: WorkJob) => Promise<T | Refusal>,
+): Promise<T | Refusal> {
+  return inTransaction(db, async (tx) => {
+    const job = await findChangeableJob(tx, session, Number(serviceId));
+    return isRefusal(job) ? job : change(tx, job);
+  });
+}
+
 // Amounts are handled in whole paise, so sums and comparisons are exact.
 const AMOUNT = /^([0-9]{1,10})(?:\.([0-9]{1,2}))?$/;
 
@@ -155,7 +172,7 @@ export interface WorkLinks {
 const flag = (value: boolean): '1' | '0' => (value ? '1' : '0');
 
 /** The job detail record, its moments shown in `zone`. */
-export function jobDetail(job: WorkJob, links: WorkLinks, zone: string) {
+export function jobDetail(job: WorkJob, links: WorkLinks, zone: string): JobDetail {
   return {
     service: job.service,
     frequency: job.frequency,

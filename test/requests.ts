@@ -16,8 +16,8 @@ export type SentRequest = {
   headers: Headers;
   /** The body as the app handed it over: JSON text, a form, or undefined. */
   body: unknown;
-  /** The body read as JSON, when it is JSON text. */
-  json: Json | undefined;
+  /** The body read as JSON (an empty object for a body that is not JSON text). */
+  json: Json;
   query: URLSearchParams;
   /** The reply's JSON once it has arrived; rejects when no reply came or it is not JSON. */
   reply: Promise<Json>;
@@ -35,7 +35,7 @@ export type RequestRecorder = {
   all: () => SentRequest[];
   /** The requests to this endpoint, in order. */
   calls: (name: string) => SentRequest[];
-  /** The JSON bodies sent to this endpoint (an empty object for a body that is not JSON). */
+  /** The JSON bodies sent to this endpoint (see `json`). */
   bodies: (name: string) => Json[];
   /** The idempotency key of each request to this endpoint (null where none was sent). */
   sentKeys: (name: string) => (string | null)[];
@@ -58,13 +58,13 @@ function endpointName(url: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function parseJson(text: unknown): Json | undefined {
-  if (typeof text !== 'string') return undefined;
+function parseJson(text: unknown): Json {
+  if (typeof text !== 'string') return {};
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as Json) : undefined;
+    return typeof value === 'object' && value !== null ? (value as Json) : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -140,7 +140,7 @@ export function recordRequests(): RequestRecorder {
   return {
     all: () => [...sent],
     calls,
-    bodies: (name) => calls(name).map((request) => request.json ?? {}),
+    bodies: (name) => calls(name).map((request) => request.json),
     sentKeys: (name) => calls(name).map((request) => request.headers.get('idempotency-key')),
     names: () => sent.map((request) => request.name),
     nextRead: (path) => new Promise((resolve) => waiting.push({ path, done: resolve })),

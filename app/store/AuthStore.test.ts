@@ -11,6 +11,7 @@ import {
   type FaultProxy,
 } from '../../test/backend';
 import { fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
+import { recordRequests } from '../../test/requests';
 
 const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
 
@@ -434,17 +435,6 @@ describe('sign-out revokes the session', () => {
     expect(await tokenStanding(jwt)).toEqual({ valid_token: 0, dashboard: 401 });
   });
 
-  /** The endpoint names of the requests the app sends from now on (passed on unchanged). */
-  function watchRequests(): string[] {
-    const names: string[] = [];
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      names.push(String(input).split('/').at(-1) ?? '');
-      return realFetch(input, init);
-    });
-    return names;
-  }
-
   it.each<[string, () => Promise<() => Promise<void>>, string[]]>([
     ['a sign-out without a session', async () => new Auth().logout, []],
     [
@@ -458,9 +448,9 @@ describe('sign-out revokes the session', () => {
     ],
   ])('sends no revoke for %s', async (_case, prepare, expected) => {
     const signOut = await prepare();
-    const sent = watchRequests();
+    const sent = recordRequests();
     await signOut();
-    expect(sent).toEqual(expected);
+    expect(sent.names()).toEqual(expected);
     expect(fakeToast.texts).toEqual(['Logged out']);
   });
 

@@ -6,21 +6,11 @@ import type { FormEndpointName } from './endpoints';
 import { signedInForm, signedInJson, signedInQuery, type Outcome } from './signedIn';
 import { API_PATH, backendUrl, callBackend, faultProxyPerTest, type FaultMode, type Rewrite } from '../../test/backend';
 import { addLeads, namedLeads } from '../../test/leadFixtures';
+import { recordRequests } from '../../test/requests';
 import { signIn } from '../../test/session';
 import type { LeadTab } from '../lib/lead';
 
 const throughProxy = faultProxyPerTest();
-
-/** Records the address, headers and body of every request the app sends, passing it on unchanged. */
-function recordSent() {
-  const sent: { url: string; headers: Headers; body: unknown }[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    sent.push({ url: String(input), headers: new Headers(init?.headers), body: init?.body });
-    return realFetch(input, init);
-  });
-  return sent;
-}
 
 const dashboard = () => signedInJson('dashboard', { team_id: 0 });
 
@@ -28,13 +18,14 @@ describe('an accepted reply', () => {
   it('sends the token read from the store when the request is built, first in the body', async () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Outcome Lead' }]);
-    const sent = recordSent();
+    const sent = recordRequests().all;
     const outcome = await signedInJson('leads', { team_id: 0, tab: 'all' });
     expect(outcome.kind).toBe('ok');
     if (outcome.kind !== 'ok') return;
     expect(outcome.reply.buy.map((lead) => lead.owner_name)).toEqual(['Outcome Lead']);
-    expect(sent[0].body).toBe(JSON.stringify({ jwt, team_id: 0, tab: 'all' }));
-    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent()[0].method).toBe('POST');
+    expect(sent()[0].body).toBe(JSON.stringify({ jwt, team_id: 0, tab: 'all' }));
+    expect(sent()[0].headers.get('content-type')).toBe('application/json');
 
     // A token changed after sign-in is the one the next request carries.
     AuthStore.state.jwt = 'not-a-token';
@@ -44,14 +35,14 @@ describe('an accepted reply', () => {
   it('puts the token of a query after the key named, and sends a GET without a Content-Type', async () => {
     const jwt = await signIn();
     await addLeads(jwt, namedLeads('Queried', 21));
-    const sent = recordSent();
+    const sent = recordRequests().all;
     const outcome = await signedInQuery(
       'leadsmore',
       { page: 2, purpose: 'Buy', tab: 'all', team_id: 0 },
       { tokenAfter: 'page' },
     );
     expect(outcome).toMatchObject({ kind: 'ok', reply: { leads: [{ owner_name: 'Queried 01' }] } });
-    const url = new URL(sent[0].url);
+    const url = new URL(sent()[0].url);
     expect([...url.searchParams]).toEqual([
       ['page', '2'],
       ['jwt', jwt],
@@ -59,19 +50,20 @@ describe('an accepted reply', () => {
       ['tab', 'all'],
       ['team_id', '0'],
     ]);
-    expect([...sent[0].headers.keys()]).toEqual([]);
+    expect(sent()[0].method).toBe('GET');
+    expect([...sent()[0].headers.keys()]).toEqual([]);
   });
 
   it('adds the headers of the request to those of the store, leaving the store untouched', async () => {
     await signIn();
-    const sent = recordSent();
+    const sent = recordRequests().all;
     const key = { 'Idempotency-Key': 'a-save-key' };
     expect((await signedInJson('dashboard', { team_id: 0 }, { headers: key })).kind).toBe('ok');
     expect(
       (await signedInQuery('leadsmore', { page: 2, purpose: 'Buy', tab: 'all', team_id: 0 }, { headers: key })).kind,
     ).toBe('ok');
-    expect(sent.map(({ headers }) => headers.get('idempotency-key'))).toEqual(['a-save-key', 'a-save-key']);
-    expect(sent[0].headers.get('content-type')).toBe('application/json');
+    expect(sent().map(({ headers }) => headers.get('idempotency-key'))).toEqual(['a-save-key', 'a-save-key']);
+    expect(sent()[0].headers.get('content-type')).toBe('application/json');
     expect(AuthStore.state.customConfig.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
@@ -156,17 +148,17 @@ describe('a refusal', () => {
 
   it('of a form carries the HTTP error message, with the token sent as the first part', async () => {
     const jwt = await signIn();
-    const sent = recordSent();
+    const sent = recordRequests().all;
     // No form endpoint is in the table yet; the backend refuses an unknown one with a JSON 404.
     const outcome = await signedInForm('formcheck' as FormEndpointName, (form) => form.append('item', '[]'));
     expect(outcome).toEqual({ kind: 'refused', message: 'Not found', status: 404 });
     // The tests' HTTP client is undici's, whose form can list its parts.
-    const body = sent[0].body as UndiciFormData;
+    const body = sent()[0].body as UndiciFormData;
     expect([...body.entries()]).toEqual([
       ['jwt', jwt],
       ['item', '[]'],
     ]);
-    expect(sent[0].headers.get('content-type')).toBeNull();
+    expect(sent()[0].headers.get('content-type')).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import {
   waitLoaded,
   type OpenableRoute,
 } from '../../../test/renderSignedIn';
+import { recordRequests } from '../../../test/requests';
 import { signIn } from '../../../test/session';
 import { NO_DATA_TEXT } from '../../components/ServiceBox1';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
@@ -23,41 +24,16 @@ const throughProxy = faultProxyPerTest();
 
 type ListRoute = 'TodayService' | 'PendingService' | 'DueService' | 'DoneService' | 'OngoingService';
 
-type SentRequest = {
-  url: string;
-  body: string | undefined;
-  /** Settles once the app has read the reply's body and run its own promise callbacks on it. */
-  replyRead: Promise<void>;
-};
-
-/** Records every request the app sends (address and body) while passing it on unchanged. */
-function recordRequests() {
-  const sent: SentRequest[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    let bodyRead: () => void = () => undefined;
-    const replyRead = new Promise<void>((resolve) => {
-      bodyRead = () => setImmediate(resolve);
-    });
-    sent.push({ url: String(input), body: typeof init?.body === 'string' ? init.body : undefined, replyRead });
-    const reply = await realFetch(input, init);
-    const readText = reply.text.bind(reply);
-    reply.text = async () => {
-      try {
-        return await readText();
-      } finally {
-        bodyRead();
-      }
-    };
-    return reply;
-  });
-  const firstPages = () => sent.filter((request) => request.url.endsWith('/services'));
-  const pageRequests = () => sent.filter((request) => request.url.includes('/servicesmore?'));
-  const pageNumbers = () => pageRequests().map((request) => new URL(request.url).searchParams.get('page'));
-  return { sent, firstPages, pageRequests, pageNumbers };
+/** Records the app's requests from now on, with the lists' first-page and page requests picked out. */
+function recordListRequests() {
+  const requests = recordRequests();
+  const firstPages = () => requests.calls('services');
+  const pageRequests = () => requests.calls('servicesmore');
+  const pageNumbers = () => pageRequests().map((request) => request.query.get('page'));
+  return { firstPages, pageRequests, pageNumbers };
 }
 
-type Recorder = ReturnType<typeof recordRequests>;
+type Recorder = ReturnType<typeof recordListRequests>;
 
 // Both run inside act: a list on screen may draw more rows (a timer of its own) while they wait.
 
@@ -129,13 +105,13 @@ describe('job list screens', () => {
       );
       const expected = await firstPageOf(jwt, tab);
       expect(expected.map((job) => job.name)).toContain(`Customer of ${tab}`);
-      const { firstPages } = recordRequests();
+      const { firstPages } = recordListRequests();
       await renderSignedIn(route);
 
       // Opened without parameters, the list shows its own title.
       expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
       expect(firstPages()).toHaveLength(1);
-      const body = JSON.parse(String(firstPages()[0].body)) as Record<string, unknown>;
+      const body = firstPages()[0].json;
       expect(Object.keys(body)).toEqual(keys);
       expect(body).toEqual({ jwt, team_id: 0, tab });
       expect(rows()).toHaveLength(expected.length);
@@ -326,12 +302,12 @@ describe('paging', () => {
     await addJobs(jwt, [{ tab: 'pending', name: 'Tenth', technician_mobile: tech.mobile }]);
     // Another technician's jobs are not in this list.
     await addJobs(jwt, namedJobs('Other', 5, { tab: 'pending' }));
-    const { pageRequests } = recordRequests();
+    const { pageRequests } = recordListRequests();
     await renderSignedIn('PendingService');
     expect(rows()).toHaveLength(10);
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    const query = new URL(pageRequests()[0].url).searchParams;
+    const query = pageRequests()[0].query;
     expect([...query.keys()]).toEqual(['page', 'jwt', 'tab', 'team_id']);
     expect(Object.fromEntries(query)).toEqual({ page: '2', jwt, tab: 'pending', team_id: String(tech.id) });
 
@@ -345,7 +321,7 @@ describe('paging', () => {
     await addJobs(jwt, namedJobs('Done Job', 23, { tab: 'done' }));
     const second = await pageNames(jwt, 'done', 2);
     expect(second).toHaveLength(3);
-    const recorder = recordRequests();
+    const recorder = recordListRequests();
     const { pageNumbers } = recorder;
     await renderSignedIn('DoneService', { titleShown: 0 });
 
@@ -377,7 +353,7 @@ describe('paging', () => {
     };
     expect(refusal.status).toBe(401);
     const { setMode } = await throughProxy();
-    const { pageNumbers } = recordRequests();
+    const { pageNumbers } = recordListRequests();
     await renderSignedIn('TodayService');
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -441,7 +417,7 @@ describe('search', () => {
       // Scheduled before the others, so it comes last: on page 2.
       { tab: 'pending', name: 'Zubair Khan', frequency: 'Quarterly', stage: 'Paid', service_date: -5 },
     ]);
-    const recorder = recordRequests();
+    const recorder = recordListRequests();
     await renderSignedIn('PendingService');
     expect(loadMore()).toBeOnTheScreen();
 

@@ -1,62 +1,28 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { API_PATH, backendUrl, callBackend, faultProxyPerTest, watchReplies } from '../../../test/backend';
+import { callBackend, faultProxyPerTest, queryBackend, watchReplies } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
 import { addLeads, namedLeads } from '../../../test/leadFixtures';
 import { currentRoute, openRoute, renderSignedIn, waitLoaded, type OpenableRoute } from '../../../test/renderSignedIn';
+import { recordRequests } from '../../../test/requests';
 import { signIn } from '../../../test/session';
 import { NO_DATA_TEXT } from '../../components/LeadBox1';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
 
 const throughProxy = faultProxyPerTest();
 
-type SentRequest = {
-  url: string;
-  body: string | undefined;
-  /** Settles once the app has read the reply's body. */
-  replyRead: Promise<void>;
-};
-
-/**
- * Records every request the app sends (address and body) while passing it on unchanged. `hold`
- * keeps the replies of matching requests back until `release` is called.
- */
-function recordRequests(hold?: (url: string) => boolean) {
-  const sent: SentRequest[] = [];
-  const realFetch = globalThis.fetch;
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
-    let bodyRead: () => void = () => undefined;
-    const replyRead = new Promise<void>((resolve) => {
-      bodyRead = resolve;
-    });
-    sent.push({ url, body: typeof init?.body === 'string' ? init.body : undefined, replyRead });
-    const reply = await realFetch(input, init);
-    if (hold?.(url)) await held;
-    const readText = reply.text.bind(reply);
-    reply.text = async () => {
-      try {
-        return await readText();
-      } finally {
-        bodyRead();
-      }
-    };
-    return reply;
-  });
-  const pageRequests = () => sent.filter((request) => request.url.includes('/leadsmore?'));
-  return { sent, pageRequests, release };
+/** Records the app's requests from now on, with the page requests of the lists picked out. */
+function recordListRequests() {
+  const requests = recordRequests();
+  const pageRequests = () => requests.calls('leadsmore');
+  const pageNumbers = () => pageRequests().map((request) => request.query.get('page'));
+  return { calls: requests.calls, pageRequests, pageNumbers };
 }
 
 /** The owner names of one page as the backend itself gives them. */
 async function pageNames(jwt: string, tab: string, page: number): Promise<string[]> {
-  const query = new URLSearchParams({ page: String(page), jwt, purpose: 'Buy', tab, team_id: '0' });
-  const reply = await fetch(`${backendUrl()}${API_PATH}leadsmore?${query.toString()}`);
-  const data = (await reply.json()) as { leads: { owner_name: string }[] };
-  return data.leads.map((lead) => lead.owner_name);
+  const data = await queryBackend('leadsmore', { page, jwt, purpose: 'Buy', tab, team_id: 0 });
+  return (data.leads as { owner_name: string }[]).map((lead) => lead.owner_name);
 }
 
 const loadMore = () => screen.queryByRole('button', { name: 'Load More' });
@@ -86,12 +52,12 @@ describe('lead list screens', () => {
     const body = tab === undefined ? { jwt, team_id: 0 } : { jwt, team_id: 0, tab };
     const expected = await callBackend(endpoint, body);
     const names = (expected.buy as { owner_name: string }[]).map((lead) => lead.owner_name);
-    const { sent } = recordRequests();
+    const { calls } = recordListRequests();
     await renderSignedIn(route);
     expect(currentRoute().name).toBe(route);
     expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
 
-    const firstPage = sent.filter((request) => request.url.endsWith(`/${endpoint}`));
+    const firstPage = calls(endpoint);
     expect(firstPage).toHaveLength(1);
     expect(firstPage[0].body).toBe(JSON.stringify(body));
 
@@ -218,11 +184,11 @@ describe('paging', () => {
     await screen.unmount();
 
     await addLeads(jwt, [{ owner_name: 'Tenth' }]);
-    const { pageRequests } = recordRequests();
+    const { pageRequests } = recordListRequests();
     await renderSignedIn('Allleads');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    const query = new URL(pageRequests()[0].url).searchParams;
+    const query = pageRequests()[0].query;
     expect([...query.keys()]).toEqual(['page', 'jwt', 'purpose', 'tab', 'team_id']);
     expect(Object.fromEntries(query)).toEqual({ page: '2', jwt, purpose: 'Buy', tab: 'all', team_id: '0' });
 
@@ -270,21 +236,21 @@ describe('paging', () => {
     const [second, third] = [await pageNames(jwt, 'all', 2), await pageNames(jwt, 'all', 3)];
     expect(second).toHaveLength(20);
     expect(third).toHaveLength(3);
-    const { pageRequests } = recordRequests();
+    const { pageNumbers } = recordListRequests();
     await renderSignedIn('Allleads');
 
     const button = screen.getByRole('button', { name: 'Load More' });
     await fireEvent.press(button);
     await fireEvent.press(button);
-    await waitFor(() => expect(pageRequests()).toHaveLength(2));
+    await waitFor(() => expect(pageNumbers()).toHaveLength(2));
     await waitPageDone();
-    expect(pageRequests().map((request) => new URL(request.url).searchParams.get('page'))).toEqual(['2', '2']);
+    expect(pageNumbers()).toEqual(['2', '2']);
     expect(await shownRowsFor(second[7])).toBe(1);
 
     await search('');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    expect(new URL(pageRequests()[2].url).searchParams.get('page')).toBe('3');
+    expect(pageNumbers()[2]).toBe('3');
     expect(await shownRowsFor(third[0])).toBe(1);
   });
 
@@ -292,11 +258,15 @@ describe('paging', () => {
     const jwt = await signIn();
     await addLeads(jwt, namedLeads('Faulty', 23));
     const second = await pageNames(jwt, 'all', 2);
-    const refusal = (await (
-      await fetch(`${backendUrl()}${API_PATH}leadsmore?page=2&jwt=not-a-token&purpose=Buy&tab=all&team_id=0`)
-    ).json()) as { status: number; message: string };
+    const refusal = (await queryBackend('leadsmore', {
+      page: 2,
+      jwt: 'not-a-token',
+      purpose: 'Buy',
+      tab: 'all',
+      team_id: 0,
+    })) as { status: number; message: string };
     const { setMode } = await throughProxy();
-    const { pageRequests } = recordRequests();
+    const { pageNumbers } = recordListRequests();
     await renderSignedIn('Allleads');
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -322,12 +292,7 @@ describe('paging', () => {
     await search('');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    expect(pageRequests().map((request) => new URL(request.url).searchParams.get('page'))).toEqual([
-      '2',
-      '2',
-      '2',
-      '2',
-    ]);
+    expect(pageNumbers()).toEqual(['2', '2', '2', '2']);
     expect(await shownRowsFor(second[0])).toBe(1);
   });
 
@@ -335,11 +300,14 @@ describe('paging', () => {
     const jwt = await signIn();
     await addLeads(jwt, namedLeads('Stale', 23));
     const second = await pageNames(jwt, 'all', 2);
-    const { pageRequests, release } = recordRequests((url) => url.includes('/leadsmore?'));
+    const { holdReply } = await throughProxy();
+    const { pageRequests, pageNumbers } = recordListRequests();
     await renderSignedIn('Allleads');
 
+    const page = holdReply('/leadsmore?');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
+    await act(() => page.held);
     // The header's selector opens the route again; a new first page replaces the list.
     await openRoute('Allleads', { select_value: 0 });
     await waitLoaded();
@@ -347,18 +315,17 @@ describe('paging', () => {
 
     // Once the app has read the held reply and run its own promise callbacks on it (they have all
     // run by the next turn of the event loop), the list it was asked for is gone; nothing is added.
-    release();
     expect(pageRequests()).toHaveLength(1);
     await act(async () => {
+      await page.release();
       await pageRequests()[0].replyRead;
-      await new Promise((resolve) => setImmediate(resolve));
     });
     expect(await shownRowsFor(second[0])).toBe(0);
 
     await search('');
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
-    expect(new URL(pageRequests()[1].url).searchParams.get('page')).toBe('2');
+    expect(pageNumbers()[1]).toBe('2');
     expect(await shownRowsFor(second[0])).toBe(1);
   });
 

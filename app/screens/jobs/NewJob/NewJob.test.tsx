@@ -5,6 +5,7 @@ import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/ba
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -42,14 +43,12 @@ async function jobsOf(jwt: string, tab: 'today' | 'due'): Promise<Job[]> {
   return reply.services as Job[];
 }
 
-/** Where the fetch spy saw `jobadd` go out. */
-function jobAdds(fetches: jest.SpyInstance): { key: string; body: Record<string, unknown> }[] {
-  return fetches.mock.calls
-    .filter(([url]) => String(url).includes('/jobadd'))
-    .map(([, init]: [unknown, RequestInit]) => ({
-      key: (init.headers as Record<string, string>)['Idempotency-Key'],
-      body: JSON.parse(String(init.body)) as Record<string, unknown>,
-    }));
+/** The `jobadd` requests the recorder saw go out: each one's idempotency key and body. */
+function jobAdds(requests: RequestRecorder): { key: string | null; body: Record<string, unknown> }[] {
+  return requests.calls('jobadd').map((request) => ({
+    key: request.headers.get('idempotency-key'),
+    body: request.json,
+  }));
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -126,7 +125,7 @@ describe('new job form', () => {
 
   it('outlines the invalid inputs in red after a Submit, sends nothing, and clears each as it is corrected', async () => {
     await ownerWithTechnician();
-    const fetches = jest.spyOn(globalThis, 'fetch');
+    const requests = recordRequests();
     await openForm();
     const required = [
       'Customer Name',
@@ -144,7 +143,7 @@ describe('new job form', () => {
     for (const label of ['City', 'State', 'Time', 'Amount']) {
       expect(boxOf(label)).not.toHaveStyle({ borderColor: colors.error });
     }
-    expect(jobAdds(fetches)).toHaveLength(0);
+    expect(jobAdds(requests)).toHaveLength(0);
     expect(currentRoute().name).toBe('NewJob');
 
     await fireEvent.changeText(input('Customer Mobile'), '98765');
@@ -161,7 +160,7 @@ describe('new job form', () => {
     expect(boxOf('Amount')).toHaveStyle({ borderColor: colors.error });
     await fireEvent.changeText(input('Amount'), '250');
     expect(boxOf('Amount')).not.toHaveStyle({ borderColor: colors.error });
-    expect(jobAdds(fetches)).toHaveLength(0);
+    expect(jobAdds(requests)).toHaveLength(0);
   });
 
   it('opens the date picker no earlier than today', async () => {
@@ -175,7 +174,7 @@ describe('new job form', () => {
 
   it('saves a job the backend then lists, toasts its message and goes back', async () => {
     const { jwt, techId } = await ownerWithTechnician();
-    const fetches = jest.spyOn(globalThis, 'fetch');
+    const requests = recordRequests();
     await openForm();
     const mobile = await fillJob('Saved Customer');
     await fireEvent.press(submit());
@@ -184,7 +183,7 @@ describe('new job form', () => {
     await waitLoaded();
     expect(fakeToast.texts).toEqual(['Job added successfully']);
 
-    const [sent] = jobAdds(fetches);
+    const [sent] = jobAdds(requests);
     expect(sent.body).toEqual({
       jwt,
       name: 'Saved Customer',
@@ -247,7 +246,7 @@ describe('new job form', () => {
   it('a Submit repeated after a lost reply saves the job once; the form keeps its values meanwhile', async () => {
     const { jwt } = await ownerWithTechnician();
     const proxy = await throughProxy();
-    const fetches = jest.spyOn(globalThis, 'fetch');
+    const requests = recordRequests();
     await openForm();
     await fillJob('Once Customer');
     // A later day: the job is due, not today's.
@@ -272,7 +271,7 @@ describe('new job form', () => {
     await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
     await waitLoaded();
     expect(fakeToast.texts).toHaveLength(2);
-    const [first, second] = jobAdds(fetches);
+    const [first, second] = jobAdds(requests);
     expect(second.key).toBe(first.key);
     expect((await jobsOf(jwt, 'due')).filter((job) => job.name === 'Once Customer')).toHaveLength(1);
   });

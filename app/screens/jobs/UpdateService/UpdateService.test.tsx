@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { callBackend, faultProxyPerTest, type FaultProxy } from '../../../../test/backend';
+import { callBackend, faultProxyPerTest } from '../../../../test/backend';
 import { fakeAlert, fakeLinks, fakePickers, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
 import { addItems, addJobs, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
 import { jobNow, wentBack } from '../../../../test/jobWork';
 import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { formatLocalDateTime, formatWallDateTime } from '../../../lib/dates';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { colors } from '../../../theme';
@@ -27,24 +28,6 @@ async function addJob(session: Session, fields: NewJob = {}): Promise<number> {
 
 async function openUpdate(serviceId: number, pageName?: string): Promise<void> {
   await renderSignedIn('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
-}
-
-/**
- * Records the endpoint and JSON body of every request the app sends through the proxy (the test's
- * own calls go around it), passing each on unchanged.
- */
-function recordRequests(proxy: FaultProxy): (name: string) => Json[] {
-  const sent: { name: string; body: Json }[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    const url = String(input);
-    if (url.startsWith(proxy.url)) {
-      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : { form: true };
-      sent.push({ name: url.slice(url.lastIndexOf('/') + 1), body });
-    }
-    return realFetch(input, init);
-  });
-  return (name) => sent.filter((request) => request.name === name).map((request) => request.body);
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -137,7 +120,7 @@ describe('reschedule and start', () => {
   it('sends no Save without a comment, outlines the box until one is typed, then reschedules', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
-    const sent = recordRequests(await throughProxy());
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     const comment = () => field('Write comment...');
     expectRed(comment(), false);
@@ -161,7 +144,7 @@ describe('reschedule and start', () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', allow_happycode: '1' });
     const loaded = String((await jobNow(session.jwt, serviceId)).service_date1);
-    const sent = recordRequests(await throughProxy());
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     expect(button('Service Date')).toHaveTextContent(formatWallDateTime(loaded), { exact: false });
 
@@ -193,7 +176,7 @@ describe('reschedule and start', () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0 });
     const proxy = await throughProxy();
-    const sent = recordRequests(proxy);
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
 
     const held = proxy.holdReply('/updateServiceDetail');
@@ -239,7 +222,7 @@ describe('confirmation code', () => {
     ['another code', '111111'],
   ])('refuses completion with %s and outlines the field until the right code is typed', async (_case, typed) => {
     const { session, serviceId } = await startedJob();
-    const sent = recordRequests(await throughProxy());
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     if (typed !== '') await fireEvent.changeText(field('Happy code'), typed);
 
@@ -390,7 +373,7 @@ describe('items used', () => {
       { selected: filter, label: 'Filter', value: '2', place: 'Nos' },
       { selected: gas, label: 'Gas', value: '5', place: 'Kg' },
     ]);
-    const sent = recordRequests(await throughProxy());
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     await fireEvent.press(button('＋ Add More Used Inventory'));
     expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(3);
@@ -424,7 +407,7 @@ describe('payment', () => {
 
   it('sends nothing without a mode or with an amount of 0 or above the balance', async () => {
     const { serviceId } = await jobToPay();
-    const sent = recordRequests(await throughProxy());
+    const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     expect(screen.getByTestId('payment-stage')).toHaveTextContent('Unpaid');
     expect(screen.getByTestId('payment-stage')).toHaveStyle({ color: colors.jobAmber });

@@ -4,6 +4,7 @@ import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/ba
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { BUSINESS_NAME, signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -255,8 +256,8 @@ describe('team screen', () => {
     const jwt = await signIn();
     await addMember(jwt, 'Patient Member');
     const { setMode } = await throughProxy();
-    const fetches = jest.spyOn(globalThis, 'fetch');
-    const teamlists = () => fetches.mock.calls.filter(([url]) => String(url).includes('/teamlist')).length;
+    const requests = recordRequests();
+    const teamlists = () => requests.calls('teamlist').length;
     await renderSignedIn();
 
     // Refused: the message stands in place of the form and the list.
@@ -322,11 +323,8 @@ describe('team screen', () => {
   it('a Submit repeated after a lost reply adds the member once; the form keeps its values meanwhile', async () => {
     const jwt = await signIn();
     const proxy = await throughProxy();
-    const fetches = jest.spyOn(globalThis, 'fetch');
-    const sentKeys = () =>
-      fetches.mock.calls
-        .filter(([url]) => String(url).includes('/teamadd'))
-        .map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key']);
+    const requests = recordRequests();
+    const sentKeys = () => requests.sentKeys('teamadd');
     await renderSignedIn('Myteam');
     const mobile = uniqueMobile();
 
@@ -359,6 +357,7 @@ describe('team screen', () => {
     await fillForm('Twice', mobile);
     await pressSubmit();
     await waitFor(() => expect(fakeToast.texts).toHaveLength(3));
+    expect(sentKeys()[2]).toEqual(expect.any(String));
     expect(sentKeys()[2]).not.toBe(keys[0]);
     expect(fakeToast.texts[2]).toBe('This mobile number is already in your team');
     expect(nameInput()).toHaveDisplayValue('Twice');

@@ -4,6 +4,7 @@ import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/bac
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
+import { recordRequests, type RequestRecorder, type SentRequest } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -18,68 +19,6 @@ afterEach(() => {
 });
 
 type Json = Record<string, unknown>;
-
-type SentRequest = {
-  /** The endpoint's name, the last part of the address. */
-  name: string;
-  body: Json;
-  idempotencyKey: string | null;
-  /** The reply's JSON, once it arrived (rejects when none did). */
-  reply: Promise<Json>;
-  /** Settles once the app has read the reply and run its own callbacks on it. */
-  replyRead: Promise<void>;
-};
-
-/** Records every JSON request the app sends (endpoint, body, idempotency key), passing it on unchanged. */
-function recordRequests() {
-  const sent: SentRequest[] = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-    const url = String(input);
-    let answered: (reply: Promise<Json>) => void = () => undefined;
-    let read: () => void = () => undefined;
-    const request: SentRequest = {
-      name: url.slice(url.lastIndexOf('/') + 1),
-      body: typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : {},
-      idempotencyKey: new Headers(init?.headers).get('idempotency-key'),
-      reply: new Promise<Json>((resolve) => {
-        answered = resolve;
-      }),
-      replyRead: new Promise<void>((resolve) => {
-        read = resolve;
-      }),
-    };
-    request.reply.catch(() => undefined);
-    sent.push(request);
-    let reply: Response;
-    try {
-      reply = await realFetch(input, init);
-    } catch (error) {
-      answered(Promise.reject(error));
-      setImmediate(read);
-      throw error;
-    }
-    answered(
-      reply
-        .clone()
-        .json()
-        .then((data) => data as Json),
-    );
-    const readText = reply.text.bind(reply);
-    reply.text = async () => {
-      try {
-        return await readText();
-      } finally {
-        setImmediate(read);
-      }
-    };
-    return reply;
-  });
-  const of = (name: string) => sent.filter((request) => request.name === name);
-  return { sent, of };
-}
-
-type Recorder = ReturnType<typeof recordRequests>;
 
 const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole('button', { name });
@@ -112,18 +51,18 @@ async function choose(name: string, option: string) {
  * Opens the form as the header bar's "Add Lead" does (or, with a lead id, as the detail's edit
  * icon does) and waits until the form data has been applied.
  */
-async function openForm(recorder: Recorder, leadId?: number): Promise<void> {
+async function openForm(recorder: RequestRecorder, leadId?: number): Promise<void> {
   await renderSignedIn();
   await openRoute('NewleadGeneral', leadId === undefined ? undefined : { lead_id: leadId });
-  await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
-  await act(() => recorder.of('addleadform')[0].replyRead);
+  await waitFor(() => expect(recorder.calls('addleadform')).toHaveLength(1));
+  await act(() => recorder.calls('addleadform')[0].replyRead);
 }
 
 /** Presses Submit and waits until the save has been handled (the busy indicator is gone again). */
-async function submit(recorder: Recorder): Promise<SentRequest | undefined> {
-  const before = recorder.of('addlead').length;
+async function submit(recorder: RequestRecorder): Promise<SentRequest | undefined> {
+  const before = recorder.calls('addlead').length;
   await fireEvent.press(button('Submit'));
-  const save = recorder.of('addlead')[before] as SentRequest | undefined;
+  const save = recorder.calls('addlead')[before] as SentRequest | undefined;
   if (save) await act(() => save.replyRead);
   await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
   return save;
@@ -147,7 +86,7 @@ describe('adding a lead', () => {
     const jwt = await signIn();
     const recorder = recordRequests();
     await openForm(recorder);
-    expect(recorder.of('addleadform')[0].body).toEqual({ jwt });
+    expect(recorder.calls('addleadform')[0].json).toEqual({ jwt });
     for (const label of ['Name', 'Mobile', 'Address', 'Detail...']) expect(field(label)).toHaveDisplayValue('');
     expect(field('Mobile')).toHaveProp('maxLength', 13);
     expect(field('Mobile')).toHaveProp('keyboardType', 'numeric');
@@ -162,7 +101,7 @@ describe('adding a lead', () => {
     if (!save) throw new Error('Nothing was sent');
     const reply = await save.reply;
     expect(reply.status).toBe(200);
-    expect(Object.keys(save.body)).toEqual([
+    expect(Object.keys(save.json)).toEqual([
       'jwt',
       'owner_name',
       'mobile',
@@ -174,7 +113,7 @@ describe('adding a lead', () => {
       'priority',
       'followup_date',
     ]);
-    expect(save.body).toMatchObject({
+    expect(save.json).toMatchObject({
       jwt,
       owner_name: 'Asha Verma',
       mobile: '+919876543210',
@@ -221,7 +160,7 @@ describe('adding a lead', () => {
 
     await fillRequired();
     const save = await submit(recorder);
-    expect(save?.body.followup_date).toBe(`${formatDay(day)} 12:30AM`);
+    expect(save?.json.followup_date).toBe(`${formatDay(day)} 12:30AM`);
   });
 
   describe('the date of a follow-up left unpicked is the local day of the Submit', () => {
@@ -264,7 +203,7 @@ describe('adding a lead', () => {
       await fillRequired();
       jest.setSystemTime(sent);
       const save = await submit(recorder);
-      expect(save?.body.followup_date).toBe('15-01-2031 ');
+      expect(save?.json.followup_date).toBe('15-01-2031 ');
     });
   });
 });
@@ -318,7 +257,7 @@ describe('validity', () => {
     for (const label of [...red, ...plain]) expectRed(label, false);
     await fill?.();
     await fireEvent.press(button('Submit'));
-    expect(recorder.of('addlead')).toHaveLength(0);
+    expect(recorder.calls('addlead')).toHaveLength(0);
     for (const label of red) expectRed(label, true);
     for (const label of plain) expectRed(label, false);
     // The borders follow the edits from now on.
@@ -339,7 +278,7 @@ describe('validity', () => {
     await openForm(recorder);
     await fillRequired(mobile);
     const save = await submit(recorder);
-    expect(save?.body.mobile).toBe(mobile);
+    expect(save?.json.mobile).toBe(mobile);
     expect((await save?.reply)?.status).toBe(200);
   });
 });
@@ -371,7 +310,7 @@ describe('the assignee options', () => {
 
     await fillRequired();
     const save = await submit(recorder);
-    expect(save?.body.assign_to).toBe(member.user_id);
+    expect(save?.json.assign_to).toBe(member.user_id);
   });
 });
 
@@ -441,7 +380,7 @@ describe('a save that does not go through', () => {
     // The backend has saved the lead; its reply dies with the proxy.
     await act(() => lost.held);
     await act(() => proxy.close());
-    await act(() => recorder.of('addlead')[0].replyRead);
+    await act(() => recorder.calls('addlead')[0].replyRead);
     await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
     expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
     expectKept();
@@ -449,9 +388,9 @@ describe('a save that does not go through', () => {
     setBaseUrl();
     const retry = await submit(recorder);
     expect((await retry?.reply)?.status).toBe(200);
-    const [first, second] = recorder.of('addlead');
-    expect(first.idempotencyKey).toEqual(expect.any(String));
-    expect(second.idempotencyKey).toBe(first.idempotencyKey);
+    const [first, second] = recorder.calls('addlead');
+    expect(first.headers.get('idempotency-key')).toEqual(expect.any(String));
+    expect(second.headers.get('idempotency-key')).toBe(first.headers.get('idempotency-key'));
     await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
     expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma']);
   });
@@ -464,7 +403,7 @@ describe('a save that does not go through', () => {
     // Both taps land before the screen draws again (and swaps Submit for the busy indicator).
     await tapTwice(button('Submit'));
     await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
-    expect(recorder.of('addlead')).toHaveLength(1);
+    expect(recorder.calls('addlead')).toHaveLength(1);
     expect(await backendLeads(jwt)).toHaveLength(1);
   });
 
@@ -476,8 +415,8 @@ describe('a save that does not go through', () => {
     await renderSignedIn();
     await openRoute('Leaddetail', { leadId, pageName: 'Dashboard' });
     await openRoute('NewleadGeneral');
-    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
-    await act(() => recorder.of('addleadform')[0].replyRead);
+    await waitFor(() => expect(recorder.calls('addleadform')).toHaveLength(1));
+    await act(() => recorder.calls('addleadform')[0].replyRead);
     await fillRequired();
     const proxy = await throughProxy();
     const slow = proxy.holdReply('/addlead');
@@ -486,8 +425,8 @@ describe('a save that does not go through', () => {
     await fireEvent.press(button('Back'));
     await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
     await act(() => slow.release());
-    await act(() => recorder.of('addlead')[0].replyRead);
-    const reply = await recorder.of('addlead')[0].reply;
+    await act(() => recorder.calls('addlead')[0].replyRead);
+    const reply = await recorder.calls('addlead')[0].reply;
     expect(fakeToast.texts).toContain(reply.message);
     expect(currentRoute().name).toBe('Leaddetail');
   });
@@ -500,9 +439,9 @@ describe('the form data', () => {
     await renderSignedIn();
     AuthStore.state.jwt = 'not-a-token';
     await openRoute('NewleadGeneral');
-    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
-    await act(() => recorder.of('addleadform')[0].replyRead);
-    const reply = await recorder.of('addleadform')[0].reply;
+    await waitFor(() => expect(recorder.calls('addleadform')).toHaveLength(1));
+    await act(() => recorder.calls('addleadform')[0].replyRead);
+    const reply = await recorder.calls('addleadform')[0].reply;
     expect(fakeToast.texts).toEqual([reply.message]);
     expect(screen.queryByRole('combobox', { name: 'Priority' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('combobox', { name: 'Source' })).not.toBeOnTheScreen();
@@ -519,9 +458,9 @@ describe('the form data', () => {
     const recorder = recordRequests();
     await renderSignedIn();
     await openRoute('NewleadGeneral', { lead_id: 'not-an-id' });
-    await waitFor(() => expect(recorder.of('addleadform')).toHaveLength(1));
-    await act(() => recorder.of('addleadform')[0].replyRead);
-    const reply = await recorder.of('addleadform')[0].reply;
+    await waitFor(() => expect(recorder.calls('addleadform')).toHaveLength(1));
+    await act(() => recorder.calls('addleadform')[0].replyRead);
+    const reply = await recorder.calls('addleadform')[0].reply;
     expect(reply.status).toBe(400);
     expect(fakeToast.texts).toEqual([reply.message]);
     expect(reply.message).toEqual(expect.any(String));
@@ -539,7 +478,7 @@ describe('the form data', () => {
     expect(fakeToast.texts).toEqual([]);
     for (const label of ['Name', 'Mobile', 'Address', 'Detail...']) expect(field(label)).toBeOnTheScreen();
     expect(queryField('Priority')).not.toBeOnTheScreen();
-    expect(recorder.of('addleadform')).toHaveLength(1);
+    expect(recorder.calls('addleadform')).toHaveLength(1);
   });
 });
 
@@ -573,7 +512,7 @@ describe("the business's own fields", () => {
     await setLeadForm({ fields: CUSTOM_FIELDS });
     const recorder = recordRequests();
     await openForm(recorder);
-    const form = await recorder.of('addleadform')[0].reply;
+    const form = await recorder.calls('addleadform')[0].reply;
     const { textfield, selectfield } = form.customdata as { textfield: Json[]; selectfield: Json[] };
     expect(textfield.map((entry) => entry.placeholder)).toEqual(['Service', 'Site', 'Notes']);
     expect(selectfield.map((entry) => entry.placeholder)).toEqual(['Preferred time', 'Contract']);
@@ -588,7 +527,7 @@ describe("the business's own fields", () => {
 
     await fillRequired();
     await fireEvent.press(button('Submit'));
-    expect(recorder.of('addlead')).toHaveLength(0);
+    expect(recorder.calls('addlead')).toHaveLength(0);
     for (const label of ['Preferred time', 'Service']) expectRed(label, true);
     for (const label of ['Site', 'Contract', 'Notes', 'Name', 'Mobile', 'Detail...']) expectRed(label, false);
 
@@ -596,7 +535,7 @@ describe("the business's own fields", () => {
     expectRed('Service', false);
     expectRed('Preferred time', true);
     await fireEvent.press(button('Submit'));
-    expect(recorder.of('addlead')).toHaveLength(0);
+    expect(recorder.calls('addlead')).toHaveLength(0);
     await choose('Preferred time', 'Evening');
     expectRed('Preferred time', false);
     await type('Notes', 'Gate code 42');
@@ -604,7 +543,7 @@ describe("the business's own fields", () => {
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
     const names = (entries: Json[]) => entries.map((entry) => entry.name);
-    expect(save?.body.custom_data).toEqual([
+    expect(save?.json.custom_data).toEqual([
       { name: names(selectfield)[0], value: 'evening' },
       { name: names(selectfield)[1], value: '' },
       { name: names(textfield)[0], value: 'Deep cleaning' },
@@ -619,7 +558,7 @@ describe("the business's own fields", () => {
     await signIn();
     const recorder = recordRequests();
     await openForm(recorder);
-    const form = await recorder.of('addleadform')[0].reply;
+    const form = await recorder.calls('addleadform')[0].reply;
     const [priority] = form.priority as { label: string; value: string }[];
     const [source] = form.source as { label: string; value: string }[];
     await fireEvent.press(button('Submit'));
@@ -632,7 +571,7 @@ describe("the business's own fields", () => {
     await fillRequired();
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
-    expect(save?.body).toMatchObject({ priority: priority.value, source: source.value });
+    expect(save?.json).toMatchObject({ priority: priority.value, source: source.value });
   });
 
   it.each<[string, string[], string[]]>([
@@ -653,7 +592,7 @@ describe("the business's own fields", () => {
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
     // A hidden input's value is still sent: empty, as nothing set it.
-    for (const name of hidden) expect(save?.body[name]).toBe('');
+    for (const name of hidden) expect(save?.json[name]).toBe('');
     await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
     expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Hidden Inputs']);
   });
@@ -665,7 +604,7 @@ describe('editing a lead', () => {
     await setLeadForm({ fields: CUSTOM_FIELDS });
     const adding = recordRequests();
     await openForm(adding);
-    const form = await adding.of('addleadform')[0].reply;
+    const form = await adding.calls('addleadform')[0].reply;
     const [priority] = form.priority as { label: string; value: string }[];
     await fillRequired('09876543210');
     await type('Address', 'MG Road');
@@ -686,7 +625,7 @@ describe('editing a lead', () => {
 
     const recorder = recordRequests();
     await openForm(recorder, leadId);
-    expect(recorder.of('addleadform')[0].body).toEqual({ jwt, lead_id: leadId });
+    expect(recorder.calls('addleadform')[0].json).toEqual({ jwt, lead_id: leadId });
     expect(field('Name')).toHaveDisplayValue('Asha Verma');
     expect(field('Mobile')).toHaveDisplayValue('09876543210');
     expect(field('Address')).toHaveDisplayValue('MG Road');
@@ -694,7 +633,7 @@ describe('editing a lead', () => {
     expect(field('Service')).toHaveDisplayValue('Pest control');
     expect(screen.getByText('Morning')).toBeOnTheScreen();
     expect(screen.getByText(priority.label)).toBeOnTheScreen();
-    const prefilledDate = (await recorder.of('addleadform')[0].reply).details as Json;
+    const prefilledDate = (await recorder.calls('addleadform')[0].reply).details as Json;
     expect(button('Followup Date')).toHaveAccessibilityValue({ text: String(prefilledDate.followup_date) });
     expect(button('Time')).toHaveAccessibilityValue({ text: '04:30PM' });
     // The date picker still opens at today.
@@ -705,14 +644,14 @@ describe('editing a lead', () => {
     await type('Name', 'Asha Verma Sharma');
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
-    expect(Object.keys(save?.body ?? {}).slice(0, 3)).toEqual(['lead_id', 'jwt', 'owner_name']);
-    expect(save?.body).toMatchObject({
+    expect(Object.keys(save?.json ?? {}).slice(0, 3)).toEqual(['lead_id', 'jwt', 'owner_name']);
+    expect(save?.json).toMatchObject({
       lead_id: leadId,
       mobile: '09876543210',
       priority: priority.value,
       followup_date: `${String(prefilledDate.followup_date)} 04:30PM`,
     });
-    expect(save?.body.custom_data).toEqual(
+    expect(save?.json.custom_data).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ value: 'morning' }),
         expect.objectContaining({ value: 'Pest control' }),
@@ -739,13 +678,13 @@ describe('editing a lead', () => {
     await type('Mobile', '512345678');
     await type('Mobile', '5123456789');
     await fireEvent.press(button('Submit'));
-    expect(recorder.of('addlead')).toHaveLength(0);
+    expect(recorder.calls('addlead')).toHaveLength(0);
     expectRed('Mobile', true);
     await type('Mobile', '9123456789');
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
-    expect(save?.body.followup_date).toBe(`${formatDay(new Date())} `);
-    expect(save?.body.mobile).toBe('9123456789');
+    expect(save?.json.followup_date).toBe(`${formatDay(new Date())} `);
+    expect(save?.json.mobile).toBe('9123456789');
   });
 
   it('sends the stored number unchanged while the Mobile input is left alone', async () => {
@@ -760,6 +699,6 @@ describe('editing a lead', () => {
     await type('Detail...', 'Called again');
     const save = await submit(recorder);
     expect((await save?.reply)?.status).toBe(200);
-    expect(save?.body).toMatchObject({ lead_id: leadId, mobile: '5123456789', comment: 'Called again' });
+    expect(save?.json).toMatchObject({ lead_id: leadId, mobile: '5123456789', comment: 'Called again' });
   });
 });

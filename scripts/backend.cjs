@@ -39,52 +39,44 @@ const COMMANDS = ['main', 'notice', 'importJobs'];
 /** The line the server prints once it listens; the address is taken from it. */
 const LISTENING = /^Corvanti server listening on (http:\/\/\S+)$/m;
 
-/** Settings of the server that a test run must never inherit from the developer's shell. */
-const SERVER_SETTINGS = [
-  'PORT',
-  'HOST',
-  'DATA_DIR',
-  'DATABASE_URL',
-  'DATABASE_POOL',
-  'BUSINESS_TIME_ZONE',
-  'TOKEN_SECRET',
-  'SEED',
-  'WEB_DIR',
-  'OTP_SENDER',
-  'OTP_SEND_LIMIT',
-  'OTP_SEND_WINDOW_MINUTES',
-  'OTP_NUMBERS_PER_ADDRESS',
-  'OTP_FAILED_VERIFIES_PER_ADDRESS',
-  'OTP_SENDS_PER_MINUTE',
-  'OTP_HTTP_URL',
-  'OTP_HTTP_BODY',
-  'OTP_HTTP_CONTENT_TYPE',
-  'OTP_HTTP_AUTH',
-  'OTP_HTTP_AUTH_HEADER',
-  'OTP_HTTP_TIMEOUT_SECONDS',
-  'TRUST_PROXY',
-  'RATE_LIMIT_PER_MINUTE',
-  'HEADERS_TIMEOUT_SECONDS',
-  'IDLE_TIMEOUT_SECONDS',
-  'REQUEST_TIMEOUT_SECONDS',
-  'KEEP_ALIVE_TIMEOUT_SECONDS',
-  'MAX_CONNECTIONS',
-  'MAX_CONNECTIONS_PER_ADDRESS',
-  'SHED_EVENT_LOOP_DELAY_MS',
-  'SHED_QUEUE_MS',
-  'UPLOAD_DIR',
-  'PUBLIC_URL',
-  'LOG_LEVEL',
-  'ENABLE_TEST_FIXTURES',
-  'SUPPORT_MOBILE',
-  'SUPPORT_EMAIL',
-  'SUPPORT_TELE',
-  'GOOGLE_SEARCH_KEY',
-];
+/**
+ * Written by each build: the names of every environment variable the server reads, taken from the
+ * schema of its settings (server/src/config.ts), which this plain-Node script cannot load itself.
+ */
+const SERVER_SETTING_NAMES_FILE = 'setting-names.json';
 
-/** The current environment without the server's own settings, so that only the caller sets them. */
-function isolatedEnv() {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVER_SETTINGS.includes(name)));
+/**
+ * The names of the server's settings, from the build (which must be there and fresh).
+ * @returns {string[]}
+ */
+function settingNames() {
+  const file = path.join(ROOT, 'dist', 'server', SERVER_SETTING_NAMES_FILE);
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`The server build has no readable ${file}; build it again with node scripts/build-server.mjs`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * `env` without the server's settings: what a test server inherits, so that only its caller sets them.
+ * @param {NodeJS.ProcessEnv} env
+ */
+function withoutSettings(env) {
+  const names = new Set(settingNames());
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !names.has(name)));
+}
+
+/**
+ * The current environment (or `env`) without the server's own settings, so that only the caller
+ * sets them; builds the server first when its build is stale, since the names come from it.
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+function isolatedEnv(env = process.env) {
+  ensureServerBuild();
+  return withoutSettings(env);
 }
 
 /**
@@ -124,7 +116,7 @@ function spawnBackend(options = {}) {
   // start. The maps are there for a debugger, or `node --enable-source-maps dist/server/main.js`.
   return spawn(process.execPath, [file, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...(options.isolated ? isolatedEnv() : process.env), ...options.env },
+    env: { ...(options.isolated ? withoutSettings(process.env) : process.env), ...options.env },
     stdio: options.stdio ?? 'inherit',
   });
 }
@@ -268,6 +260,7 @@ module.exports = {
   ROOT,
   SERVER_BUILD_FILE,
   SERVER_BUILD_STAMP,
+  SERVER_SETTING_NAMES_FILE,
   SERVER_SOURCES,
   isolatedEnv,
   serverBuildStale,

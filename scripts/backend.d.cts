@@ -6,6 +6,8 @@ export declare const ROOT: string;
 export declare const SERVER_BUILD_FILE: string;
 /** The file each server build writes last: the newest time of the sources it was made from. */
 export declare const SERVER_BUILD_STAMP: string;
+/** The file of each server build that names every environment variable the server reads. */
+export declare const SERVER_SETTING_NAMES_FILE: string;
 /** What the server build is made of (paths under the project): a newer file makes it stale. */
 export declare const SERVER_SOURCES: readonly string[];
 
@@ -28,8 +30,11 @@ export declare function ensureServerBuild(): void;
 /** Runs the server (or a command) in the foreground and ends this process with its exit code. */
 export declare function runBackend(options?: Pick<SpawnOptions, 'env' | 'command' | 'args'>): void;
 
-/** The current environment without the server's own settings, so that only the caller sets them. */
-export declare function isolatedEnv(): Record<string, string | undefined>;
+/**
+ * The current environment (or `env`) without the server's own settings, so that only the caller
+ * sets them; builds the server first when stale, since the names come from its build.
+ */
+export declare function isolatedEnv(env?: Record<string, string | undefined>): Record<string, string | undefined>;
 
 /** Spawns the built server (building it first when stale); throws when the build fails. */
 export declare function spawnBackend(options?: SpawnOptions): ChildProcess;

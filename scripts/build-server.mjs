@@ -2,8 +2,8 @@
 // a code cache, see server-loader.cjs) and the two commands (notice.js, importJobs.js) bundled with
 // esbuild into one CommonJS file each, with the packages they use (a few stay in node_modules, see
 // EXTERNAL), with source maps, and the migration files copied beside them (the code finds them
-// there as it finds them beside migrate.ts in the source tree). Starting from the build skips
-// compiling TypeScript at every start.
+// there as it finds them beside migrate.ts in the source tree), and the names of the server's
+// settings in setting-names.json. Starting from the build skips compiling TypeScript at every start.
 //
 //   node scripts/build-server.mjs             build now
 //   node scripts/build-server.mjs --if-stale  build only when a source is newer than the build
@@ -19,7 +19,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const require = createRequire(import.meta.url);
-const { SERVER_BUILD_FILE, SERVER_BUILD_STAMP, SERVER_SOURCES, serverBuildStale } = require('./backend.cjs');
+const {
+  SERVER_BUILD_FILE,
+  SERVER_BUILD_STAMP,
+  SERVER_SETTING_NAMES_FILE,
+  SERVER_SOURCES,
+  serverBuildStale,
+} = require('./backend.cjs');
 const { newestOf } = require('./newest.cjs');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,6 +49,13 @@ const ENTRIES = {
 };
 
 /**
+ * A bundle of the settings module, made in the draft only: the build runs it once to write the
+ * names of the server's settings into SERVER_SETTING_NAMES_FILE, which backend.cjs (plain Node,
+ * no TypeScript) reads to keep a developer's own settings away from test servers.
+ */
+const SETTINGS_ENTRY = { name: 'setting-names', source: 'server/src/config.ts' };
+
+/**
  * Builds the server of the project at `root` into `outDir` (absent: `<root>/dist/server`).
  * @param {{ root?: string, outDir?: string }} [options]
  */
@@ -55,7 +68,12 @@ export async function buildServer(options = {}) {
   try {
     await build({
       absWorkingDir: root,
-      entryPoints: Object.fromEntries(Object.entries(ENTRIES).map(([name, source]) => [name, path.join(root, source)])),
+      entryPoints: Object.fromEntries(
+        [...Object.entries(ENTRIES), [SETTINGS_ENTRY.name, SETTINGS_ENTRY.source]].map(([name, source]) => [
+          name,
+          path.join(root, source),
+        ]),
+      ),
       outdir: draft,
       bundle: true,
       platform: 'node',
@@ -70,6 +88,7 @@ export async function buildServer(options = {}) {
       tsconfig: path.join(root, 'server', 'tsconfig.json'),
       logLevel: 'silent',
     });
+    writeSettingNames(draft);
     fs.cpSync(path.join(root, 'server', 'src', 'db', 'migrations'), path.join(draft, 'migrations'), {
       recursive: true,
     });
@@ -80,6 +99,21 @@ export async function buildServer(options = {}) {
     fs.rmSync(draft, { recursive: true, force: true });
   }
   return outDir;
+}
+
+/**
+ * Writes the setting names of the settings bundle in `draft` beside it, then drops that bundle.
+ * @param {string} draft
+ */
+function writeSettingNames(draft) {
+  const bundle = path.join(draft, `${SETTINGS_ENTRY.name}.js`);
+  const { SETTING_NAMES } = require(bundle);
+  if (!Array.isArray(SETTING_NAMES) || SETTING_NAMES.length === 0) {
+    throw new Error(`${SETTINGS_ENTRY.source} exports no SETTING_NAMES`);
+  }
+  fs.writeFileSync(path.join(draft, SERVER_SETTING_NAMES_FILE), `${JSON.stringify(SETTING_NAMES)}\n`);
+  fs.rmSync(bundle);
+  fs.rmSync(`${bundle}.map`);
 }
 
 /**

@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { IsArray, IsBoolean, IsInteger, Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import type * as TypeBoxValue from 'typebox/value' with { 'resolution-mode': 'import' };
+
+// typebox/value is an ES module only: Node 20 loads it through require (as the type provider
+// does), and TypeScript takes its types from the module form.
+const { Value } = require('typebox/value') as typeof TypeBoxValue;
+
 /**
  * The project root: the nearest folder above the running code that holds package.json, whether
  * that code is this file (server/src) or the server build (dist/server).
@@ -178,26 +185,6 @@ export class ConfigError extends Error {
   }
 }
 
-function nonEmpty(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
-}
-
-function parseWholeNumber(name: string, raw: string, min: number, max: number): number {
-  if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
-  return value;
-}
-
-function optionalNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const raw = nonEmpty(env[name]);
-  return raw === undefined ? fallback : parseWholeNumber(name, raw, min, max);
-}
-
-function isLogLevel(value: string): value is LogLevel {
-  return (LOG_LEVELS as readonly string[]).includes(value);
-}
-
 /** PUBLIC_URL as an origin with an optional path and no trailing "/"; refused unless http(s). */
 export function readPublicUrl(raw: string | undefined): string | null {
   if (raw === undefined) return null;
@@ -211,65 +198,6 @@ export function readPublicUrl(raw: string | undefined): string | null {
     throw new ConfigError(`PUBLIC_URL must be an http or https URL without query or credentials, got "${raw}"`);
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
-}
-
-/** A comma-separated list, without empty entries. */
-function readList(raw: string | undefined): string[] {
-  return (raw ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-}
-
-function readHttpUrl(name: string, raw: string | undefined): string {
-  if (raw === undefined) throw new ConfigError(`${name} must be set when OTP_SENDER is "http"`);
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} must be an http or https URL, got "${raw}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http or https URL, got "${raw}"`);
-  }
-  return url.toString();
-}
-
-function readHttpSender(env: NodeJS.ProcessEnv): HttpSenderSettings {
-  const contentType = (nonEmpty(env.OTP_HTTP_CONTENT_TYPE) ?? 'application/json').toLowerCase();
-  if (!(HTTP_SENDER_CONTENT_TYPES as readonly string[]).includes(contentType)) {
-    throw new ConfigError(`OTP_HTTP_CONTENT_TYPE must be one of ${HTTP_SENDER_CONTENT_TYPES.join(', ')}`);
-  }
-  const bodyTemplate = nonEmpty(env.OTP_HTTP_BODY) ?? DEFAULT_HTTP_SENDER_BODY;
-  if (!bodyTemplate.includes('{text}')) throw new ConfigError('OTP_HTTP_BODY must contain {text}');
-  return {
-    url: readHttpUrl('OTP_HTTP_URL', nonEmpty(env.OTP_HTTP_URL)),
-    bodyTemplate,
-    contentType,
-    authHeader: nonEmpty(env.OTP_HTTP_AUTH_HEADER) ?? 'Authorization',
-    authValue: nonEmpty(env.OTP_HTTP_AUTH) ?? null,
-    timeoutMs: optionalNumber(env, 'OTP_HTTP_TIMEOUT_SECONDS', 10, 1, 120) * 1000,
-  };
-}
-
-function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, max: number): number {
-  return optionalNumber(env, name, fallbackMs / 1000, 1, max) * 1000;
-}
-
-function readEdge(env: NodeJS.ProcessEnv): EdgeSettings {
-  const d = DEFAULT_EDGE;
-  return {
-    trustProxy: readList(env.TRUST_PROXY),
-    requestsPerMinute: optionalNumber(env, 'RATE_LIMIT_PER_MINUTE', d.requestsPerMinute, 1, 100_000_000),
-    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs, 600),
-    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs, 3600),
-    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs, 3600),
-    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs, 600),
-    maxConnections: optionalNumber(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
-    connectionsPerAddress: optionalNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress, 1, 1_000_000),
-    shedEventLoopDelayMs: optionalNumber(env, 'SHED_EVENT_LOOP_DELAY_MS', d.shedEventLoopDelayMs, 10, 600_000),
-    shedQueueMs: optionalNumber(env, 'SHED_QUEUE_MS', d.shedQueueMs, 10, 600_000),
-  };
 }
 
 /** The server's own time zone, as the runtime names it (UTC when it names none). */
@@ -287,93 +215,377 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
-function readTimeZone(raw: string | undefined): string {
-  if (raw === undefined) return serverTimeZone();
-  if (!isTimeZone(raw))
-    throw new ConfigError(`BUSINESS_TIME_ZONE "${raw}" is not a time zone name such as Asia/Kolkata`);
-  return raw;
+function isHttpUrl(raw: string): boolean {
+  try {
+    const { protocol } = new URL(raw);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The message for a value a setting refuses, given the value as it was read. */
+type Refusal = (value: string) => string;
+
+/**
+ * The keywords of a setting's schema that the reader below acts on. Beside TypeBox's own:
+ * `lowercase` (the value is taken in lower case, so its choices match in any case), `refusal` (the
+ * message for a value the schema refuses; whole numbers have theirs from their bounds) and
+ * `missing` (the message when a setting that must be set is not).
+ */
+interface SettingSchema extends TSchema {
+  description?: string;
+  default?: unknown;
+  minimum?: number;
+  maximum?: number;
+  lowercase?: boolean;
+  refusal?: Refusal;
+  missing?: string;
+}
+
+const seconds = (ms: number) => ms / 1000;
+const minutes = (ms: number) => ms / 60_000;
+
+/**
+ * Every environment variable the server reads, with its kind, bounds, default and meaning. Each
+ * is read trimmed, and set to nothing (or to blanks) it counts as unset. Kinds: a whole number is
+ * digits only, within its bounds; a flag (boolean) that is on by default is turned off by "0" or
+ * "false", one that is off by default is turned on by "1" alone; a list is comma-separated, empty
+ * entries dropped. A setting without a default here has one worked out from the others (see
+ * loadSettings). The OTP_HTTP_* settings are read only with OTP_SENDER "http".
+ */
+export const SETTINGS = Type.Object({
+  OTP_SENDER: Type.Enum(OTP_SENDER_KINDS, {
+    default: 'console',
+    description: 'Where sign-in codes go: "console" prints them (development), "http" posts them to an SMS gateway.',
+    refusal: (value: string) => `OTP_SENDER "${value}" is not supported; use one of ${OTP_SENDER_KINDS.join(', ')}`,
+  }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, {
+    default: 'info',
+    lowercase: true,
+    description: 'The level of the request log, one of pino\'s levels; "silent" switches it off.',
+    refusal: (value: string) => `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`,
+  }),
+
+  // Where the server listens and keeps its data.
+  HOST: Type.String({ default: '127.0.0.1', description: 'The address the server listens on.' }),
+  PORT: Type.Integer({
+    minimum: 0,
+    maximum: 65535,
+    default: 8080,
+    description: 'The port the server listens on; 0 takes a free one.',
+  }),
+  DATA_DIR: Type.String({
+    default: './data',
+    description: 'The data folder (embedded database, token secret, uploads), from the working folder.',
+  }),
+  DATABASE_URL: Type.Optional(
+    Type.String({ description: 'A PostgreSQL server to keep the data in; unset: the embedded database in DATA_DIR.' }),
+  ),
+  DATABASE_POOL: Type.Integer({
+    minimum: 1,
+    maximum: 1000,
+    default: 10,
+    description: 'Most connections kept open to the PostgreSQL server of DATABASE_URL.',
+  }),
+  BUSINESS_TIME_ZONE: Type.Optional(
+    Type.Refine(
+      Type.String({
+        description:
+          'The IANA time zone (Asia/Kolkata) a business signed up from now on counts its days ("today", "tomorrow") ' +
+          "in; unset: the server's own zone.",
+        refusal: (value: string) => `BUSINESS_TIME_ZONE "${value}" is not a time zone name such as Asia/Kolkata`,
+      }),
+      isTimeZone,
+    ),
+  ),
+  TOKEN_SECRET: Type.Optional(
+    Type.String({
+      description: 'The secret session tokens are signed with; unset: a random secret made once into the data folder.',
+    }),
+  ),
+  WEB_DIR: Type.Optional(
+    Type.String({
+      description: "The app's web build to serve, from the working folder; unset: dist/web at the project root.",
+    }),
+  ),
+  UPLOAD_DIR: Type.Optional(
+    Type.String({ description: 'The folder of the stored site photos and signatures; unset: DATA_DIR/uploads.' }),
+  ),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      description:
+        'The http or https address by which phones reach the server (https://jobs.example.com), used in the ' +
+        'photo and invoice links; unset: the address the server listens on.',
+    }),
+  ),
+  SEED: Type.Boolean({ default: true, description: 'Whether a fresh database gets the demo business.' }),
+  ENABLE_TEST_FIXTURES: Type.Boolean({
+    default: false,
+    description: 'Adds the test-fixture endpoints ("1"; anything else leaves them out).',
+  }),
+
+  // The SMS gateway of OTP_SENDER "http".
+  OTP_HTTP_CONTENT_TYPE: Type.Enum(HTTP_SENDER_CONTENT_TYPES, {
+    default: 'application/json',
+    lowercase: true,
+    description: "The type of the gateway's body.",
+    refusal: () => `OTP_HTTP_CONTENT_TYPE must be one of ${HTTP_SENDER_CONTENT_TYPES.join(', ')}`,
+  }),
+  OTP_HTTP_BODY: Type.String({
+    default: DEFAULT_HTTP_SENDER_BODY,
+    pattern: '\\{text\\}',
+    description: 'The body posted to the gateway, with {mobile} and {text} in it.',
+    refusal: () => 'OTP_HTTP_BODY must contain {text}',
+  }),
+  OTP_HTTP_URL: Type.Refine(
+    Type.String({
+      description: 'The http or https address of the gateway; required with OTP_SENDER "http".',
+      missing: 'OTP_HTTP_URL must be set when OTP_SENDER is "http"',
+      refusal: (value: string) => `OTP_HTTP_URL must be an http or https URL, got "${value}"`,
+    }),
+    isHttpUrl,
+  ),
+  OTP_HTTP_AUTH: Type.Optional(
+    Type.String({ description: 'The value of the auth header, such as "Bearer <key>"; unset: none is sent.' }),
+  ),
+  OTP_HTTP_AUTH_HEADER: Type.String({
+    default: 'Authorization',
+    description: 'The header that carries OTP_HTTP_AUTH.',
+  }),
+  OTP_HTTP_TIMEOUT_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 120,
+    default: 10,
+    description: 'How long one post to the gateway may take; a failed post is tried once more.',
+  }),
+
+  // The edge: client addresses, request limit, connection time-outs, load shedding.
+  TRUST_PROXY: Type.Array(Type.String(), {
+    default: DEFAULT_EDGE.trustProxy,
+    description:
+      'Comma-separated addresses or CIDR ranges of proxies whose X-Forwarded-For names the client; none by default.',
+  }),
+  RATE_LIMIT_PER_MINUTE: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_EDGE.requestsPerMinute,
+    description: 'Requests one client address may make per minute, over every endpoint.',
+  }),
+  HEADERS_TIMEOUT_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 600,
+    default: seconds(DEFAULT_EDGE.headersTimeoutMs),
+    description: "How long a client may take to send a request's headers.",
+  }),
+  IDLE_TIMEOUT_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: seconds(DEFAULT_EDGE.idleTimeoutMs),
+    description: 'How long a socket may stay silent before it is closed.',
+  }),
+  REQUEST_TIMEOUT_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: seconds(DEFAULT_EDGE.requestTimeoutMs),
+    description: 'How long one whole request may take to arrive.',
+  }),
+  KEEP_ALIVE_TIMEOUT_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 600,
+    default: seconds(DEFAULT_EDGE.keepAliveTimeoutMs),
+    description: 'How long a kept-alive connection waits for its next request.',
+  }),
+  MAX_CONNECTIONS: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_EDGE.maxConnections,
+    description: 'Open connections the server accepts at once.',
+  }),
+  MAX_CONNECTIONS_PER_ADDRESS: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_EDGE.connectionsPerAddress,
+    description: 'Open connections one client address may hold at once (trusted proxies excepted).',
+  }),
+  SHED_EVENT_LOOP_DELAY_MS: Type.Integer({
+    minimum: 10,
+    maximum: 600_000,
+    default: DEFAULT_EDGE.shedEventLoopDelayMs,
+    description: 'Event-loop delay above which new requests are answered 503 at once.',
+  }),
+  SHED_QUEUE_MS: Type.Integer({
+    minimum: 10,
+    maximum: 600_000,
+    default: DEFAULT_EDGE.shedQueueMs,
+    description: 'Expected wait for the database above which new requests are answered 503 at once.',
+  }),
+
+  // Handed to the app at sign-in.
+  SUPPORT_MOBILE: Type.String({ default: DEFAULT_SUPPORT.mobile, description: 'The support mobile number.' }),
+  SUPPORT_EMAIL: Type.String({ default: DEFAULT_SUPPORT.email, description: 'The support e-mail address.' }),
+  SUPPORT_TELE: Type.String({ default: DEFAULT_SUPPORT.tele, description: 'The support telephone number.' }),
+  GOOGLE_SEARCH_KEY: Type.String({ default: '', description: "The app's key for the address search." }),
+
+  // Sign-in limits.
+  OTP_SEND_LIMIT: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: 1_000_000,
+      description: `Codes sent to one number per OTP_SEND_WINDOW_MINUTES; unset: ${CONSOLE_SENDER_SEND_LIMIT} with the console sender, else ${DEFAULT_LIMITS.otpSendLimit}.`,
+    }),
+  ),
+  OTP_SEND_WINDOW_MINUTES: Type.Integer({
+    minimum: 1,
+    maximum: 24 * 60,
+    default: minutes(DEFAULT_LIMITS.otpSendWindowMs),
+    description: 'The window of OTP_SEND_LIMIT.',
+  }),
+  OTP_NUMBERS_PER_ADDRESS: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_LIMITS.otpNumbersPerAddress,
+    description: 'Different numbers one client address may have codes sent to per 15 minutes.',
+  }),
+  OTP_FAILED_VERIFIES_PER_ADDRESS: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_LIMITS.otpFailedVerifiesPerAddress,
+    description: 'Refused code checks one client address may make per 15 minutes.',
+  }),
+  OTP_SENDS_PER_MINUTE: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_LIMITS.otpSendsPerMinute,
+    description: 'Codes the whole server sends per minute.',
+  }),
+});
+
+type SettingValues = Static<typeof SETTINGS>;
+type SettingName = keyof SettingValues;
+type HttpSenderName = Extract<SettingName, `OTP_HTTP_${string}`>;
+/** The settings as read: with the console sender the gateway's are not looked at. */
+type ReadSettings = Omit<SettingValues, HttpSenderName> & Partial<Pick<SettingValues, HttpSenderName>>;
+
+/**
+ * The name of every environment variable the server reads. The build writes them out for
+ * backend.cjs, which keeps them from test servers; config.test.ts checks that none is missing.
+ */
+export const SETTING_NAMES = Object.keys(SETTINGS.properties) as SettingName[];
+
+function isHttpSenderName(name: SettingName): name is HttpSenderName {
+  return name.startsWith('OTP_HTTP_');
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The value of a set setting in its kind (see SETTINGS); a whole number that is not digits is refused here. */
+function convert(name: string, schema: SettingSchema, raw: string): unknown {
+  if (IsInteger(schema)) {
+    if (!/^[0-9]+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+    return Number(raw);
+  }
+  if (IsBoolean(schema)) return schema.default === true ? !(raw === '0' || raw.toLowerCase() === 'false') : raw === '1';
+  if (IsArray(schema)) {
+    return raw
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== '');
+  }
+  return schema.lowercase ? raw.toLowerCase() : raw;
+}
+
+function readSetting(env: NodeJS.ProcessEnv, name: SettingName): unknown {
+  const schema = SETTINGS.properties[name] as SettingSchema;
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) {
+    if (schema.missing !== undefined) throw new ConfigError(schema.missing);
+    return structuredClone(schema.default);
+  }
+  const value = convert(name, schema, raw);
+  if (Value.Check(schema, value)) return value;
+  if (IsInteger(schema)) throw new ConfigError(`${name} must be between ${schema.minimum} and ${schema.maximum}`);
+  throw new ConfigError(schema.refusal?.(String(value)) ?? `${name} "${String(value)}" is refused`);
 }
 
 /**
- * Reads the settings from the environment:
- * PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), DATABASE_URL (unset: embedded database),
- * DATABASE_POOL (10 connections to that server), BUSINESS_TIME_ZONE (the server's own zone: the
- * zone a business signed up from now on counts its days in),
- * TOKEN_SECRET (unset: a random secret kept in the data folder), OTP_SENDER (console),
- * WEB_DIR (dist/web at the project root; a relative value is taken from the working folder), SEED (on unless "0"), SUPPORT_MOBILE, SUPPORT_EMAIL,
- * SUPPORT_TELE, GOOGLE_SEARCH_KEY (empty), OTP_SEND_LIMIT (30 with the console sender, else 5),
- * OTP_SEND_WINDOW_MINUTES (15), LOG_LEVEL (info; one of LOG_LEVELS), ENABLE_TEST_FIXTURES (off; "1"
- * adds the test-fixture endpoints), UPLOAD_DIR (DATA_DIR/uploads: the stored site photos and
- * signatures), PUBLIC_URL (unset: the address the server listens on; an http or https URL such as
- * https://jobs.example.com by which phones reach the server, used in the photo and invoice links).
- *
- * Limits: OTP_NUMBERS_PER_ADDRESS (10) and OTP_FAILED_VERIFIES_PER_ADDRESS (30) per client address
- * and 15 minutes, OTP_SENDS_PER_MINUTE (60, the whole server), RATE_LIMIT_PER_MINUTE (1200 requests
- * per address), TRUST_PROXY (none; comma-separated proxy addresses or ranges whose X-Forwarded-For
- * names the client). Connections: HEADERS_TIMEOUT_SECONDS (10), IDLE_TIMEOUT_SECONDS (15),
- * REQUEST_TIMEOUT_SECONDS (120), KEEP_ALIVE_TIMEOUT_SECONDS (5), MAX_CONNECTIONS (4096),
- * MAX_CONNECTIONS_PER_ADDRESS (256),
- * SHED_EVENT_LOOP_DELAY_MS (500), SHED_QUEUE_MS (1000).
- *
- * OTP_SENDER "http" posts codes to an SMS gateway: OTP_HTTP_URL (required), OTP_HTTP_BODY (JSON
- * with {mobile} and {text}), OTP_HTTP_CONTENT_TYPE (application/json or
- * application/x-www-form-urlencoded), OTP_HTTP_AUTH (the auth header's value), OTP_HTTP_AUTH_HEADER
- * (Authorization), OTP_HTTP_TIMEOUT_SECONDS (10).
+ * Every setting read from `env` through its schema, in the schema's order, the OTP_HTTP_* ones
+ * only when OTP_SENDER (the first) is "http"; the first refused setting throws.
+ */
+function readSettings(env: NodeJS.ProcessEnv): ReadSettings {
+  const values: Partial<Record<SettingName, unknown>> = {};
+  for (const name of Object.keys(SETTINGS.properties) as SettingName[]) {
+    if (isHttpSenderName(name) && values.OTP_SENDER !== 'http') continue;
+    values[name] = readSetting(env, name);
+  }
+  return values as ReadSettings;
+}
+
+function httpSender(values: Pick<SettingValues, HttpSenderName>): HttpSenderSettings {
+  return {
+    url: new URL(values.OTP_HTTP_URL).toString(),
+    bodyTemplate: values.OTP_HTTP_BODY,
+    contentType: values.OTP_HTTP_CONTENT_TYPE,
+    authHeader: values.OTP_HTTP_AUTH_HEADER,
+    authValue: values.OTP_HTTP_AUTH ?? null,
+    timeoutMs: values.OTP_HTTP_TIMEOUT_SECONDS * 1000,
+  };
+}
+
+/**
+ * Reads the settings from the environment. Every variable, with its default, bounds and meaning,
+ * is declared in SETTINGS. Worked out here: the OTP_HTTP_* settings are read only with OTP_SENDER
+ * "http" (OTP_HTTP_URL is then required); OTP_SEND_LIMIT is higher with the console sender unless
+ * set; DATA_DIR, WEB_DIR and UPLOAD_DIR are made absolute from the working folder, UPLOAD_DIR
+ * defaulting to DATA_DIR/uploads and WEB_DIR to the project's dist/web; BUSINESS_TIME_ZONE defaults
+ * to the server's zone; PUBLIC_URL must be an http or https URL without query or credentials. The
+ * first refused setting, in the order of SETTINGS, throws a ConfigError naming it.
  */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const otpSender = (nonEmpty(env.OTP_SENDER) ?? 'console') as OtpSenderKind;
-  if (!OTP_SENDER_KINDS.includes(otpSender)) {
-    throw new ConfigError(`OTP_SENDER "${otpSender}" is not supported; use one of ${OTP_SENDER_KINDS.join(', ')}`);
-  }
-  const seedRaw = nonEmpty(env.SEED);
-  const logLevel = (nonEmpty(env.LOG_LEVEL) ?? 'info').toLowerCase();
-  if (!isLogLevel(logLevel))
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
-  const dataDir = path.resolve(nonEmpty(env.DATA_DIR) ?? './data');
-  const sendLimit = otpSender === 'console' ? CONSOLE_SENDER_SEND_LIMIT : DEFAULT_LIMITS.otpSendLimit;
+  const values = readSettings(env);
+  const otpSender = values.OTP_SENDER;
+  const dataDir = path.resolve(values.DATA_DIR);
   return {
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    port: optionalNumber(env, 'PORT', 8080, 0, 65535),
+    host: values.HOST,
+    port: values.PORT,
     dataDir,
-    databaseUrl: nonEmpty(env.DATABASE_URL),
-    databasePool: optionalNumber(env, 'DATABASE_POOL', 10, 1, 1000),
-    businessTimeZone: readTimeZone(nonEmpty(env.BUSINESS_TIME_ZONE)),
-    tokenSecret: nonEmpty(env.TOKEN_SECRET),
+    databaseUrl: values.DATABASE_URL,
+    databasePool: values.DATABASE_POOL,
+    businessTimeZone: values.BUSINESS_TIME_ZONE ?? serverTimeZone(),
+    tokenSecret: values.TOKEN_SECRET,
     otpSender,
-    otpHttp: otpSender === 'http' ? readHttpSender(env) : null,
-    edge: readEdge(env),
-    webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(PROJECT_ROOT, 'dist', 'web')),
-    seed: !(seedRaw === '0' || seedRaw?.toLowerCase() === 'false'),
-    support: {
-      mobile: nonEmpty(env.SUPPORT_MOBILE) ?? DEFAULT_SUPPORT.mobile,
-      email: nonEmpty(env.SUPPORT_EMAIL) ?? DEFAULT_SUPPORT.email,
-      tele: nonEmpty(env.SUPPORT_TELE) ?? DEFAULT_SUPPORT.tele,
+    // With the http sender, the gateway's settings were read too.
+    otpHttp: otpSender === 'http' ? httpSender(values as SettingValues) : null,
+    edge: {
+      trustProxy: values.TRUST_PROXY,
+      requestsPerMinute: values.RATE_LIMIT_PER_MINUTE,
+      headersTimeoutMs: values.HEADERS_TIMEOUT_SECONDS * 1000,
+      idleTimeoutMs: values.IDLE_TIMEOUT_SECONDS * 1000,
+      requestTimeoutMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+      keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+      maxConnections: values.MAX_CONNECTIONS,
+      connectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
+      shedEventLoopDelayMs: values.SHED_EVENT_LOOP_DELAY_MS,
+      shedQueueMs: values.SHED_QUEUE_MS,
     },
-    googleSearchKey: nonEmpty(env.GOOGLE_SEARCH_KEY) ?? '',
+    webDir: path.resolve(values.WEB_DIR ?? path.join(PROJECT_ROOT, 'dist', 'web')),
+    seed: values.SEED,
+    support: { mobile: values.SUPPORT_MOBILE, email: values.SUPPORT_EMAIL, tele: values.SUPPORT_TELE },
+    googleSearchKey: values.GOOGLE_SEARCH_KEY,
     limits: {
       ...DEFAULT_LIMITS,
-      otpSendLimit: optionalNumber(env, 'OTP_SEND_LIMIT', sendLimit, 1, 1_000_000),
-      otpSendWindowMs:
-        optionalNumber(env, 'OTP_SEND_WINDOW_MINUTES', DEFAULT_LIMITS.otpSendWindowMs / 60_000, 1, 24 * 60) * 60_000,
-      otpNumbersPerAddress: optionalNumber(
-        env,
-        'OTP_NUMBERS_PER_ADDRESS',
-        DEFAULT_LIMITS.otpNumbersPerAddress,
-        1,
-        100_000_000,
-      ),
-      otpFailedVerifiesPerAddress: optionalNumber(
-        env,
-        'OTP_FAILED_VERIFIES_PER_ADDRESS',
-        DEFAULT_LIMITS.otpFailedVerifiesPerAddress,
-        1,
-        100_000_000,
-      ),
-      otpSendsPerMinute: optionalNumber(env, 'OTP_SENDS_PER_MINUTE', DEFAULT_LIMITS.otpSendsPerMinute, 1, 100_000_000),
+      otpSendLimit:
+        values.OTP_SEND_LIMIT ?? (otpSender === 'console' ? CONSOLE_SENDER_SEND_LIMIT : DEFAULT_LIMITS.otpSendLimit),
+      otpSendWindowMs: values.OTP_SEND_WINDOW_MINUTES * 60_000,
+      otpNumbersPerAddress: values.OTP_NUMBERS_PER_ADDRESS,
+      otpFailedVerifiesPerAddress: values.OTP_FAILED_VERIFIES_PER_ADDRESS,
+      otpSendsPerMinute: values.OTP_SENDS_PER_MINUTE,
     },
-    logLevel,
-    enableTestFixtures: nonEmpty(env.ENABLE_TEST_FIXTURES) === '1',
-    uploadDir: path.resolve(nonEmpty(env.UPLOAD_DIR) ?? path.join(dataDir, 'uploads')),
-    publicUrl: readPublicUrl(nonEmpty(env.PUBLIC_URL)),
+    logLevel: values.LOG_LEVEL,
+    enableTestFixtures: values.ENABLE_TEST_FIXTURES,
+    uploadDir: path.resolve(values.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    publicUrl: readPublicUrl(values.PUBLIC_URL),
   };
 }

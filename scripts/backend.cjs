@@ -228,8 +228,10 @@ async function startBackend(options = {}) {
  * Starts a throw-away server for a test run: a fresh data folder under the system's temporary
  * folder (named `<prefix>…`, its output kept in `server.log` there), a free loopback port, codes
  * printed on the console, a random token secret, limits per address that a whole test run from one
- * loopback address stays under (it signs up thousands of numbers), and only the settings `envFor`
- * gives for the data folder added to those.
+ * loopback address stays under (it signs up thousands of numbers), load shedding out of reach (a
+ * test run on a busy machine delays the server's event loop far past the production thresholds,
+ * and its requests would be answered 503), and only the settings `envFor` gives for the data
+ * folder added to those.
  * @param {string} prefix
  * @param {(dataDir: string) => NodeJS.ProcessEnv} [envFor]
  */
@@ -250,6 +252,9 @@ async function startScratchBackend(prefix, envFor = () => ({})) {
       OTP_SENDS_PER_MINUTE: '1000000',
       RATE_LIMIT_PER_MINUTE: '10000000',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // The highest thresholds the settings take.
+      SHED_EVENT_LOOP_DELAY_MS: '600000',
+      SHED_QUEUE_MS: '600000',
       ...envFor(dataDir),
     },
   });

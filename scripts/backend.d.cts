@@ -67,7 +67,10 @@ export interface ScratchBackend {
   logFile: string;
 }
 
-/** A throw-away server for a test run: fresh data folder, free loopback port, console codes, random secret. */
+/**
+ * A throw-away server for a test run: fresh data folder, free loopback port, console codes, random
+ * secret, limits and load shedding out of a test run's reach; `envFor` may set any of them.
+ */
 export declare function startScratchBackend(
   prefix: string,
   envFor?: (dataDir: string) => Record<string, string | undefined>,

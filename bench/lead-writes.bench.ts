@@ -30,8 +30,8 @@ import {
 } from './harness';
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
+import { selectRows } from '../server/src/db/rows';
 import { CLOSED_STAGES_SQL } from '../server/src/db/schema';
-import { selectRows } from '../server/src/db/sql';
 import { localDay } from '../server/src/lib/businessDays';
 import { displayDay } from '../server/src/lib/dateTexts';
 import { makeRandom } from '../server/src/lib/seededRandom';

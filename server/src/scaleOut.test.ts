@@ -8,12 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 import { Client } from 'pg';
 
 import { API_BASE_PATH } from './config';
 import { openDatabase } from './db/client';
-import { selectRows } from './db/sql';
+import { rowShape, selectRows } from './db/rows';
 import { HEALTH_PATH } from './http/health';
 import { IDEMPOTENCY_HEADER } from './idempotency/store';
 import { MESSAGES } from './routes/auth';
@@ -29,6 +30,8 @@ function inSchema(url: string, schema: string): string {
   withSchema.searchParams.set('options', `-c search_path=${schema}`);
   return withSchema.toString();
 }
+
+const BackendRow = rowShape('a backend process id', { pid: Type.Integer() });
 
 describe('the PostgreSQL pool', { skip: noPostgres }, () => {
   it('opens at most its size of connections, however many transactions wait for one', async () => {
@@ -48,7 +51,7 @@ describe('the PostgreSQL pool', { skip: noPostgres }, () => {
         const full = new Promise<void>((resolve) => (allIn = resolve));
         const transactions = Array.from({ length: started }, () =>
           handle.db.transaction(async (tx) => {
-            const [row] = await selectRows<{ pid: number }>(tx, sql`SELECT pg_backend_pid() AS pid`);
+            const [row] = await selectRows(tx, sql`SELECT pg_backend_pid() AS pid`, BackendRow);
             backends.add(row.pid);
             entered += 1;
             if (entered === expected) allIn();

@@ -5,13 +5,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { describeOutcome, importJobs, readJobsCsv, type RowError } from './importJobs';
 import { PROJECT_ROOT } from '../config';
 import { openDatabase, type DbOrTx } from '../db/client';
 import { runMigrations } from '../db/migrate';
-import { selectRows } from '../db/sql';
+import { columnsOf, OrNull, rowShape, selectRows, type ShapeOf } from '../db/rows';
+import { jobs } from '../db/schema';
 import { JOB_INPUT_MESSAGES } from '../jobs/input';
 import { seedDatabase } from '../seed/demo';
 import { openTestDatabase, type TestDatabase } from '../testing/helpers';
@@ -29,25 +31,28 @@ before(async () => {
 });
 after(() => db.close());
 
-type Stored = {
-  customer_name: string;
-  mobile: string;
-  allow_mobile: boolean;
-  address: string;
-  city: string;
-  service: string;
-  frequency: string;
-  service_date: string;
-  service_time: string | null;
-  status: number;
-  payment_stage: string;
-  net_amount: string;
-  technician: string;
-  same_business: boolean;
-};
+const StoredJob = rowShape('an imported job', {
+  ...columnsOf(jobs, [
+    'customer_name',
+    'mobile',
+    'allow_mobile',
+    'address',
+    'city',
+    'service',
+    'frequency',
+    'status',
+    'payment_stage',
+  ]),
+  service_date: Type.String(),
+  service_time: OrNull(Type.String()),
+  net_amount: Type.String(),
+  technician: Type.String(),
+  same_business: Type.Boolean(),
+});
+type Stored = ShapeOf<typeof StoredJob>;
 
 async function jobsNamed(handle: DbOrTx, ...names: string[]): Promise<Stored[]> {
-  return selectRows<Stored>(
+  return selectRows(
     handle,
     sql`SELECT j.customer_name, j.mobile, j.allow_mobile, j.address, j.city, j.service, j.frequency,
                to_char(j.service_date, 'YYYY-MM-DD') AS service_date, to_char(j.service_time, 'HH24:MI') AS service_time,
@@ -59,6 +64,7 @@ async function jobsNamed(handle: DbOrTx, ...names: string[]): Promise<Stored[]> 
           sql`, `,
         )})
         ORDER BY j.id`,
+    StoredJob,
   );
 }
 

@@ -1,15 +1,10 @@
-// Helpers for the raw SQL statements every area writes: reading their rows, binding an instant,
-// nesting a change in the caller's transaction, and telling a unique-key conflict from a failure.
-import { sql, type SQL } from 'drizzle-orm';
+// Helpers for the raw SQL statements every area writes (their rows are read in rows.ts): binding
+// an instant, nesting a change in the caller's transaction, and telling a unique-key conflict
+// from a failure.
+import { sql } from 'drizzle-orm';
 import { PgTransaction } from 'drizzle-orm/pg-core';
 
 import type { DbOrTx } from './client';
-
-/** Rows of a raw statement; both drivers return them under `rows`. */
-export async function selectRows<T>(db: DbOrTx, query: SQL): Promise<T[]> {
-  const result: unknown = await db.execute(query);
-  return (result as { rows: T[] }).rows;
-}
 
 /** An instant as an SQL timestamptz parameter. */
 export const stamp = (instant: Date) => sql`${instant.toISOString()}::timestamptz`;

@@ -7,14 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 import { Client } from 'pg';
 
 import { openDatabase, type DatabaseHandle } from './client';
 import { keepTablesMaintained } from './maintenance';
 import { MIGRATIONS_DIR, readMigrations, runMigrations } from './migrate';
+import { rowShape, selectRows } from './rows';
 import { businesses, ROLE_OWNER, users } from './schema';
-import { selectRows } from './sql';
 
 const cleanups: Array<() => Promise<void>> = [];
 after(async () => {
@@ -78,6 +79,8 @@ describe('migrations at start', () => {
   });
 });
 
+const PlannerRow = rowShape("the users table's planner facts", { reltuples: Type.Number() });
+
 describe('table upkeep of a running server', () => {
   it(
     'with a first delay, resolves before any round and runs the first round once the delay is over',
@@ -93,11 +96,12 @@ describe('table upkeep of a running server', () => {
         .insert(users)
         .values({ businessId: business.id, name: 'Upkeep Owner', mobile: '9300000001', role: ROLE_OWNER });
       const analysed = async () => {
-        const [row] = await selectRows<{ reltuples: number }>(
+        const [row] = await selectRows(
           handle.db,
           sql`SELECT reltuples::float8 AS reltuples FROM pg_class WHERE oid = 'users'::regclass`,
+          PlannerRow,
         );
-        return Number(row.reltuples) === 1;
+        return row.reltuples === 1;
       };
       const errors: Error[] = [];
       // Treated as embedded whatever the test database is: VACUUM behaves the same on both.

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { REQUEST_WINDOW_MS } from './requestLimit';
 import { API_BASE_PATH, type EdgeSettings } from '../config';
 import { openDatabase, type DatabaseHandle } from '../db/client';
-import { selectRows } from '../db/sql';
+import { rowShape, selectRows } from '../db/rows';
 import {
   countRows,
   freshMobile,
@@ -131,6 +132,8 @@ for (const sharedCounters of [false, true]) {
   });
 }
 
+const SchemaRow = rowShape('the current schema', { schema: Type.String() });
+
 describe('the database counters', () => {
   /** A second app on the same database through a connection of its own where there is a server. */
   let second: { handle: DatabaseHandle | null; app: TestApp } | null = null;
@@ -140,7 +143,7 @@ describe('the database counters', () => {
     let handle: DatabaseHandle | null = null;
     let target = db;
     if (databaseUrl) {
-      const [row] = await selectRows<{ schema: string }>(db.handle.db, sql`SELECT current_schema() AS schema`);
+      const [row] = await selectRows(db.handle.db, sql`SELECT current_schema() AS schema`, SchemaRow);
       handle = await openDatabase({ databaseUrl, searchPath: row.schema });
       target = { handle, close: () => Promise.resolve() };
     }

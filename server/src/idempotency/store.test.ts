@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { beforeEach, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
@@ -9,8 +10,8 @@ import { CONFLICT_MESSAGE, IDEMPOTENCY_HEADER, KEY_TTL_MS, MAX_KEY_LENGTH, NOT_S
 import { API_BASE_PATH } from '../config';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
+import { rowShape, selectRows } from '../db/rows';
 import { businesses } from '../db/schema';
-import { selectRows } from '../db/sql';
 import { refuse, Refused } from '../http/refusal';
 import {
   countRows,
@@ -45,6 +46,8 @@ const probe = {
   arrivals: [] as Array<() => void>,
 };
 
+const BackendRow = rowShape('a backend process id', { pid: Type.Integer() });
+
 function holdNextSave(): Hold {
   let reached!: (pid: number) => void;
   let release!: () => void;
@@ -77,8 +80,8 @@ async function testSave(tx: DbOrTx, body: SaveBody) {
   const hold = probe.hold;
   if (hold) {
     probe.hold = null;
-    const [backend] = await selectRows<{ pid: number }>(tx, sql`SELECT pg_backend_pid() AS pid`);
-    hold.reached(Number(backend.pid));
+    const [backend] = await selectRows(tx, sql`SELECT pg_backend_pid() AS pid`, BackendRow);
+    hold.reached(backend.pid);
     await hold.released;
   }
   if (outcome === 'throw') throw new Error('the save failed');

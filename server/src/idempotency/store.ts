@@ -39,7 +39,9 @@ import { sql } from 'drizzle-orm';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppDatabase, DbOrTx } from '../db/client';
-import { selectRows, stamp } from '../db/sql';
+import { columnsOf, CountRow, rowShape, selectRows } from '../db/rows';
+import { idempotencyKeys } from '../db/schema';
+import { stamp } from '../db/sql';
 import { pathWithoutQuery } from '../http/paths';
 import { refuse, type Refusal } from '../http/refusal';
 import { errorText } from '../lib/errorText';
@@ -145,6 +147,8 @@ function scopeOf(request: FastifyRequest, userId: number | null, key: string): K
   };
 }
 
+const StoredKeyRow = rowShape('an idempotency key', columnsOf(idempotencyKeys, ['body_hash', 'reply']));
+
 export class IdempotencyStore {
   private readonly purge = new Every(PURGE_INTERVAL_MS);
 
@@ -202,7 +206,7 @@ export class IdempotencyStore {
   /** Deletes the expired keys (skipping rows an open save holds); returns how many. */
   async purgeExpired(): Promise<number> {
     const cutoff = new Date(this.now().getTime() - KEY_TTL_MS);
-    const [row] = await selectRows<{ n: number }>(
+    const [row] = await selectRows(
       this.db,
       sql`
         WITH gone AS (
@@ -215,8 +219,9 @@ export class IdempotencyStore {
           RETURNING 1
         )
         SELECT count(*)::int AS n FROM gone`,
+      CountRow,
     );
-    return Number(row.n);
+    return row.n;
   }
 
   private async purgeIfDue(request: FastifyRequest): Promise<void> {
@@ -248,12 +253,13 @@ export class IdempotencyStore {
           RETURNING 1 AS claimed`,
       );
       if (claimed.length > 0) return null;
-      const [stored] = await selectRows<{ body_hash: string; reply: string | null }>(
+      const [stored] = await selectRows(
         tx,
         sql`
           SELECT body_hash, reply FROM idempotency_keys
           WHERE user_id = ${scope.userId} AND endpoint = ${scope.endpoint} AND key = ${scope.key}
             AND created_at > ${cutoff}`,
+        StoredKeyRow,
       );
       if (!stored) continue;
       // Committed rows always carry their reply: it is written in the transaction that wrote the row.

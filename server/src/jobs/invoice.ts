@@ -6,9 +6,10 @@ import { sql } from 'drizzle-orm';
 import QRCode from 'qrcode';
 
 import { displayStamp, JOB_STATUS_WORDS } from './queries';
-import { balancePaise, fromPaise, invoiceId, jobPaymentsOf, type WorkJob } from './work';
+import { balancePaise, fromPaise, invoiceId, jobPaymentsOf, WORK_JOB_FIELDS } from './work';
 import type { DbOrTx } from '../db/client';
-import { selectRows } from '../db/sql';
+import { columnsOf, pickFields, rowShape, selectRows, type ShapeOf } from '../db/rows';
+import { businesses } from '../db/schema';
 import { businessZone } from '../lib/businessDays';
 import { displayDay, displayDayAndTime } from '../lib/dateTexts';
 
@@ -25,28 +26,32 @@ export function upiPaymentUrl(upiId: string, businessName: string, amount: strin
   return `upi://pay?pa=${enc(upiId)}&pn=${enc(businessName)}&am=${enc(amount)}&tn=${enc(note)}`;
 }
 
-type InvoiceJob = Pick<
-  WorkJob,
-  | 'id'
-  | 'customer_name'
-  | 'address'
-  | 'city'
-  | 'state'
-  | 'service'
-  | 'status'
-  | 'service_date'
-  | 'service_time'
-  | 'actual_date'
-  | 'net_amount'
-  | 'paid_amount'
-  | 'done_ms'
-  | 'payment_stage'
-  | 'inventory'
-> & { business_name: string; upi_id: string | null; time_zone: string | null };
+const InvoiceJobRow = rowShape('an invoiced job', {
+  ...pickFields(WORK_JOB_FIELDS, [
+    'id',
+    'customer_name',
+    'address',
+    'city',
+    'state',
+    'service',
+    'status',
+    'service_date',
+    'service_time',
+    'actual_date',
+    'net_amount',
+    'paid_amount',
+    'done_ms',
+    'payment_stage',
+    'inventory',
+  ]),
+  business_name: columnsOf(businesses, ['name']).name,
+  ...columnsOf(businesses, ['upi_id', 'time_zone']),
+});
+type InvoiceJob = ShapeOf<typeof InvoiceJobRow>;
 
 /** The job whose invoice token this is, with its business's name, UPI id and zone; undefined for none. */
 export async function findInvoiceJob(db: DbOrTx, token: string): Promise<InvoiceJob | undefined> {
-  const [job] = await selectRows<InvoiceJob>(
+  const [job] = await selectRows(
     db,
     sql`SELECT j.id, j.customer_name, j.address, j.city, j.state, j.service, j.status,
                to_char(j.service_date, 'YYYY-MM-DD') AS service_date,
@@ -58,6 +63,7 @@ export async function findInvoiceJob(db: DbOrTx, token: string): Promise<Invoice
                j.payment_stage, j.inventory, b.name AS business_name, b.upi_id, b.time_zone
         FROM jobs j JOIN businesses b ON b.id = j.business_id
         WHERE j.invoice_token = ${token}`,
+    InvoiceJobRow,
   );
   return job;
 }

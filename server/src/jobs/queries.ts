@@ -1,20 +1,21 @@
 // Job lists and service board counts of one business, optionally narrowed to one technician, and
 // the location reports. What each list and count means is written down in routes/jobs.ts.
+import { Type } from '@fastify/type-provider-typebox';
 import { sql, type SQL } from 'drizzle-orm';
 
-import type { BoardCounts, JobRecord } from './schemas';
+import { BoardCounts, type JobRecord } from './schemas';
 import { findBusinessUser } from '../auth/queries';
 import type { DbOrTx } from '../db/client';
+import { columnsOf, OrNull, rowShape, selectRows, ValueLists, type ShapeOf } from '../db/rows';
 import {
   JOB_CLOSED,
   JOB_NOT_STARTED,
   JOB_STARTED,
+  jobs,
   locationReports,
   ROLE_TECHNICIAN,
   type JobStatus,
-  type LocationReportType,
 } from '../db/schema';
-import { selectRows } from '../db/sql';
 import type { DayWindow } from '../lib/businessDays';
 import { displayDayAndTime, displayMoment } from '../lib/dateTexts';
 
@@ -79,29 +80,34 @@ function tabOrder(tab: JobTab, alias: string): SQL {
   }
 }
 
-interface JobRow {
-  id: number;
-  customer_name: string;
-  mobile: string;
-  allow_mobile: boolean;
-  address: string;
-  city: string;
-  state: string;
-  service: string;
-  frequency: string;
-  service_date: string;
-  service_time: string | null;
-  status: JobStatus;
-  payment_stage: string;
-  rating: number | null;
-  started_ms: number | null;
-  done_ms: number | null;
-  technician_name: string | null;
-}
+/** A job of a list as it travels, with its technician's name. */
+const ListRow = rowShape('a job list row', {
+  ...columnsOf(jobs, [
+    'id',
+    'customer_name',
+    'mobile',
+    'allow_mobile',
+    'address',
+    'city',
+    'state',
+    'service',
+    'frequency',
+    'status',
+    'payment_stage',
+    'rating',
+  ]),
+  /** 'YYYY-MM-DD', and 'HH:MM' or null. */
+  service_date: Type.String(),
+  service_time: OrNull(Type.String()),
+  started_ms: OrNull(Type.Number()),
+  done_ms: OrNull(Type.Number()),
+  technician_name: OrNull(Type.String()),
+});
+type ListRow = ShapeOf<typeof ListRow>;
 
 // The columns of a list row in the order they travel, with the expression that gives each one
 // (`p` is the page of jobs, `u` its technician).
-const ROW_COLUMNS: ReadonlyArray<readonly [keyof JobRow, string]> = [
+const ROW_COLUMNS: ReadonlyArray<readonly [keyof ListRow, string]> = [
   ['id', 'p.id'],
   ['customer_name', 'p.customer_name'],
   ['mobile', 'p.mobile'],
@@ -121,18 +127,21 @@ const ROW_COLUMNS: ReadonlyArray<readonly [keyof JobRow, string]> = [
   ['technician_name', 'u.name'],
 ];
 const ROW_VALUES = sql.raw(`json_build_array(${ROW_COLUMNS.map(([, expression]) => expression).join(', ')})`);
+const LIST_ROWS = new ValueLists(
+  ListRow,
+  ROW_COLUMNS.map(([name]) => name),
+);
 
-function rowFromValues(values: unknown[]): JobRow {
-  return Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, values[index] ?? null])) as unknown as JobRow;
-}
+/** A list as one JSON text of value lists; null for an empty list. */
+const ListText = rowShape('a job list', { rows: OrNull(Type.String()) });
 
 /** An instant in the business's zone as "DD-MM-YYYY hh:mmA"; empty for none. */
 export const displayStamp = (ms: number | null, zone: string): string =>
-  ms === null ? '' : displayMoment(new Date(Number(ms)), zone);
+  ms === null ? '' : displayMoment(new Date(ms), zone);
 
 /** The WhatsApp greeting a technician sends the customer. */
 export function whatsappText(
-  row: Pick<JobRow, 'customer_name' | 'service' | 'technician_name'>,
+  row: Pick<ListRow, 'customer_name' | 'service' | 'technician_name'>,
   when: string,
   business: string,
 ): string {
@@ -140,7 +149,7 @@ export function whatsappText(
   return `Hello ${row.customer_name}, this is ${from} about your ${row.service} visit on ${when}.`;
 }
 
-function toRecord(row: JobRow, businessName: string, zone: string): JobRecord {
+function toRecord(row: ListRow, businessName: string, zone: string): JobRecord {
   // The scheduled day, and its time when it has one: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA".
   const when = displayDayAndTime(row.service_date, row.service_time);
   return {
@@ -157,7 +166,7 @@ function toRecord(row: JobRow, businessName: string, zone: string): JobRecord {
     address: row.address,
     city: row.city,
     state: row.state,
-    rating: row.rating === null ? null : Number(row.rating),
+    rating: row.rating,
     status: JOB_STATUS_WORDS[row.status] ?? '',
     frequency: row.frequency,
     stage: row.payment_stage,
@@ -176,7 +185,7 @@ export async function jobsPage(
   // As for the lead lists: the page's ids are picked from an index alone (the list indexes carry
   // the technician), only those rows are read and joined to their technician's name, and the rows
   // travel as one JSON text of value lists.
-  const [result] = await selectRows<{ rows: string | null }>(
+  const [result] = await selectRows(
     db,
     sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${tabOrder(tab, 'p')})::text AS rows
         FROM (
@@ -187,36 +196,28 @@ export async function jobsPage(
         ) pick
         JOIN jobs p ON p.id = pick.id
         LEFT JOIN users u ON u.id = p.technician_id`,
+    ListText,
   );
-  const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
-  return lists.map((values) => toRecord(rowFromValues(values), businessName, window.zone));
+  return LIST_ROWS.read(result.rows).map((row) => toRecord(row, businessName, window.zone));
 }
+
+const CountsRow = rowShape('the board counts', BoardCounts.properties);
 
 /** The four board counts, each the size of its list. */
 export async function boardCounts(db: DbOrTx, scope: JobScope, window: DayWindow): Promise<BoardCounts> {
   const count = (tab: JobTab) =>
     sql`(SELECT count(*)::int FROM jobs j WHERE ${scopeFilter(scope)} AND ${tabFilter(tab, window)})`;
-  const [counts] = await selectRows<BoardCounts>(
+  const [counts] = await selectRows(
     db,
     sql`SELECT ${count('today')} AS today_service, ${count('due')} AS due_service,
                ${count('pending')} AS pending_service, ${count('done')} AS done_service`,
+    CountsRow,
   );
-  return {
-    today_service: Number(counts.today_service),
-    due_service: Number(counts.due_service),
-    pending_service: Number(counts.pending_service),
-    done_service: Number(counts.done_service),
-  };
+  return counts;
 }
 
-export interface LocationReport {
-  businessId: number;
-  userId: number;
-  type: LocationReportType;
-  latitude: number;
-  longitude: number;
-  reportedAt: Date;
-}
+/** A position report as it is stored; its id is the table's. */
+export type LocationReport = Omit<typeof locationReports.$inferInsert, 'id'>;
 
 export async function insertLocationReport(db: DbOrTx, report: LocationReport): Promise<void> {
   await db.insert(locationReports).values(report);

@@ -3,6 +3,7 @@
 // which jobs of the business a user may work is decided once, in `findWorkJob`.
 import crypto from 'node:crypto';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { RESEND_LIMITS } from './happyCode';
@@ -10,16 +11,19 @@ import { displayStamp, JOB_STATUS_WORDS } from './queries';
 import type { JobDetail } from './schemas';
 import type { SignedInSession } from '../auth/authenticate';
 import type { DbOrTx } from '../db/client';
+import { columnsOf, IdRow, OrNull, rowShape, selectRows, type ShapeOf } from '../db/rows';
 import {
   JOB_CLOSED,
   JOB_NOT_STARTED,
   JOB_STARTED,
+  jobPayments,
+  jobs,
   ROLE_OWNER,
+  serviceItems,
   type InventoryRow,
-  type JobStatus,
   type PaymentStage,
 } from '../db/schema';
-import { inTransaction, selectRows, stamp } from '../db/sql';
+import { inTransaction, stamp } from '../db/sql';
 import { isRefusal, refuse, type Refusal } from '../http/refusal';
 import { isCalendarDay } from '../lib/dateTexts';
 
@@ -28,52 +32,62 @@ export const JOB_WORK_REFUSALS = {
   closed: 'This job is closed; it can no longer be changed',
 } as const;
 
-/** A job as the work endpoints read it. */
-export interface WorkJob {
-  id: number;
-  business_id: number;
-  technician_id: number | null;
-  customer_name: string;
-  mobile: string;
-  allow_mobile: boolean;
-  address: string;
-  city: string;
-  state: string;
-  service: string;
-  frequency: string;
+/** A job's days, times, amounts and moments as the statements read them: texts and epoch milliseconds. */
+const JOB_TEXTS = {
   /** 'YYYY-MM-DD'. */
-  service_date: string;
+  service_date: Type.String(),
   /** 'HH:MM:SS' or null. */
-  service_time: string | null;
-  actual_date: string;
-  status: JobStatus;
-  payment_stage: PaymentStage;
+  service_time: OrNull(Type.String()),
+  actual_date: Type.String(),
   /** Decimal texts with two places. */
-  net_amount: string;
-  paid_amount: string;
-  allow_payment: boolean;
-  allow_happycode: boolean;
-  allow_reschedule: boolean;
-  rating: number | null;
-  started_ms: number | null;
-  done_ms: number | null;
-  comment: string;
-  happy_code: string;
-  photo1: string;
-  photo2: string;
-  signature: string;
-  inventory: InventoryRow[] | null;
-  tech_remark: string;
-  invoice_token: string | null;
-}
+  net_amount: Type.String(),
+  paid_amount: Type.String(),
+  started_ms: OrNull(Type.Number()),
+  done_ms: OrNull(Type.Number()),
+};
+const JOB_TEXT_COLUMNS = `to_char(j.service_date, 'YYYY-MM-DD') AS service_date,
+  to_char(j.service_time, 'HH24:MI:SS') AS service_time, to_char(j.actual_date, 'YYYY-MM-DD') AS actual_date,
+  to_char(j.net_amount, 'FM9999999999990.00') AS net_amount, to_char(j.paid_amount, 'FM9999999999990.00') AS paid_amount,
+  (extract(epoch FROM j.started_at) * 1000)::float8 AS started_ms, (extract(epoch FROM j.done_at) * 1000)::float8 AS done_ms`;
+
+/** The fields of a job as the work endpoints read it. */
+export const WORK_JOB_FIELDS = {
+  ...columnsOf(jobs, [
+    'id',
+    'business_id',
+    'technician_id',
+    'customer_name',
+    'mobile',
+    'allow_mobile',
+    'address',
+    'city',
+    'state',
+    'service',
+    'frequency',
+    'status',
+    'payment_stage',
+    'allow_payment',
+    'allow_happycode',
+    'allow_reschedule',
+    'rating',
+    'comment',
+    'happy_code',
+    'photo1',
+    'photo2',
+    'signature',
+    'inventory',
+    'tech_remark',
+    'invoice_token',
+  ]),
+  ...JOB_TEXTS,
+};
+const WorkJobRow = rowShape('a job', WORK_JOB_FIELDS);
+export type WorkJob = ShapeOf<typeof WorkJobRow>;
 
 const WORK_COLUMNS = sql.raw(`j.id, j.business_id, j.technician_id, j.customer_name, j.mobile, j.allow_mobile,
   j.address, j.city, j.state, j.service, j.frequency,
-  to_char(j.service_date, 'YYYY-MM-DD') AS service_date, to_char(j.service_time, 'HH24:MI:SS') AS service_time,
-  to_char(j.actual_date, 'YYYY-MM-DD') AS actual_date, j.status, j.payment_stage,
-  to_char(j.net_amount, 'FM9999999999990.00') AS net_amount, to_char(j.paid_amount, 'FM9999999999990.00') AS paid_amount,
+  ${JOB_TEXT_COLUMNS}, j.status, j.payment_stage,
   j.allow_payment, j.allow_happycode, j.allow_reschedule, j.rating,
-  (extract(epoch FROM j.started_at) * 1000)::float8 AS started_ms, (extract(epoch FROM j.done_at) * 1000)::float8 AS done_ms,
   j.comment, j.happy_code, j.photo1, j.photo2, j.signature, j.inventory, j.tech_remark, j.invoice_token`);
 
 /**
@@ -88,17 +102,18 @@ export async function findWorkJob(
   serviceId: number,
   forUpdate = false,
 ): Promise<WorkJob | Refusal> {
-  const [job] = await selectRows<WorkJob>(
+  const [job] = await selectRows(
     db,
     sql`SELECT ${WORK_COLUMNS} FROM jobs j
         WHERE j.id = ${serviceId} AND j.business_id = ${session.businessId}
         ${forUpdate ? sql`FOR UPDATE` : sql``}`,
+    WorkJobRow,
   );
   if (!job) return refuse(404, JOB_WORK_REFUSALS.notFound);
   if (session.role !== ROLE_OWNER && job.technician_id !== session.userId) {
     return refuse(404, JOB_WORK_REFUSALS.notFound);
   }
-  return { ...job, status: Number(job.status) as JobStatus, rating: job.rating === null ? null : Number(job.rating) };
+  return job;
 }
 
 /** As `findWorkJob`, locked, and refused (409) when the job is closed: the start of every change. */
@@ -151,14 +166,17 @@ export function balancePaise(job: Pick<WorkJob, 'net_amount' | 'paid_amount'>): 
 /** The job's invoice number as the app shows it and sends it back with a payment. */
 export const invoiceId = (jobId: number): string => `INV-${String(jobId).padStart(6, '0')}`;
 
+const InvoiceTokenRow = rowShape("a job's invoice token", { invoice_token: Type.String() });
+
 /** The job's invoice token, made (128 random bits and more) the first time it is asked for. */
 export async function ensureInvoiceToken(db: DbOrTx, job: WorkJob): Promise<string> {
   if (job.invoice_token) return job.invoice_token;
-  const [row] = await selectRows<{ invoice_token: string }>(
+  const [row] = await selectRows(
     db,
     sql`UPDATE jobs SET invoice_token = coalesce(invoice_token, ${crypto.randomBytes(18).toString('base64url')})
         WHERE id = ${job.id} AND business_id = ${job.business_id}
         RETURNING invoice_token`,
+    InvoiceTokenRow,
   );
   return row.invoice_token;
 }
@@ -209,16 +227,14 @@ export function jobDetail(job: WorkJob, links: WorkLinks, zone: string): JobDeta
 }
 
 /** An item the business offers: its id, label and unit. */
-export interface ServiceItem {
-  id: number;
-  label: string;
-  unit: string;
-}
+const ServiceItemRow = rowShape('a service item', columnsOf(serviceItems, ['id', 'label', 'unit']));
+export type ServiceItem = ShapeOf<typeof ServiceItemRow>;
 
 export async function businessItems(db: DbOrTx, businessId: number): Promise<ServiceItem[]> {
-  return selectRows<ServiceItem>(
+  return selectRows(
     db,
     sql`SELECT id, label, unit FROM service_items WHERE business_id = ${businessId} ORDER BY sort_order, id`,
+    ServiceItemRow,
   );
 }
 
@@ -228,15 +244,16 @@ export async function insertItems(
   items: Array<{ label: string; unit: string }>,
 ): Promise<number[]> {
   if (items.length === 0) return [];
-  const rows = await selectRows<{ id: number }>(
+  const rows = await selectRows(
     db,
     sql`INSERT INTO service_items (business_id, label, unit, sort_order)
         SELECT ${businessId}, item ->> 'label', item ->> 'unit', (ord)::int
         FROM jsonb_array_elements(${JSON.stringify(items)}::jsonb) WITH ORDINALITY AS t(item, ord)
         ORDER BY ord
         RETURNING id`,
+    IdRow,
   );
-  return rows.map((row) => Number(row.id));
+  return rows.map((row) => row.id);
 }
 
 export const INVENTORY_MESSAGES = {
@@ -318,15 +335,18 @@ export async function startJob(
     WHERE id = ${job.id} AND business_id = ${job.business_id} AND status = ${JOB_NOT_STARTED}`);
 }
 
+const SentAtRow = rowShape('a code resend', { ms: Type.Number() });
+
 /** How long until the job may be sent its code again; 0 when it may now. */
 export async function resendWaitMs(tx: DbOrTx, jobId: number, now: Date): Promise<number> {
   const windowStart = new Date(now.getTime() - RESEND_LIMITS.windowMs);
-  const sends = await selectRows<{ ms: number }>(
+  const sends = await selectRows(
     tx,
     sql`SELECT (extract(epoch FROM sent_at) * 1000)::float8 AS ms FROM job_code_resends
         WHERE job_id = ${jobId} AND sent_at > ${stamp(windowStart)} ORDER BY sent_at`,
+    SentAtRow,
   );
-  const times = sends.map((row) => Number(row.ms));
+  const times = sends.map((row) => row.ms);
   const nowMs = now.getTime();
   let wait = 0;
   if (times.length > 0) wait = Math.max(wait, times[times.length - 1] + RESEND_LIMITS.gapMs - nowMs);
@@ -386,15 +406,20 @@ export async function recordPayment(
     WHERE id = ${job.id} AND business_id = ${job.business_id}`);
 }
 
+/** A payment of a job: its mode, its amount as a decimal text with two places, and when it was made. */
+const PaymentRow = rowShape('a job payment', {
+  ...columnsOf(jobPayments, ['mode']),
+  amount: Type.String(),
+  paid_ms: Type.Number(),
+});
+
 /** A job's payments, oldest first. */
-export async function jobPaymentsOf(
-  db: DbOrTx,
-  jobId: number,
-): Promise<Array<{ mode: string; amount: string; paid_ms: number }>> {
+export async function jobPaymentsOf(db: DbOrTx, jobId: number): Promise<Array<ShapeOf<typeof PaymentRow>>> {
   return selectRows(
     db,
     sql`SELECT mode, to_char(amount, 'FM9999999999990.00') AS amount,
                (extract(epoch FROM paid_at) * 1000)::float8 AS paid_ms
         FROM job_payments WHERE job_id = ${jobId} ORDER BY paid_at, id`,
+    PaymentRow,
   );
 }

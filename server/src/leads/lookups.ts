@@ -8,7 +8,8 @@
 import { sql, type SQL } from 'drizzle-orm';
 
 import type { DbOrTx } from '../db/client';
-import { selectRows } from '../db/sql';
+import { columnsOf, rowShape, selectRows } from '../db/rows';
+import { leadPriorities, leadSources, leadStages, users } from '../db/schema';
 
 /** Most entries of one lookup; past it the lookup starts afresh. */
 const MAX_ENTRIES = 50_000;
@@ -52,35 +53,36 @@ export interface LeadNames {
   people: ReadonlyMap<number, string>;
 }
 
+const StageRow = rowShape('a lead stage', columnsOf(leadStages, ['code', 'name', 'closed']));
+const SourceRow = rowShape('a lead source', columnsOf(leadSources, ['id', 'name']));
+const PriorityRow = rowShape('a lead priority', columnsOf(leadPriorities, ['code', 'name', 'cls']));
+const PersonRow = rowShape("a user's name", columnsOf(users, ['id', 'name']));
+
 class LeadLookups {
   readonly stages = new Lookup<string, StageName>(async (db, codes) =>
-    (
-      await selectRows<{ code: string; name: string; closed: boolean }>(
-        db,
-        sql`SELECT code, name, closed FROM lead_stages WHERE code IN (${codes})`,
-      )
-    ).map((row) => [row.code, { name: row.name, closed: row.closed }]),
+    (await selectRows(db, sql`SELECT code, name, closed FROM lead_stages WHERE code IN (${codes})`, StageRow)).map(
+      (row) => [row.code, { name: row.name, closed: row.closed }],
+    ),
   );
 
   readonly sources = new Lookup<number, string>(async (db, ids) =>
-    (
-      await selectRows<{ id: number; name: string }>(db, sql`SELECT id, name FROM lead_sources WHERE id IN (${ids})`)
-    ).map((row) => [Number(row.id), row.name]),
+    (await selectRows(db, sql`SELECT id, name FROM lead_sources WHERE id IN (${ids})`, SourceRow)).map((row) => [
+      row.id,
+      row.name,
+    ]),
   );
 
   readonly priorities = new Lookup<string, PriorityName>(async (db, codes) =>
-    (
-      await selectRows<{ code: string; name: string; cls: string }>(
-        db,
-        sql`SELECT code, name, cls FROM lead_priorities WHERE code IN (${codes})`,
-      )
-    ).map((row) => [row.code, { name: row.name, cls: row.cls }]),
+    (await selectRows(db, sql`SELECT code, name, cls FROM lead_priorities WHERE code IN (${codes})`, PriorityRow)).map(
+      (row) => [row.code, { name: row.name, cls: row.cls }],
+    ),
   );
 
   readonly people = new Lookup<number, string>(async (db, ids) =>
-    (await selectRows<{ id: number; name: string }>(db, sql`SELECT id, name FROM users WHERE id IN (${ids})`)).map(
-      (row) => [Number(row.id), row.name],
-    ),
+    (await selectRows(db, sql`SELECT id, name FROM users WHERE id IN (${ids})`, PersonRow)).map((row) => [
+      row.id,
+      row.name,
+    ]),
   );
 }
 

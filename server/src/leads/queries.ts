@@ -1,12 +1,14 @@
 // Lead lists and dashboard counts of one business, optionally narrowed to one assignee. What each
 // count and list means is written down in routes/leads.ts.
+import { Type } from '@fastify/type-provider-typebox';
 import { sql, type SQL } from 'drizzle-orm';
 
 import { leadNames, type LeadNames } from './lookups';
-import type { DashboardCounts, LeadRecord } from './schemas';
+import { DashboardCounts, type LeadRecord } from './schemas';
 import type { DbOrTx } from '../db/client';
-import { CLOSED_STAGES_SQL } from '../db/schema';
-import { selectRows, stamp } from '../db/sql';
+import { columnsOf, OrNull, rowShape, selectRows, ValueLists, type ShapeOf } from '../db/rows';
+import { CLOSED_STAGES_SQL, leads } from '../db/schema';
+import { stamp } from '../db/sql';
 import type { DayWindow } from '../lib/businessDays';
 import { displayDay, displayInstant, displayTime } from '../lib/dateTexts';
 
@@ -76,74 +78,36 @@ function listOrder(kind: ListKind, alias: string): SQL {
   }
 }
 
-interface LeadRow {
-  id: number;
-  owner_name: string;
-  mobile: string;
-  prop_type: string;
-  budget: string;
-  comment: string;
-  wa_text: string;
-  wa_text_arr: unknown[] | null;
-  followup_date: string | null;
-  followup_time: string | null;
-  created_ms: number;
-  updated_ms: number | null;
-  stage_code: string;
-  stage_name: string;
-  closed: boolean;
-  source_name: string | null;
-  priority_name: string | null;
-  priority_cls: string | null;
-  assignee_name: string | null;
-  label2: string | null;
-  label2_val: string | null;
-}
-
-function toRecord(row: LeadRow, kind: ListKind, window: DayWindow): LeadRecord {
-  const updatedMs = row.updated_ms === null ? null : Number(row.updated_ms);
-  const updatedToday =
-    updatedMs !== null && updatedMs >= window.todayStart.getTime() && updatedMs < window.tomorrowStart.getTime();
-  let followup = displayDay(row.followup_date);
-  if ('tab' in kind && kind.tab === 'pending' && row.prop_type === 'New') {
-    followup = displayInstant(new Date(Number(row.created_ms)), window.zone);
-  } else if ('tab' in kind && (kind.tab === 'converted' || kind.tab === 'updated')) {
-    followup = displayInstant(new Date(updatedMs ?? Number(row.created_ms)), window.zone);
-  }
-  return {
-    lead_id: row.id,
-    owner_name: row.owner_name,
-    mobile: row.mobile,
-    source: row.source_name ?? '',
-    stage: row.stage_name,
-    stage_id: row.stage_code,
-    budget_label: BUDGET_LABEL,
-    budget: row.budget,
-    followup,
-    followup_time: displayTime(row.followup_time),
-    priority: row.priority_name ?? '',
-    priority_cls: row.priority_cls ?? '',
-    wa_text: row.wa_text,
-    wa_text_arr: Array.isArray(row.wa_text_arr) ? row.wa_text_arr : [],
-    label2: row.label2 ?? '',
-    label2_val: row.label2_val ?? '',
-    comment: row.comment,
-    prop_type: row.prop_type,
-    today_updated: updatedToday ? '1' : '0',
-    status: row.closed ? 'closed' : 'open',
-    assignee: row.assignee_name ?? '',
-  };
-}
-
-/** A list row as it travels: the keys of its stage, source, priority and assignee instead of their names. */
-type PageRow = Omit<
-  LeadRow,
-  'stage_name' | 'closed' | 'source_name' | 'priority_name' | 'priority_cls' | 'assignee_name'
-> & { source_id: number | null; priority_code: string | null; assigned_to: number | null };
+/** A lead of a list as it travels: its stage, source, priority and assignee by their keys. */
+const ListRow = rowShape('a lead list row', {
+  ...columnsOf(leads, [
+    'id',
+    'owner_name',
+    'mobile',
+    'prop_type',
+    'budget',
+    'comment',
+    'wa_text',
+    'wa_text_arr',
+    'stage_code',
+    'source_id',
+    'priority_code',
+    'assigned_to',
+  ]),
+  /** 'YYYY-MM-DD' and 'HH:MM', or null. */
+  followup_date: OrNull(Type.String()),
+  followup_time: OrNull(Type.String()),
+  created_ms: Type.Number(),
+  updated_ms: OrNull(Type.Number()),
+  /** The lead's first custom value and its field's label. */
+  label2: OrNull(Type.String()),
+  label2_val: OrNull(Type.String()),
+});
+type ListRow = ShapeOf<typeof ListRow>;
 
 // The columns of a list row in the order they travel, with the expression that gives each one
 // (`p` is the page of leads, `cf` its first custom value, joined below).
-const ROW_COLUMNS: ReadonlyArray<readonly [keyof PageRow, string]> = [
+const ROW_COLUMNS: ReadonlyArray<readonly [keyof ListRow, string]> = [
   ['id', 'p.id'],
   ['owner_name', 'p.owner_name'],
   ['mobile', 'p.mobile'],
@@ -164,40 +128,49 @@ const ROW_COLUMNS: ReadonlyArray<readonly [keyof PageRow, string]> = [
   ['label2_val', 'cf.value'],
 ];
 const ROW_VALUES = sql.raw(`json_build_array(${ROW_COLUMNS.map(([, expression]) => expression).join(', ')})`);
+const LIST_ROWS = new ValueLists(
+  ListRow,
+  ROW_COLUMNS.map(([name]) => name),
+);
 
-// Where each column sits in a row's value list.
-const COLUMN = Object.fromEntries(ROW_COLUMNS.map(([name], index) => [name, index])) as Record<keyof PageRow, number>;
+/** A list as one JSON text of value lists; null for an empty list. */
+const ListText = rowShape('a lead list', { rows: OrNull(Type.String()) });
 
-/** The row of a value list, with the names its keys stand for. */
-function rowFromValues(values: unknown[], names: LeadNames): LeadRow {
-  const value = <K extends keyof PageRow>(name: K) => (values[COLUMN[name]] ?? null) as PageRow[K];
-  const stage = names.stages.get(value('stage_code'));
-  const priorityCode = value('priority_code');
-  const priority = priorityCode === null ? undefined : names.priorities.get(priorityCode);
-  const sourceId = value('source_id');
-  const assignedTo = value('assigned_to');
+function toRecord(row: ListRow, names: LeadNames, kind: ListKind, window: DayWindow): LeadRecord {
+  const stage = names.stages.get(row.stage_code);
+  const priority = row.priority_code === null ? undefined : names.priorities.get(row.priority_code);
+  const updatedToday =
+    row.updated_ms !== null &&
+    row.updated_ms >= window.todayStart.getTime() &&
+    row.updated_ms < window.tomorrowStart.getTime();
+  let followup = displayDay(row.followup_date);
+  if ('tab' in kind && kind.tab === 'pending' && row.prop_type === 'New') {
+    followup = displayInstant(new Date(row.created_ms), window.zone);
+  } else if ('tab' in kind && (kind.tab === 'converted' || kind.tab === 'updated')) {
+    followup = displayInstant(new Date(row.updated_ms ?? row.created_ms), window.zone);
+  }
   return {
-    id: value('id'),
-    owner_name: value('owner_name'),
-    mobile: value('mobile'),
-    prop_type: value('prop_type'),
-    budget: value('budget'),
-    comment: value('comment'),
-    wa_text: value('wa_text'),
-    wa_text_arr: value('wa_text_arr'),
-    followup_date: value('followup_date'),
-    followup_time: value('followup_time'),
-    created_ms: value('created_ms'),
-    updated_ms: value('updated_ms'),
-    stage_code: value('stage_code'),
-    stage_name: stage?.name ?? '',
-    closed: stage?.closed ?? false,
-    source_name: (sourceId === null ? undefined : names.sources.get(sourceId)) ?? null,
-    priority_name: priority?.name ?? null,
-    priority_cls: priority?.cls ?? null,
-    assignee_name: (assignedTo === null ? undefined : names.people.get(assignedTo)) ?? null,
-    label2: value('label2'),
-    label2_val: value('label2_val'),
+    lead_id: row.id,
+    owner_name: row.owner_name,
+    mobile: row.mobile,
+    source: (row.source_id === null ? undefined : names.sources.get(row.source_id)) ?? '',
+    stage: stage?.name ?? '',
+    stage_id: row.stage_code,
+    budget_label: BUDGET_LABEL,
+    budget: row.budget,
+    followup,
+    followup_time: displayTime(row.followup_time),
+    priority: priority?.name ?? '',
+    priority_cls: priority?.cls ?? '',
+    wa_text: row.wa_text,
+    wa_text_arr: Array.isArray(row.wa_text_arr) ? row.wa_text_arr : [],
+    label2: row.label2 ?? '',
+    label2_val: row.label2_val ?? '',
+    comment: row.comment,
+    prop_type: row.prop_type,
+    today_updated: updatedToday ? '1' : '0',
+    status: stage?.closed ? 'closed' : 'open',
+    assignee: (row.assigned_to === null ? undefined : names.people.get(row.assigned_to)) ?? '',
   };
 }
 
@@ -226,7 +199,7 @@ async function selectLeads(
     'day' in kind && scope.assignedTo === null && offset === 0
       ? sql`(SELECT l.* ${picked}) p`
       : sql`(SELECT l.id ${picked}) pick JOIN leads p ON p.id = pick.id`;
-  const [result] = await selectRows<{ rows: string | null }>(
+  const [result] = await selectRows(
     db,
     sql`SELECT json_agg(${ROW_VALUES} ORDER BY ${listOrder(kind, 'p')})::text AS rows
         FROM ${page}
@@ -242,16 +215,16 @@ async function selectLeads(
           ORDER BY f.sort_order, f.id
           LIMIT 1
         ) cf ON TRUE`,
+    ListText,
   );
-  const lists = result?.rows ? (JSON.parse(result.rows) as unknown[][]) : [];
-  const key = (name: keyof PageRow) => lists.map((values) => (values[COLUMN[name]] ?? null) as string | number | null);
+  const rows = LIST_ROWS.read(result.rows);
   const names = await leadNames(db, {
-    stages: key('stage_code') as string[],
-    sources: key('source_id') as Array<number | null>,
-    priorities: key('priority_code') as Array<string | null>,
-    people: key('assigned_to') as Array<number | null>,
+    stages: rows.map((row) => row.stage_code),
+    sources: rows.map((row) => row.source_id),
+    priorities: rows.map((row) => row.priority_code),
+    people: rows.map((row) => row.assigned_to),
   });
-  return lists.map((values) => toRecord(rowFromValues(values, names), kind, window));
+  return rows.map((row) => toRecord(row, names, kind, window));
 }
 
 /** Page `page` (from 1) of a tab's list. */
@@ -275,6 +248,8 @@ export function leadsDueOn(
   return selectLeads(db, scope, { day: which }, window, DAY_LIST_LIMIT, 0);
 }
 
+const CountsRow = rowShape('the dashboard counts', DashboardCounts.properties);
+
 /** The six dashboard counts. Totals and the counts by open day come from the kept tallies. */
 export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayWindow): Promise<DashboardCounts> {
   const tallyScope =
@@ -282,7 +257,7 @@ export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayW
       ? sql`business_id = ${scope.businessId}`
       : sql`business_id = ${scope.businessId} AND assignee_key = ${scope.assignedTo}`;
   const leadScope = scopeFilter(scope);
-  const [counts] = await selectRows<DashboardCounts>(
+  const [counts] = await selectRows(
     db,
     sql`SELECT
           (SELECT coalesce(sum(n), 0)::int FROM lead_tallies WHERE ${tallyScope}) AS total_leads,
@@ -298,13 +273,7 @@ export async function dashboardCounts(db: DbOrTx, scope: LeadScope, window: DayW
             WHERE ${tallyScope} AND open_day = ${day(window.today)}) AS today_followups,
           (SELECT coalesce(sum(n), 0)::int FROM lead_tallies
             WHERE ${tallyScope} AND open_day = ${day(window.tomorrow)}) AS tomorrow_leads`,
+    CountsRow,
   );
-  return {
-    total_leads: Number(counts.total_leads),
-    total_updated: Number(counts.total_updated),
-    tomorrow_leads: Number(counts.tomorrow_leads),
-    total_pending: Number(counts.total_pending),
-    new_leads: Number(counts.new_leads),
-    today_followups: Number(counts.today_followups),
-  };
+  return counts;
 }

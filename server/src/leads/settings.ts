@@ -2,12 +2,13 @@
 // the sources it offers (the shared ones and its own), its priorities (its own choice, or every
 // priority while it has made none), the standard inputs it hides, its custom fields, the stages, and
 // the people a lead can be assigned to (the owner and the sales members, as `team_only` lists them).
+import { Type } from '@fastify/type-provider-typebox';
 import { sql, type SQL } from 'drizzle-orm';
 
 import type { CustomData, TextOption } from './schemas';
 import type { DbOrTx } from '../db/client';
-import { HIDEABLE_LEAD_INPUTS, ROLE_OWNER, ROLE_SALES, type HideableLeadInput } from '../db/schema';
-import { selectRows } from '../db/sql';
+import { columnsOf, OrNull, rowShape, selectRows, shape, ValueLists, type ShapeOf } from '../db/rows';
+import { HIDEABLE_LEAD_INPUTS, leadCustomFields, ROLE_OWNER, ROLE_SALES, type HideableLeadInput } from '../db/schema';
 
 /** A custom field of a business's lead form. */
 export interface CustomField {
@@ -35,7 +36,38 @@ export interface LeadFormSettings {
 
 const ASSIGNABLE_ROLES = sql.raw(`${ROLE_OWNER}, ${ROLE_SALES}`);
 
-type FieldValues = [number, string, string, string, boolean, string, string, unknown];
+/** A custom field as it travels, in the order FIELD_COLUMNS gives. */
+const FieldRow = rowShape('a custom field', {
+  ...columnsOf(leadCustomFields, ['id', 'name', 'label', 'kind', 'required', 'placeholder', 'multiline', 'options']),
+});
+const FIELD_COLUMNS: ReadonlyArray<keyof ShapeOf<typeof FieldRow>> = [
+  'id',
+  'name',
+  'label',
+  'kind',
+  'required',
+  'placeholder',
+  'multiline',
+  'options',
+];
+const FIELDS = new ValueLists(FieldRow, FIELD_COLUMNS);
+
+const TextPairs = OrNull(Type.Array(Type.Tuple([Type.String(), Type.String()])));
+
+/** The parts of `settingsJson`; lists without entries come as null. */
+const SettingsValues = shape(
+  'the lead form settings',
+  Type.Tuple([
+    OrNull(Type.Array(Type.String())),
+    TextPairs,
+    OrNull(Type.Array(Type.String())),
+    OrNull(FIELDS.schema),
+    TextPairs,
+    OrNull(Type.Array(Type.Tuple([Type.Integer(), Type.String()]))),
+  ]),
+);
+
+const SettingsRow = rowShape('the lead form settings', { settings: Type.String() });
 
 /** Option entries kept only when they are {label, value} texts (values compared as text). */
 function optionList(value: unknown): TextOption[] {
@@ -59,8 +91,7 @@ export function settingsJson(businessId: number): SQL {
            WHERE bp.business_id = ${businessId}),
         (SELECT json_agg(json_build_array(name, code) ORDER BY sort_order) FROM lead_priorities)),
       (SELECT json_agg(input ORDER BY input) FROM lead_hidden_inputs WHERE business_id = ${businessId}),
-      (SELECT json_agg(json_build_array(id, name, label, kind, required, placeholder, multiline, options)
-                       ORDER BY sort_order, id)
+      (SELECT json_agg(json_build_array(${sql.raw(FIELD_COLUMNS.join(', '))}) ORDER BY sort_order, id)
          FROM lead_custom_fields WHERE business_id = ${businessId}),
       (SELECT json_agg(json_build_array(name, code) ORDER BY sort_order) FROM lead_stages),
       (SELECT json_agg(json_build_array(id, name) ORDER BY id)
@@ -69,15 +100,7 @@ export function settingsJson(businessId: number): SQL {
 
 /** The settings from the text of `settingsJson`. */
 export function readSettings(text: string): LeadFormSettings {
-  // Lists without entries come as null.
-  const [sources, priorities, hidden, fields, stages, assignees] = JSON.parse(text) as [
-    string[] | null,
-    Array<[string, string]> | null,
-    string[] | null,
-    FieldValues[] | null,
-    Array<[string, string]> | null,
-    Array<[number, string]> | null,
-  ];
+  const [sources, priorities, hidden, fields, stages, assignees] = SettingsValues.readJson(text);
   const option = ([label, value]: [string, string]): TextOption => ({ label, value });
   return {
     // A business's own source of the same name as a shared one is offered once.
@@ -86,15 +109,15 @@ export function readSettings(text: string): LeadFormSettings {
     hidden: (hidden ?? []).filter((name): name is HideableLeadInput =>
       (HIDEABLE_LEAD_INPUTS as readonly string[]).includes(name),
     ),
-    fields: (fields ?? []).map(([id, name, label, kind, required, placeholder, multiline, options]) => ({
-      id,
-      name,
-      label,
-      kind: kind === 'select' ? 'select' : 'text',
-      required,
-      placeholder,
-      multiline,
-      options: optionList(options),
+    fields: FIELDS.rows(fields ?? []).map((field) => ({
+      id: field.id,
+      name: field.name,
+      label: field.label,
+      kind: field.kind === 'select' ? 'select' : 'text',
+      required: field.required,
+      placeholder: field.placeholder,
+      multiline: field.multiline,
+      options: optionList(field.options),
     })),
     stages: (stages ?? []).map(option),
     assignees: (assignees ?? []).map(([id, name]) => ({ id, name })),
@@ -102,7 +125,7 @@ export function readSettings(text: string): LeadFormSettings {
 }
 
 export async function leadFormSettings(db: DbOrTx, businessId: number): Promise<LeadFormSettings> {
-  const [row] = await selectRows<{ settings: string }>(db, sql`SELECT ${settingsJson(businessId)}::text AS settings`);
+  const [row] = await selectRows(db, sql`SELECT ${settingsJson(businessId)}::text AS settings`, SettingsRow);
   return readSettings(row.settings);
 }
 

@@ -3,6 +3,7 @@
 // its WHERE clause, so a lead that moved out of reach between the check and the write is not
 // touched. A change (an edit, a follow-up, a new assignee or priority) sets `updated_at`, which the
 // "changed today" count and list read; the kept tallies follow through the leads table's triggers.
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import type { NextContact } from './followupText';
@@ -11,7 +12,9 @@ import { scopeFilter, type LeadScope } from './queries';
 import type { FollowupEntry } from './schemas';
 import { readSettings, settingsJson, type LeadFormSettings } from './settings';
 import type { DbOrTx } from '../db/client';
-import { selectRows, stamp } from '../db/sql';
+import { columnsOf, CountRow, IdRow, OrNull, rowShape, selectRows, ValueLists, type ShapeOf } from '../db/rows';
+import { leadFollowups, leads } from '../db/schema';
+import { stamp } from '../db/sql';
 import { refuse, type Refusal } from '../http/refusal';
 import { displayMoment } from '../lib/dateTexts';
 
@@ -39,19 +42,21 @@ const customRows = (lead: CheckedLead) =>
   sql`jsonb_to_recordset(${JSON.stringify(lead.custom.map(({ fieldId, value }) => ({ field_id: fieldId, value })))}::jsonb)
       AS c(field_id integer, value text)`;
 
+const AssigneeRow = rowShape("a lead's assignee", columnsOf(leads, ['assigned_to']));
+
 /** Whether the scope reaches the lead: its assignee, or the refusal (not in the business, not theirs). */
 export async function checkLeadAccess(
   db: DbOrTx,
   scope: LeadScope,
   leadId: number,
 ): Promise<{ assignedTo: number | null } | Refusal> {
-  const [row] = await selectRows<{ assigned_to: number | null }>(
+  const [row] = await selectRows(
     db,
     sql`SELECT assigned_to FROM leads WHERE id = ${leadId} AND business_id = ${scope.businessId}`,
+    AssigneeRow,
   );
   if (!row) return refuse(404, LEAD_WORK_REFUSALS.leadNotFound);
-  const assignedTo = row.assigned_to === null ? null : Number(row.assigned_to);
-  return outOfScope(scope, assignedTo) ?? { assignedTo };
+  return outOfScope(scope, row.assigned_to) ?? { assignedTo: row.assigned_to };
 }
 
 /** A lead as the form and the detail screen read it. */
@@ -77,41 +82,89 @@ export interface StoredLead {
   custom: Map<number, string>;
 }
 
-type StoredValues = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string | null,
-  string | null,
-  number | null,
-  string | null,
-  string | null,
-  Array<[number, string]>,
-  HistoryValues | null,
+/** One follow-up of a lead's history as it travels. */
+const HistoryRow = rowShape('a follow-up', {
+  ...columnsOf(leadFollowups, ['id', 'comment', 'added_by_name']),
+  created_ms: Type.Number(),
+});
+const HISTORY_COLUMNS: ReadonlyArray<readonly [keyof ShapeOf<typeof HistoryRow>, string]> = [
+  ['id', 'h.id'],
+  ['comment', 'h.comment'],
+  ['added_by_name', 'h.added_by_name'],
+  ['created_ms', '(extract(epoch FROM h.created_at) * 1000)::float8'],
 ];
+const HISTORY_ROW = sql.raw(`json_build_array(${HISTORY_COLUMNS.map(([, expression]) => expression).join(', ')})`);
+const HISTORY = new ValueLists(
+  HistoryRow,
+  HISTORY_COLUMNS.map(([name]) => name),
+);
 
-type HistoryValues = Array<[number, string, string, number]>;
-
-function historyEntries(values: HistoryValues | null, zone: string): FollowupEntry[] {
-  return (values ?? []).map(([id, comment, addedBy, createdMs]) => ({
-    comment_id: id,
-    comment,
-    added_by: addedBy,
-    added: displayMoment(new Date(Number(createdMs)), zone),
+function historyEntries(rows: ReadonlyArray<ShapeOf<typeof HistoryRow>>, zone: string): FollowupEntry[] {
+  return rows.map((row) => ({
+    comment_id: row.id,
+    comment: row.comment,
+    added_by: row.added_by_name,
+    added: displayMoment(new Date(row.created_ms), zone),
   }));
 }
 
-const HISTORY_ROW = sql.raw(
-  'json_build_array(h.id, h.comment, h.added_by_name, (extract(epoch FROM h.created_at) * 1000)::float8)',
-);
+/** A lead as it travels, with its stage's and source's names, its custom values and its history. */
+const LeadRow = rowShape('a stored lead', {
+  ...columnsOf(leads, [
+    'id',
+    'owner_name',
+    'mobile',
+    'location',
+    'comment',
+    'email',
+    'city',
+    'prop_type',
+    'budget',
+    'stage_code',
+    'priority_code',
+    'assigned_to',
+  ]),
+  stage_name: Type.String(),
+  source_name: OrNull(Type.String()),
+  followup_date: OrNull(Type.String()),
+  followup_time: OrNull(Type.String()),
+  /** [field id, value] of each custom value. */
+  custom: Type.Array(Type.Tuple([Type.Integer(), Type.String()])),
+  /** Null unless asked for. */
+  history: OrNull(HISTORY.schema),
+});
+// The lead's fields in the order they travel, with the expression that gives each (`l` the lead,
+// `st` its stage, `so` its source); its history follows them, as loadLeadWork asks for it.
+const LEAD_COLUMNS: ReadonlyArray<readonly [keyof ShapeOf<typeof LeadRow>, string]> = [
+  ['id', 'l.id'],
+  ['owner_name', 'l.owner_name'],
+  ['mobile', 'l.mobile'],
+  ['location', 'l.location'],
+  ['comment', 'l.comment'],
+  ['email', 'l.email'],
+  ['city', 'l.city'],
+  ['prop_type', 'l.prop_type'],
+  ['budget', 'l.budget'],
+  ['stage_code', 'l.stage_code'],
+  ['stage_name', 'st.name'],
+  ['source_name', 'so.name'],
+  ['priority_code', 'l.priority_code'],
+  ['assigned_to', 'l.assigned_to'],
+  ['followup_date', "to_char(l.followup_date, 'YYYY-MM-DD')"],
+  ['followup_time', "to_char(l.followup_time, 'HH24:MI')"],
+  [
+    'custom',
+    "(SELECT coalesce(json_agg(json_build_array(v.field_id, v.value)), '[]') FROM lead_custom_values v WHERE v.lead_id = l.id)",
+  ],
+];
+const LEAD_VALUES = sql.raw(LEAD_COLUMNS.map(([, expression]) => expression).join(', '));
+const STORED_LEAD = new ValueLists(LeadRow, [...LEAD_COLUMNS.map(([name]) => name), 'history']);
+
+/** The settings, and the lead as one value list (null when it is not in the business). */
+const LeadWorkRow = rowShape('a lead with its form settings', {
+  settings: Type.String(),
+  lead: OrNull(Type.String()),
+});
 
 /** A lead with the business's form settings and (when asked for) its follow-ups, newest first. */
 export interface LeadWork {
@@ -135,54 +188,49 @@ export async function loadLeadWork(
     historyZone !== null
       ? sql`(SELECT json_agg(${HISTORY_ROW} ORDER BY h.id DESC) FROM lead_followups h WHERE h.lead_id = l.id)`
       : sql`NULL::json`;
-  const [row] = await selectRows<{ settings: string; lead: string | null }>(
+  const [row] = await selectRows(
     db,
     sql`SELECT ${settingsJson(scope.businessId)}::text AS settings,
-               (SELECT json_build_array(
-                  l.id, l.owner_name, l.mobile, l.location, l.comment, l.email, l.city, l.prop_type, l.budget,
-                  l.stage_code, st.name, so.name, l.priority_code, l.assigned_to,
-                  to_char(l.followup_date, 'YYYY-MM-DD'), to_char(l.followup_time, 'HH24:MI'),
-                  (SELECT coalesce(json_agg(json_build_array(v.field_id, v.value)), '[]')
-                     FROM lead_custom_values v WHERE v.lead_id = l.id),
-                  ${history})
+               (SELECT json_build_array(${LEAD_VALUES}, ${history})
                 FROM leads l
                 JOIN lead_stages st ON st.code = l.stage_code
                 LEFT JOIN lead_sources so ON so.id = l.source_id
                 WHERE l.id = ${leadId} AND l.business_id = ${scope.businessId})::text AS lead`,
+    LeadWorkRow,
   );
   if (row.lead === null) return refuse(404, LEAD_WORK_REFUSALS.leadNotFound);
-  const values = JSON.parse(row.lead) as StoredValues;
+  const stored = STORED_LEAD.readOne(row.lead);
   const lead: StoredLead = {
-    id: values[0],
-    ownerName: values[1],
-    mobile: values[2],
-    location: values[3],
-    comment: values[4],
-    email: values[5],
-    city: values[6],
-    propType: values[7],
-    budget: values[8],
-    stageCode: values[9],
-    stageName: values[10],
-    sourceName: values[11],
-    priorityCode: values[12],
-    assignedTo: values[13],
-    followupDate: values[14],
-    followupTime: values[15],
-    custom: new Map(values[16]),
+    id: stored.id,
+    ownerName: stored.owner_name,
+    mobile: stored.mobile,
+    location: stored.location,
+    comment: stored.comment,
+    email: stored.email,
+    city: stored.city,
+    propType: stored.prop_type,
+    budget: stored.budget,
+    stageCode: stored.stage_code,
+    stageName: stored.stage_name,
+    sourceName: stored.source_name,
+    priorityCode: stored.priority_code,
+    assignedTo: stored.assigned_to,
+    followupDate: stored.followup_date,
+    followupTime: stored.followup_time,
+    custom: new Map(stored.custom),
   };
   const refusal = outOfScope(scope, lead.assignedTo);
   if (refusal) return refusal;
   return {
     lead,
     settings: readSettings(row.settings),
-    history: historyZone === null ? [] : historyEntries(values[17], historyZone),
+    history: historyZone === null ? [] : historyEntries(HISTORY.rows(stored.history ?? []), historyZone),
   };
 }
 
 /** Adds the lead with its custom values; returns its id. */
 export async function insertLead(tx: DbOrTx, businessId: number, lead: CheckedLead, now: Date): Promise<number> {
-  const [row] = await selectRows<{ id: number }>(
+  const [row] = await selectRows(
     tx,
     sql`WITH made AS (
           INSERT INTO leads (business_id, owner_name, mobile, location, comment, source_id, priority_code,
@@ -196,8 +244,9 @@ export async function insertLead(tx: DbOrTx, businessId: number, lead: CheckedLe
           SELECT made.id, c.field_id, c.value FROM made, ${customRows(lead)} WHERE c.value <> ''
         )
         SELECT id FROM made`,
+    IdRow,
   );
-  return Number(row.id);
+  return row.id;
 }
 
 /** Overwrites the lead with the form's values; false when the scope no longer reaches it. */
@@ -209,7 +258,7 @@ export async function updateLead(
   now: Date,
 ): Promise<boolean> {
   const { businessId } = scope;
-  const [row] = await selectRows<{ n: number }>(
+  const [row] = await selectRows(
     tx,
     sql`WITH changed AS (
           UPDATE leads SET owner_name = ${lead.ownerName}, mobile = ${lead.mobile}, location = ${lead.location},
@@ -228,9 +277,13 @@ export async function updateLead(
           ON CONFLICT (lead_id, field_id) DO UPDATE SET value = EXCLUDED.value
         )
         SELECT count(*)::int AS n FROM changed`,
+    CountRow,
   );
-  return Number(row.n) === 1;
+  return row.n === 1;
 }
+
+/** How many follow-ups were written (0 or 1), and the lead's history with it. */
+const FollowupAddedRow = rowShape('a follow-up written', { added: Type.Integer(), history: OrNull(Type.String()) });
 
 /**
  * Records the follow-up and moves the lead to its stage and next contact, in one statement;
@@ -247,7 +300,7 @@ export async function addFollowup(
   zone: string,
 ): Promise<FollowupEntry[] | null> {
   const { next } = followup;
-  const [row] = await selectRows<{ added: number; history: string | null }>(
+  const [row] = await selectRows(
     tx,
     sql`WITH moved AS (
           UPDATE leads SET stage_code = st.code, comment = ${followup.comment},
@@ -269,9 +322,10 @@ export async function addFollowup(
                         UNION ALL
                         SELECT id, comment, added_by_name, created_at FROM lead_followups
                         WHERE lead_id IN (SELECT id FROM moved)) h)::text AS history`,
+    FollowupAddedRow,
   );
-  if (Number(row.added) !== 1) return null;
-  return historyEntries(row.history ? (JSON.parse(row.history) as HistoryValues) : null, zone);
+  if (row.added !== 1) return null;
+  return historyEntries(HISTORY.read(row.history), zone);
 }
 
 /** Gives the lead to `assignedTo`; a real change of assignee counts as a change of the lead. */
@@ -321,20 +375,25 @@ export async function deleteLead(tx: DbOrTx, scope: LeadScope, leadId: number): 
   return rows.length === 1;
 }
 
+const FollowupLeadRow = rowShape("a follow-up's lead", {
+  ...columnsOf(leadFollowups, ['lead_id']),
+  ...columnsOf(leads, ['assigned_to']),
+});
+
 /** Whether the scope reaches the follow-up's lead, or the refusal. */
 export async function checkFollowupAccess(
   db: DbOrTx,
   scope: LeadScope,
   followupId: number,
 ): Promise<{ leadId: number } | Refusal> {
-  const [row] = await selectRows<{ lead_id: number; assigned_to: number | null }>(
+  const [row] = await selectRows(
     db,
     sql`SELECT f.lead_id, l.assigned_to FROM lead_followups f JOIN leads l ON l.id = f.lead_id
         WHERE f.id = ${followupId} AND l.business_id = ${scope.businessId}`,
+    FollowupLeadRow,
   );
   if (!row) return refuse(404, LEAD_WORK_REFUSALS.followupNotFound);
-  const assignedTo = row.assigned_to === null ? null : Number(row.assigned_to);
-  return outOfScope(scope, assignedTo) ?? { leadId: Number(row.lead_id) };
+  return outOfScope(scope, row.assigned_to) ?? { leadId: row.lead_id };
 }
 
 /** Deletes one follow-up from the history; the lead keeps its stage and next contact. */

@@ -6,10 +6,11 @@ process.env.TZ = 'UTC';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { eq, sql } from 'drizzle-orm';
 
+import { rowShape, selectRows } from '../db/rows';
 import { businesses } from '../db/schema';
-import { selectRows } from '../db/sql';
 import { seedDatabase } from '../seed/demo';
 import { newOwner, openTestDatabase, post, setBusinessZone, setUpTestApp, type Json } from '../testing/helpers';
 
@@ -167,13 +168,14 @@ describe('the days of a business on a server in UTC', () => {
       const [business] = await db.handle.db.select().from(businesses);
       assert.equal(business.timeZone, 'Asia/Kolkata');
       // Each of the two demo technicians has one job started today and one started yesterday.
-      const started = await selectRows<{ day: string; n: number }>(
+      const started = await selectRows(
         db.handle.db,
         sql`SELECT to_char(service_date, 'YYYY-MM-DD') AS day, count(*)::int AS n FROM jobs
             WHERE status = 1 GROUP BY service_date ORDER BY service_date`,
+        rowShape('started jobs a day', { day: Type.String(), n: Type.Integer() }),
       );
       assert.deepEqual(
-        started.map((row) => [row.day, Number(row.n)]),
+        started.map((row) => [row.day, row.n]),
         [
           ['2026-03-10', 2],
           ['2026-03-11', 2],

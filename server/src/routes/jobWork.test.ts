@@ -3,11 +3,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { beforeEach, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { JOB_WORK_MESSAGES } from './jobWork';
 import { API_BASE_PATH } from '../config';
-import { selectRows } from '../db/sql';
+import { columnsOf, OrNull, rowShape, selectRows, type ShapeOf } from '../db/rows';
+import { jobPayments, jobs } from '../db/schema';
 import { RESEND_LIMITS } from '../jobs/happyCode';
 import { upiPaymentUrl } from '../jobs/invoice';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
@@ -175,13 +177,31 @@ async function getPath(url: string) {
   return t.app.inject({ method: 'GET', url: url.startsWith(PUBLIC_URL) ? url.slice(PUBLIC_URL.length) : url });
 }
 
-async function jobRow(serviceId: number): Promise<Json> {
-  const [row] = await selectRows<Json>(
+const StoredJob = rowShape('a stored job', {
+  ...columnsOf(jobs, [
+    'status',
+    'comment',
+    'happy_code',
+    'payment_stage',
+    'photo1',
+    'signature',
+    'inventory',
+    'rating',
+  ]),
+  service_date: Type.String(),
+  service_time: OrNull(Type.String()),
+  actual_date: Type.String(),
+  paid: Type.String(),
+});
+
+async function jobRow(serviceId: number): Promise<ShapeOf<typeof StoredJob>> {
+  const [row] = await selectRows(
     t.db.handle.db,
     sql`SELECT status, comment, happy_code, to_char(service_date, 'YYYY-MM-DD') AS service_date,
                to_char(service_time, 'HH24:MI:SS') AS service_time, to_char(actual_date, 'YYYY-MM-DD') AS actual_date,
                paid_amount::text AS paid, payment_stage, photo1, signature, inventory, rating
         FROM jobs WHERE id = ${serviceId}`,
+    StoredJob,
   );
   return row;
 }
@@ -203,9 +223,10 @@ describe('servicedetail', () => {
     const reply = await call('servicedetail', s.tech.jwt, { service_id: String(id) });
     assert.equal(reply.status, 200);
     const details = reply.details as Json;
-    const [row] = await selectRows<{ day: string; token: string }>(
+    const [row] = await selectRows(
       t.db.handle.db,
       sql`SELECT to_char(service_date, 'YYYY-MM-DD') AS day, invoice_token AS token FROM jobs WHERE id = ${id}`,
+      rowShape("a job's day and invoice token", { day: Type.String(), token: Type.String() }),
     );
     assert.ok(row.token.length >= 22, 'an invoice token of at least 128 bits was made');
     assert.deepEqual(details, {
@@ -693,9 +714,10 @@ describe('updatePaymentDetail', () => {
     assert.equal(details.stage, 'Paid');
     assert.equal(details.balance_amount, '0.00');
     assert.deepEqual(await pay(s.tech.jwt, id, '1'), { status: 409, message: JOB_WORK_MESSAGES.nothingDue });
-    const payments = await selectRows<Json>(
+    const payments = await selectRows(
       t.db.handle.db,
       sql`SELECT mode, amount::text AS amount, received_by FROM job_payments WHERE job_id = ${id} ORDER BY id`,
+      rowShape('a stored payment', { ...columnsOf(jobPayments, ['mode', 'received_by']), amount: Type.String() }),
     );
     assert.deepEqual(payments, [
       { mode: 'UPI', amount: '400.50', received_by: s.tech.id },

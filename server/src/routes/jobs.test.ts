@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { JOB_MESSAGES } from './jobs';
 import { DEFAULT_LIMITS } from '../config';
-import { selectRows } from '../db/sql';
+import { columnsOf, rowShape, selectRows } from '../db/rows';
+import { jobs, locationReports } from '../db/schema';
 import { JOB_INPUT_MESSAGES, LOCATION_MESSAGES } from '../jobs/input';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
 import { localDay } from '../lib/businessDays';
@@ -80,12 +82,18 @@ async function report(jwt: string, lat_long: string, type = 'TRACK', extra: Json
   return (await post(t.app, 'updateLocation', { jwt, lat_long, type, ...extra })).json;
 }
 
+const ReportRow = rowShape('a location report', {
+  ...columnsOf(locationReports, ['business_id', 'type', 'latitude', 'longitude']),
+  at_ms: Type.Number(),
+});
+
 /** The stored reports of a user, oldest first. */
 async function reportsOf(id: number) {
-  return selectRows<{ business_id: number; type: string; latitude: number; longitude: number; at_ms: number }>(
+  return selectRows(
     t.db.handle.db,
     sql`SELECT business_id, type, latitude, longitude, (extract(epoch FROM reported_at) * 1000)::float8 AS at_ms
         FROM location_reports WHERE user_id = ${id} ORDER BY id`,
+    ReportRow,
   );
 }
 
@@ -653,10 +661,14 @@ describe('jobadd', () => {
       },
     );
     assert.equal(job.service_id, reply.service_id);
-    const [stored] = await selectRows<Json>(
+    const [stored] = await selectRows(
       t.db.handle.db,
       sql`SELECT net_amount::text AS net_amount, allow_payment, allow_happycode, allow_reschedule, status
           FROM jobs WHERE id = ${Number(reply.service_id)}`,
+      rowShape('an added job', {
+        net_amount: Type.String(),
+        ...columnsOf(jobs, ['allow_payment', 'allow_happycode', 'allow_reschedule', 'status']),
+      }),
     );
     assert.deepEqual(stored, {
       net_amount: '2500.50',

@@ -4,16 +4,18 @@ import { before, describe, it } from 'node:test';
 import { sql } from 'drizzle-orm';
 
 import { LEAD_WORK_MESSAGES } from './leadWork';
+import { IdRow, selectRows } from '../db/rows';
 import { CLOSED_STAGES_SQL } from '../db/schema';
-import { selectRows } from '../db/sql';
 import { LEAD_ACCESS_MESSAGES } from '../leads/access';
 import { localDay } from '../lib/businessDays';
 import { displayDay } from '../lib/dateTexts';
 import { seedDatabase } from '../seed/demo';
 import {
   countRows,
+  countsRow,
   expectInvalidBodies,
   get,
+  type Json,
   newMember,
   newOwner,
   openTestDatabase,
@@ -21,7 +23,6 @@ import {
   setUpTestApp,
   signIn,
   startTestApp,
-  type Json,
   type TestUser,
 } from '../testing/helpers';
 
@@ -985,13 +986,14 @@ describe('kept tallies', () => {
     const today = isoDay(0);
     for (const teamId of [0, asha.id]) {
       const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}`;
-      const [expected] = await selectRows<Record<string, number>>(
+      const [expected] = await selectRows(
         t.db.handle.db,
         sql`SELECT count(*)::int AS total_leads,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${today}::date)::int AS total_pending,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${today}::date)::int AS today_followups,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${today}::date + 1)::int AS tomorrow_leads
             FROM leads WHERE business_id = ${boss.businessId} AND ${filter}`,
+        countsRow('total_leads', 'total_pending', 'today_followups', 'tomorrow_leads'),
       );
       const counts = await dashboard(boss.jwt, teamId);
       assert.deepEqual(
@@ -1062,19 +1064,21 @@ describe('demo business', () => {
           ['contract', '0', 3],
         ],
       );
-      const [history] = await selectRows<{ leads: number; followups: number; mismatched: number }>(
+      const [history] = await selectRows(
         demo.handle.db,
         sql`SELECT count(DISTINCT f.lead_id)::int AS leads, count(*)::int AS followups,
                    (SELECT count(*)::int FROM leads l
                      WHERE l.updated_at IS NOT NULL AND l.stage_code <> (
                        SELECT stage_code FROM lead_followups WHERE lead_id = l.id ORDER BY id DESC LIMIT 1)) AS mismatched
             FROM lead_followups f`,
+        countsRow('leads', 'followups', 'mismatched'),
       );
       assert.ok(history.leads > 50 && history.followups > history.leads, JSON.stringify(history));
       assert.equal(history.mismatched, 0, "a lead's last follow-up set its stage");
-      const [changed] = await selectRows<{ id: number }>(
+      const [changed] = await selectRows(
         demo.handle.db,
         sql`SELECT id FROM leads WHERE updated_at IS NOT NULL ORDER BY id LIMIT 1`,
+        IdRow,
       );
       const reply = (await post(app.app, 'leadcomments', { jwt, lead_id: changed.id })).json;
       assert.ok((reply.comments as Json[]).length >= 1);

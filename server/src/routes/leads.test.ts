@@ -4,18 +4,20 @@ import { before, describe, it } from 'node:test';
 import { sql } from 'drizzle-orm';
 
 import { DEFAULT_LIMITS } from '../config';
+import { selectRows } from '../db/rows';
 import { CLOSED_STAGES_SQL } from '../db/schema';
-import { selectRows } from '../db/sql';
 import { localDay } from '../lib/businessDays';
 import { displayDay } from '../lib/dateTexts';
 import { seedDatabase } from '../seed/demo';
 import { DEMO_LEAD_COUNT } from '../seed/demoLeads';
 import {
+  countsRow,
   expectInvalidBodies,
   expectInvalidQueries,
   expectLoggedWithout,
   freshMobile,
   get,
+  type Json,
   newMember,
   newOwner,
   openTestDatabase,
@@ -24,9 +26,8 @@ import {
   setUpTestApp,
   signIn,
   startTestApp,
-  userOf,
-  type Json,
   type TestApp,
+  userOf,
 } from '../testing/helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -509,10 +510,11 @@ describe('test fixtures', () => {
       assert.equal(reply.http, 200, name);
       assert.deepEqual(reply.json, { status: 401, message: 'Your session has expired, please sign in again' }, name);
     }
-    const [{ made }] = await selectRows<{ made: number }>(
+    const [{ made }] = await selectRows(
       t.db.handle.db,
       sql`SELECT (SELECT count(*)::int FROM leads WHERE owner_name = 'Never')
                + (SELECT count(*)::int FROM users WHERE mobile = ${mobile}) AS made`,
+      countsRow('made'),
     );
     assert.equal(made, 0);
   });
@@ -545,18 +547,20 @@ describe('kept tallies', () => {
     const todayDay = today();
     for (const teamId of [0, members[1].id]) {
       const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}`;
-      const [expected] = await selectRows<{ total: number; pending: number }>(
+      const [expected] = await selectRows(
         handle,
         sql`SELECT count(*)::int AS total,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${todayDay}::date)::int AS pending
             FROM leads WHERE id IN (${list}) AND ${filter}`,
+        countsRow('total', 'pending'),
       );
       const counts = (await dashboard(boss.jwt, teamId)).dashboard as Json;
       assert.deepEqual([counts.total_leads, counts.total_pending], [expected.total, expected.pending], String(teamId));
     }
-    const [{ empty }] = await selectRows<{ empty: number }>(
+    const [{ empty }] = await selectRows(
       handle,
       sql`SELECT count(*)::int AS empty FROM lead_tallies WHERE n <= 0`,
+      countsRow('empty'),
     );
     assert.equal(empty, 0);
   });
@@ -590,10 +594,11 @@ describe('demo leads', () => {
       const sales = String((await signIn(app, '9000000002')).jwt);
       const own = ((await post(app.app, 'dashboard', { jwt: sales, team_id: 0 })).json.dashboard as Json).total_leads;
       assert.ok(Number(own) > 0 && Number(own) < DEMO_LEAD_COUNT);
-      const [extras] = await selectRows<{ label2: number; arrays: number }>(
+      const [extras] = await selectRows(
         demo.handle.db,
         sql`SELECT (SELECT count(DISTINCT lead_id)::int FROM lead_custom_values) AS label2,
                    (SELECT count(*)::int FROM leads WHERE wa_text_arr IS NOT NULL) AS arrays`,
+        countsRow('label2', 'arrays'),
       );
       assert.ok(extras.label2 > 0 && extras.arrays > 0);
     } finally {

@@ -4,20 +4,21 @@ import { describe, it } from 'node:test';
 import { eq, sql } from 'drizzle-orm';
 
 import { TEAM_MESSAGES } from './team';
+import { selectRows } from '../db/rows';
 import { CLOSED_STAGES_SQL, ROLE_OWNER, users } from '../db/schema';
-import { selectRows } from '../db/sql';
 import { localDay } from '../lib/businessDays';
 import {
+  countsRow,
   expectInvalidBodies,
   freshMobile,
+  type Json,
   newOwner,
   post,
   refusedTokens,
   setUpTestApp,
   signIn,
-  userByMobile,
-  type Json,
   type TestUser,
+  userByMobile,
 } from '../testing/helpers';
 
 const t = setUpTestApp({ config: { enableTestFixtures: true }, atNoon: true });
@@ -315,7 +316,7 @@ describe('teamdelete', () => {
     );
     const businessId = (await userByMobile(t.db, boss.mobile)).businessId;
     const today = localDay(t.clock.now());
-    const [fresh] = await selectRows<{ total: number; pending: number; today: number; unassigned: number }>(
+    const [fresh] = await selectRows(
       t.db.handle.db,
       sql`SELECT count(*)::int AS total,
             count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${today}::date)::int
@@ -324,6 +325,7 @@ describe('teamdelete', () => {
               AS today,
             count(*) FILTER (WHERE assigned_to IS NULL)::int AS unassigned
           FROM leads WHERE business_id = ${businessId}`,
+      countsRow('total', 'pending', 'today', 'unassigned'),
     );
     assert.deepEqual(
       [dashboard.total_leads, dashboard.total_pending, dashboard.today_followups, fresh.unassigned],

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
+import { Type, type TInteger } from '@fastify/type-provider-typebox';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { Client } from 'pg';
@@ -19,8 +20,8 @@ import { API_BASE_PATH, type AuthLimits, type EdgeSettings } from '../config';
 import type { AppContext } from '../context';
 import { openDatabase, type DatabaseHandle } from '../db/client';
 import { runMigrations } from '../db/migrate';
+import { columnsOf, CountRow, rowShape, selectRows } from '../db/rows';
 import { businesses, users } from '../db/schema';
-import { selectRows } from '../db/sql';
 
 export interface TestDatabase {
   handle: DatabaseHandle;
@@ -287,11 +288,14 @@ export interface TestUser {
   jwt: string;
 }
 
+const UserRow = rowShape('a test user', columnsOf(users, ['id', 'business_id', 'name']));
+
 /** The id, business and name of the user with this mobile number. */
 export async function userOf(db: TestDatabase, mobile: string): Promise<Omit<TestUser, 'mobile' | 'jwt'>> {
-  const [row] = await selectRows<{ id: number; business_id: number; name: string }>(
+  const [row] = await selectRows(
     db.handle.db,
     sql`SELECT id, business_id, name FROM users WHERE mobile = ${mobile}`,
+    UserRow,
   );
   return { id: row.id, businessId: row.business_id, name: row.name };
 }
@@ -343,10 +347,20 @@ export async function newMember(
   return { id: Number(reply.json.user_id), mobile, jwt: String(signedIn.jwt), name };
 }
 
+/** The shape of a row of counts, each `count(...)::int AS <name>`. */
+export function countsRow<const Name extends string>(...names: Name[]) {
+  return rowShape(
+    `counts of ${names.join(', ')}`,
+    Object.fromEntries(names.map((name) => [name, Type.Integer()])) as {
+      [N in Name]: TInteger;
+    },
+  );
+}
+
 /** How many rows `from` (a FROM clause, with any WHERE) counts. */
 export async function countRows(db: TestDatabase, from: SQL): Promise<number> {
-  const [row] = await selectRows<{ n: number }>(db.handle.db, sql`SELECT count(*)::int AS n ${from}`);
-  return Number(row.n);
+  const [row] = await selectRows(db.handle.db, sql`SELECT count(*)::int AS n ${from}`, CountRow);
+  return row.n;
 }
 
 /**

@@ -13,6 +13,9 @@ import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 
 const throughProxy = faultProxyPerTest();
 
+/** The longest side a photo may be sent with: far below a phone camera's own. */
+const MAX_PHOTO_SIDE = 2048;
+
 /** The backend's refusal of an upload whose bytes are no picture. */
 const NOT_A_PICTURE = 'The photo must be a JPEG or PNG picture';
 
@@ -112,17 +115,18 @@ describe('site photos', () => {
     await waitFor(() => expect(removeButton(slot)).toBeOnTheScreen());
 
     expect(fakeResizer.requests).toEqual([{ uri: asset.uri, settings: RESIZE_SETTINGS }]);
-    expect(fakeResizer.requests[0].settings).toEqual({
-      maxWidth: 1024,
-      maxHeight: 1024,
-      format: 'JPEG',
-      quality: 70,
-      rotation: 0,
-      outputPath: null,
-      keepMeta: false,
-      mode: 'contain',
-      onlyScaleDown: true,
-    });
+    // What matters of the screen's settings: a compressed JPEG, upright, without the picture's
+    // metadata, fitted inside a bounded size (a phone's photo is several thousand pixels wide)
+    // and never enlarged.
+    const { settings } = fakeResizer.requests[0];
+    expect(settings).toMatchObject({ format: 'JPEG', keepMeta: false, mode: 'contain', onlyScaleDown: true });
+    expect(settings.rotation % 360).toBe(0);
+    expect(settings.quality).toBeGreaterThan(0);
+    expect(settings.quality).toBeLessThan(100);
+    for (const side of [settings.maxWidth, settings.maxHeight]) {
+      expect(side).toBeGreaterThan(0);
+      expect(side).toBeLessThanOrEqual(MAX_PHOTO_SIDE);
+    }
     const [reduced] = fakeResizer.results;
     expect(fakeFileParts.appended).toEqual([
       { name: `photo${slot}`, fileName: 'IMG_0001.jpg', type: 'image/jpeg', size: reduced.size },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, it } from 'node:test';
 
 import { Type } from '@fastify/type-provider-typebox';
@@ -554,6 +555,42 @@ describe('site photos and the served files', () => {
     for (const name of names) {
       const response = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}/files/${name}` });
       assert.equal(response.statusCode, 404, name);
+    }
+  });
+
+  it('serves a file under a server-made name, and none under another name though such a file is there', async () => {
+    const hex = () => crypto.randomBytes(16).toString('hex');
+    const made = `${hex()}.png`;
+    const picture = png();
+    fs.writeFileSync(path.join(t.uploadDir, made), picture);
+    const foreign = [
+      `${hex().slice(1)}.jpg`,
+      'ABCDEF0123456789ABCDEF0123456789.png',
+      `${'g'.repeat(32)}.jpg`,
+      `${hex()}.gif`,
+      `${hex()}.jpeg`,
+      `${hex()}.jpg.html`,
+      `x${hex()}.png`,
+    ];
+    for (const name of foreign) fs.writeFileSync(path.join(t.uploadDir, name), jpeg());
+    // And one beside the upload folder, which a name with ../ would reach.
+    const besideName = `${hex()}.jpg`;
+    const beside = path.join(path.dirname(t.uploadDir), besideName);
+    fs.writeFileSync(beside, jpeg());
+    try {
+      const served = await t.app.inject({ method: 'GET', url: `${API_BASE_PATH}/files/${made}` });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['content-type'], 'image/png');
+      assert.deepEqual(served.rawPayload, picture);
+      for (const name of [...foreign, `../${besideName}`]) {
+        const response = await t.app.inject({
+          method: 'GET',
+          url: `${API_BASE_PATH}/files/${encodeURIComponent(name)}`,
+        });
+        assert.equal(response.statusCode, 404, name);
+      }
+    } finally {
+      fs.rmSync(beside, { force: true });
     }
   });
 });

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
-import { columnsOf, CountRow, OrNull, rowShape, selectRows, ValueLists } from './rows';
+import { columnsOf, CountRow, OrNull, rowShape, selectRows, ShapeMismatch, ValueLists } from './rows';
 import { jobs } from './schema';
 import { openTestDatabase, type TestDatabase } from '../testing/helpers';
 
@@ -54,6 +54,7 @@ describe('a row shape', () => {
   for (const [what, statement, field] of refused) {
     it(`refuses ${what}, naming the shape and the field but no value`, async () => {
       await assert.rejects(selectRows(db.handle.db, statement, CountRow), (error: Error) => {
+        assert.ok(error instanceof ShapeMismatch);
         assert.ok(error.message.startsWith('a count does not match its shape: '), error.message);
         assert.ok(error.message.includes(` ${field}`), error.message);
         assert.ok(!error.message.includes('seven') && !error.message.includes('1.5'), error.message);

@@ -31,6 +31,15 @@ import type { DbOrTx } from './client';
 // does), and TypeScript takes its types from the module form.
 const { Compile } = require('typebox/compile') as typeof TypeBoxCompile;
 
+/**
+ * A value that does not match its shape. Its message holds the shape's name, the field's path and
+ * the rule, never a value; the failure log names it by its name and code.
+ */
+export class ShapeMismatch extends Error {
+  override name = 'ShapeMismatch';
+  readonly code = 'ROW_SHAPE_MISMATCH';
+}
+
 /** A value read from the database with a known shape; its type is `ShapeOf<typeof shape>`. */
 export class Shape<Value> {
   declare private readonly value: Value;
@@ -49,7 +58,9 @@ export class Shape<Value> {
     if (this.validator.Check(value)) return value as Value;
     const [error] = this.validator.Errors(value);
     // The path and the rule only: the values are the business's data and stay out of logs.
-    throw new Error(`${this.name} does not match its shape: ${error?.instancePath || '/'} ${error?.message ?? ''}`);
+    throw new ShapeMismatch(
+      `${this.name} does not match its shape: ${error?.instancePath || '/'} ${error?.message ?? ''}`,
+    );
   }
 
   /** The value a JSON text holds. */

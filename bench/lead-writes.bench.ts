@@ -16,6 +16,7 @@
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import {
@@ -30,11 +31,23 @@ import {
 } from './harness';
 import type { DatabaseHandle } from '../server/src/db/client';
 import { maintainTables } from '../server/src/db/maintenance';
-import { selectRows } from '../server/src/db/rows';
+import { rowShape, selectRows } from '../server/src/db/rows';
 import { CLOSED_STAGES_SQL } from '../server/src/db/schema';
 import { localDay } from '../server/src/lib/businessDays';
 import { displayDay } from '../server/src/lib/dateTexts';
 import { makeRandom } from '../server/src/lib/seededRandom';
+
+/** A row of whole-number counts under these names, checked as it is read. */
+function counts<const Name extends string>(...names: Name[]) {
+  return rowShape(
+    `counts of ${names.join(', ')}`,
+    Object.fromEntries(names.map((name) => [name, Type.Integer()])) as {
+      [N in Name]: ReturnType<typeof Type.Integer>;
+    },
+  );
+}
+
+const DASHBOARD_COUNTS = ['total_leads', 'total_pending', 'today_followups', 'tomorrow_leads'] as const;
 
 const LEADS = 100_000;
 const WRITE_TARGET_MS = 15;
@@ -134,9 +147,10 @@ async function main(handle: DatabaseHandle): Promise<void> {
     const shownDay = (offset: number) => displayDay(localDay(new Date(), offset));
     let keys = 0;
     const key = () => `bench-${process.pid}-${(keys += 1)}`;
-    const [{ first, last }] = await selectRows<{ first: number; last: number }>(
+    const [{ first, last }] = await selectRows(
       db,
       sql`SELECT min(id)::int AS first, max(id)::int AS last FROM leads WHERE business_id = ${businessId}::int`,
+      counts('first', 'last'),
     );
     const anyLead = () => first + Math.floor(random() * (last - first + 1));
 
@@ -218,7 +232,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
 
     // The kept tallies against a fresh count: every (assignee, open day) row, then the counts the
     // dashboard shows for the business and for each member.
-    const drift = await selectRows<{ assignee_key: number; open_day: string; kept: number; counted: number }>(
+    const drift = await selectRows(
       db,
       sql`WITH counted AS (
             SELECT coalesce(assigned_to, 0) AS assignee_key,
@@ -234,6 +248,12 @@ async function main(handle: DatabaseHandle): Promise<void> {
                  coalesce(k.n, 0) AS kept, coalesce(c.n, 0) AS counted
           FROM kept k FULL JOIN counted c ON c.assignee_key = k.assignee_key AND c.open_day = k.open_day
           WHERE coalesce(k.n, 0) <> coalesce(c.n, 0)`,
+      rowShape('tally drift', {
+        assignee_key: Type.Integer(),
+        open_day: Type.String(),
+        kept: Type.Integer(),
+        counted: Type.Integer(),
+      }),
     );
     const todayNow = localDay(new Date());
     const mismatches: string[] = drift.map(
@@ -243,23 +263,25 @@ async function main(handle: DatabaseHandle): Promise<void> {
       const { reply } = await send('dashboard', { jwt, team_id: teamId });
       const shown = expectOk('dashboard', reply).dashboard as Record<string, number>;
       const filter = teamId === 0 ? sql`TRUE` : sql`assigned_to = ${teamId}::int`;
-      const [fresh] = await selectRows<Record<string, number>>(
+      const [fresh] = await selectRows(
         db,
         sql`SELECT count(*)::int AS total_leads,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date < ${todayNow}::date)::int AS total_pending,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date)::int AS today_followups,
               count(*) FILTER (WHERE stage_code NOT IN (${CLOSED_STAGES_SQL}) AND followup_date = ${todayNow}::date + 1)::int AS tomorrow_leads
             FROM leads WHERE business_id = ${businessId}::int AND ${filter}`,
+        counts(...DASHBOARD_COUNTS),
       );
-      for (const count of ['total_leads', 'total_pending', 'today_followups', 'tomorrow_leads']) {
+      for (const count of DASHBOARD_COUNTS) {
         if (Number(shown[count]) !== Number(fresh[count])) {
           mismatches.push(`team ${teamId} ${count}: dashboard ${shown[count]}, counted ${fresh[count]}`);
         }
       }
     }
-    const [{ total }] = await selectRows<{ total: number }>(
+    const [{ total }] = await selectRows(
       db,
       sql`SELECT count(*)::int AS total FROM leads WHERE business_id = ${businessId}::int`,
+      counts('total'),
     );
     if (mismatches.length > 0) {
       throw new Error(`the kept tallies drifted from a fresh count:\n  ${mismatches.join('\n  ')}`);

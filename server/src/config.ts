@@ -4,6 +4,8 @@ import path from 'node:path';
 import { IsArray, IsBoolean, IsInteger, Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import type * as TypeBoxValue from 'typebox/value' with { 'resolution-mode': 'import' };
 
+import { processTimeZone } from './lib/businessDays';
+
 // typebox/value is an ES module only: Node 20 loads it through require (as the type provider
 // does), and TypeScript takes its types from the module form.
 const { Value } = require('typebox/value') as typeof TypeBoxValue;
@@ -201,9 +203,7 @@ export function readPublicUrl(raw: string | undefined): string | null {
 }
 
 /** The server's own time zone, as the runtime names it (UTC when it names none). */
-export function serverTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-}
+export const serverTimeZone = processTimeZone;
 
 /** Whether the runtime knows `zone` as an IANA time zone name (Asia/Kolkata, UTC, ...). */
 export function isTimeZone(zone: string): boolean {

@@ -7,7 +7,14 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { Nullable, replies, TextEnum } from './schemas';
 import { buildApp, OPENAPI_PATH } from '../app';
 import { API_BASE_PATH } from '../config';
-import { openTestDatabase, RecordingSender, TEST_SECRET, type Json, type TestDatabase } from '../testing/helpers';
+import {
+  openTestDatabase,
+  RecordingSender,
+  ROOMY_EDGE,
+  TEST_SECRET,
+  type Json,
+  type TestDatabase,
+} from '../testing/helpers';
 
 describe('reply schemas', () => {
   let app: FastifyInstance;
@@ -92,7 +99,7 @@ describe('every API route', () => {
     db = await openTestDatabase();
     app = await buildApp({
       db: db.handle.db,
-      config: { secret: TEST_SECRET, webDir: null, enableTestFixtures: true },
+      config: { secret: TEST_SECRET, webDir: null, enableTestFixtures: true, edge: ROOMY_EDGE },
       otpSender: new RecordingSender(),
       logger: false,
       onRoute: (route) => routes.push(route),

@@ -353,7 +353,7 @@ describe('paging', () => {
     };
     expect(refusal.status).toBe(401);
     const { setMode } = await throughProxy();
-    const { pageNumbers } = recordListRequests();
+    const { pageRequests, pageNumbers } = recordListRequests();
     await renderSignedIn('TodayService');
 
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -398,6 +398,10 @@ describe('paging', () => {
     await fireEvent.press(button);
     await fireEvent.press(button);
     await waitFor(() => expect(pageNumbers()).toHaveLength(failures.length + 2));
+    // Both replies are in before the next page is asked for.
+    await act(async () => {
+      await Promise.all(pageRequests().map((request) => request.replyRead));
+    });
     await waitPageDone();
     for (const name of second) expect(await shownRowsFor(name)).toBe(1);
     await search('');

@@ -236,13 +236,17 @@ describe('paging', () => {
     const [second, third] = [await pageNames(jwt, 'all', 2), await pageNames(jwt, 'all', 3)];
     expect(second).toHaveLength(20);
     expect(third).toHaveLength(3);
-    const { pageNumbers } = recordListRequests();
+    const { pageRequests, pageNumbers } = recordListRequests();
     await renderSignedIn('Allleads');
 
     const button = screen.getByRole('button', { name: 'Load More' });
     await fireEvent.press(button);
     await fireEvent.press(button);
     await waitFor(() => expect(pageNumbers()).toHaveLength(2));
+    // Both replies are in before the next page is asked for.
+    await act(async () => {
+      await Promise.all(pageRequests().map((request) => request.replyRead));
+    });
     await waitPageDone();
     expect(pageNumbers()).toEqual(['2', '2']);
     expect(await shownRowsFor(second[7])).toBe(1);

@@ -137,3 +137,51 @@ describe('a paged list given a new first page while it stays drawn', () => {
     expect(screen.getAllByTestId('row').length).toBeGreaterThan(1);
   });
 });
+
+describe('a page asked for twice', () => {
+  it('is added once, and its late second reply neither undoes the page after it nor ends the busy state early', async () => {
+    const jwt = await signIn();
+    // "All Leads" lists the newest first: page 1 holds "Twice 45" to "Twice 26", page 2 "Twice 25" to
+    // "Twice 06", page 3 "Twice 05" to "Twice 01".
+    await addLeads(jwt, namedLeads('Twice', 45));
+    const first = (await callBackend('leads', { jwt, team_id: 0, tab: 'all' })).buy as Lead[];
+    const { holdReply } = await throughProxy();
+    const replies = watchReplies();
+    await render(<PagedProbe initial={first} />);
+
+    // Two taps before any reply: both ask for page 2, and both replies are kept back.
+    const early = holdReply('/leadsmore?page=2&');
+    const late = holdReply('/leadsmore?page=2&');
+    await press('Load More');
+    await press('Load More');
+    await act(async () => {
+      await early.held;
+      await late.held;
+    });
+
+    const earlyRead = replies.nextRead('/leadsmore?page=2&');
+    await act(async () => {
+      await early.release();
+      await earlyRead;
+    });
+    expect(await rowsFor('Twice 25')).toBe(1);
+    expect(await rowsFor('Twice 05')).toBe(0);
+    // The second request for page 2 is still out.
+    expect(screen.getByTestId('page-busy')).toBeOnTheScreen();
+
+    // Page 3 is asked for and comes in while the second page-2 reply is still held.
+    const thirdRead = replies.nextRead('/leadsmore?page=3&');
+    await press('Load More');
+    await act(() => thirdRead);
+    expect(await rowsFor('Twice 05')).toBe(1);
+
+    const lateRead = replies.nextRead('/leadsmore?page=2&');
+    await act(async () => {
+      await late.release();
+      await lateRead;
+    });
+    expect(await rowsFor('Twice 05')).toBe(1);
+    expect(await rowsFor('Twice 25')).toBe(1);
+    expect(screen.queryByTestId('page-busy')).toBeNull();
+  });
+});

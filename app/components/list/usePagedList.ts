@@ -35,18 +35,21 @@ type Paging<T> = {
   rows: readonly T[];
   nextPage: number;
   morePages: boolean;
-  pageBusy: boolean;
+  /** Page requests of this first page still unanswered. */
+  pending: number;
 };
 
 function startAt<T>(firstPage: readonly T[]): Paging<T> {
-  return { firstPage, rows: firstPage, nextPage: 2, morePages: true, pageBusy: false };
+  return { firstPage, rows: firstPage, nextPage: 2, morePages: true, pending: 0 };
 }
 
 /**
  * The paging state of a list that starts with a first page and adds the next page at each
  * "Load More": the rows, the next page number, whether more pages may come, and whether a page
- * request is under way. A page's rows are added to the rows held when its request was sent, so a
- * page asked for twice before its reply is added once. A refused or failed page request is logged
+ * request is under way. A page's rows are added only while that page is still the next one, so a
+ * page asked for twice before its reply is added once, and a late second reply to it never undoes
+ * a page added after it; the list stays busy until every page request has been answered. A refused
+ * or failed reply to the page still asked for is logged
  * as an error and toasted (the backend's message, or "Something wrong please try again!"); rows and
  * page number stay, so the next tap asks for the same page. A page reply to an earlier first page,
  * or one that comes after the list has gone, is dropped.
@@ -68,11 +71,13 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T
   const loadMore = useCallback(() => {
     const sent = held.current;
     const { fetchPage } = latestOptions.current;
-    setPaging((now) => ({ ...now, pageBusy: true }));
+    setPaging((now) => (now.firstPage === sent.firstPage ? { ...now, pending: now.pending + 1 } : now));
     void fetchPage(sent.nextPage).then((outcome) => {
       if (!mounted.current || held.current.firstPage !== sent.firstPage) return;
       const { pageRows, logPrefix } = latestOptions.current;
-      if (outcome.kind !== 'ok') {
+      // The page was added meanwhile by the reply to an earlier request for it.
+      const stale = held.current.nextPage !== sent.nextPage;
+      if (outcome.kind !== 'ok' && !stale) {
         const refused = outcome.kind === 'refused';
         console.error(logPrefix, refused ? outcome.message : errorText(outcome.error));
         AuthStore.createToast(refused ? outcome.message : FAILED_REQUEST_TEXT);
@@ -80,9 +85,10 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T
       const page = outcome.kind === 'ok' ? pageRows(outcome.reply) : null;
       setPaging((now) => {
         if (now.firstPage !== sent.firstPage) return now;
-        if (page === null) return { ...now, pageBusy: false };
-        if (page.length === 0) return { ...now, morePages: false, pageBusy: false };
-        return { ...now, rows: sent.rows.concat(page), nextPage: sent.nextPage + 1, pageBusy: false };
+        const settled = { ...now, pending: now.pending - 1 };
+        if (page === null || now.nextPage !== sent.nextPage) return settled;
+        if (page.length === 0) return { ...settled, morePages: false };
+        return { ...settled, rows: now.rows.concat(page), nextPage: now.nextPage + 1 };
       });
     });
   }, [mounted]);
@@ -90,7 +96,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T
   return {
     rows: paging.rows,
     canLoadMore: paging.rows.length >= LOAD_MORE_THRESHOLD && paging.morePages,
-    pageBusy: paging.pageBusy,
+    pageBusy: paging.pending > 0,
     loadMore,
   };
 }

@@ -516,7 +516,7 @@ function readSetting(env: NodeJS.ProcessEnv, name: SettingName): unknown {
  */
 function readSettings(env: NodeJS.ProcessEnv): ReadSettings {
   const values: Partial<Record<SettingName, unknown>> = {};
-  for (const name of Object.keys(SETTINGS.properties) as SettingName[]) {
+  for (const name of SETTING_NAMES) {
     if (isHttpSenderName(name) && values.OTP_SENDER !== 'http') continue;
     values[name] = readSetting(env, name);
   }

@@ -1,5 +1,6 @@
 // The follow-up form: the stage reached, the next date and time, and a comment. The stage is the
-// screen's (each fetch seeds it with the lead's); the rest lives here as long as the screen does.
+// screen's (each fetch seeds it with the lead's until the user chooses one); the rest lives here as
+// long as the screen does, which no fetch touches.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -752,6 +752,118 @@ describe('lead detail', () => {
     });
   });
 
+  describe('fetching again on return', () => {
+    /** Opens the lead form from the edit icon and leaves it with its Back button: this screen fetches again. */
+    async function editAndReturn(): Promise<void> {
+      await fireEvent.press(button('Edit lead'));
+      await waitFor(() => expect(currentRoute().name).toBe('NewleadGeneral'));
+      expect(await screen.findByDisplayValue('Detail Lead')).toBeOnTheScreen();
+      await fireEvent.press(button('Back'));
+      await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+    }
+
+    const shows = (testID: string, text: string) =>
+      waitFor(() => expect(screen.getByTestId(testID)).toHaveTextContent(text));
+
+    it('keeps the stage, comment and time the user has not sent, while the rest takes the new reply', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { stage: '1', priority: 'warm' });
+      const siteVisit = await optionOf(jwt, leadId, 'stages', '4');
+      const contacted = await optionOf(jwt, leadId, 'stages', '2');
+      const warm = await optionOf(jwt, leadId, 'priority', 'warm');
+      const hot = await optionOf(jwt, leadId, 'priority', 'hot');
+      const sent = recordRequests().bodies;
+      await openDetail(leadId);
+      await shows('priority-selector', warm.label);
+
+      await choose('stage-selector', siteVisit);
+      await fireEvent.changeText(comment(), 'Visit on Friday');
+      await fireEvent.press(button('Time'));
+      await act(async () => fakePickers.pick(today(0, 16)));
+      // Another phone moves the lead on meanwhile: a follow-up at stage 2 and a new priority.
+      await addFollowup(jwt, leadId, 'Changed meanwhile');
+      await callBackend('updatepriority', { jwt, lead_id: leadId, priority: 'hot' });
+
+      await editAndReturn();
+      expect(await screen.findByText('Changed meanwhile')).toBeOnTheScreen();
+      await shows('priority-selector', hot.label);
+      expect(screen.getByTestId('lead-fields')).toHaveTextContent(new RegExp(`Stage: ${contacted.label}$`));
+      expect(screen.getByTestId('stage-selector')).toHaveTextContent(siteVisit.label);
+      expect(comment()).toHaveDisplayValue('Visit on Friday');
+      expect(button('Time')).toHaveAccessibilityValue({ text: '04:00PM' });
+
+      await submit();
+      await backOnDashboard();
+      expect(sent('addcomment')).toEqual([
+        expect.objectContaining({
+          comment: 'Visit on Friday',
+          lead_stage: '4',
+          followup_date: `${formatDay(new Date())} 04:00PM`,
+        }),
+      ]);
+      expect((await leadNow(jwt, leadId)).details.stage_id).toBe('4');
+    });
+
+    it('keeps a priority change awaiting its answer; once it is answered, the next fetch applies', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt, { priority: 'warm' });
+      const cold = await optionOf(jwt, leadId, 'priority', 'cold');
+      const hot = await optionOf(jwt, leadId, 'priority', 'hot');
+      const { holdReply } = await throughProxy();
+      await openDetail(leadId);
+
+      const change = holdReply('/updatepriority');
+      await choose('priority-selector', cold);
+      await act(() => change.held);
+      // Another phone sets another priority after this one's change reached the backend.
+      await callBackend('updatepriority', { jwt, lead_id: leadId, priority: 'hot' });
+      await addFollowup(jwt, leadId, 'Changed meanwhile');
+
+      await editAndReturn();
+      expect(await screen.findByText('Changed meanwhile')).toBeOnTheScreen();
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+
+      await act(() => change.release());
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+
+      // The change is answered: the next fetch shows what the backend holds now.
+      await editAndReturn();
+      await shows('priority-selector', hot.label);
+    });
+
+    it('keeps a reassignment accepted after the fetch went out, when that fetch answers later', async () => {
+      const ownerJwt = await signIn();
+      await addSalesMember(ownerJwt);
+      const leadId = await addLead(ownerJwt);
+      const team = await refreshTeam(ownerJwt);
+      const member = team.find((entry) => entry.label === MEMBER_NAME);
+      if (!member) throw new Error('The member is not in the team list');
+      const { holdReply } = await throughProxy();
+      const requests = recordRequests();
+      await openDetail(leadId);
+      await shows('assignee-selector', 'Select Team');
+
+      // The fetch on return reads the lead before the reassignment; its reply is kept back.
+      const stale = holdReply('/leadcomments');
+      await editAndReturn();
+      await act(() => stale.held);
+      await choose('assignee-selector', { label: member.label, value: String(member.value) });
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
+      expect((await leadNow(ownerJwt, leadId)).details.assign_to).toBe(member.value);
+
+      const taken = requests.nextRead('/leadcomments');
+      await act(async () => {
+        await stale.release();
+        await taken;
+      });
+      expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
+      // The member stays the confirmed assignee: choosing them again sends nothing.
+      await choose('assignee-selector', { label: member.label, value: String(member.value) });
+      expect(requests.calls('updateassignee')).toHaveLength(1);
+    });
+  });
+
   it('opens the lead form for this lead from the edit icon, and fetches the lead again on return', async () => {
     const jwt = await signIn();
     const leadId = await addLead(jwt);

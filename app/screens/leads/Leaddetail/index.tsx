@@ -1,6 +1,7 @@
 // The lead detail: one lead with its fields, the actions on it (reassign, set its priority, edit,
 // delete), the follow-up form and the history of follow-ups. The lead is fetched on every focus,
-// so after an edit in the lead form the screen shows the edited values.
+// so after an edit in the lead form the screen shows the edited values; a stage chosen and not yet
+// saved, and a reassignment or priority change still awaiting its answer, keep what the user chose.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
@@ -16,6 +17,7 @@ import { BusyIndicator } from '../../../components/BusyIndicator';
 import { useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
+import { FieldEdits } from '../../../lib/fieldEdits';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
@@ -78,6 +80,8 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
   const confirmedPriority = useRef<string | null>(null);
   // The assignee of a reassignment still under way: the lead will have it if it goes through.
   const pendingAssignee = useRef<string | null>(null);
+  // The selectors the user has changed: a fetch leaves them as they are until the change is settled.
+  const [edits] = useState(() => new FieldEdits<'stage' | 'assignee' | 'priority'>());
 
   const mounted = useMounted();
   const assigning = useLatestRequest();
@@ -92,6 +96,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
       void readStoredUser('Error reading user:').then((user) => {
         if (mounted.current && user) setAllowDelete(user.allow_delete);
       });
+      edits.fetchSent();
       return signedInJson('leadcomments', { lead_id: leadId });
     },
     onReply: (reply) => {
@@ -99,13 +104,14 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
       setHistory(reply.comments);
       setDetail(details);
       setCustomValues(reply.custom_data);
-      setStage(chosenOrNull(details.stage_id));
-      setShownAssignee(chosenOrNull(details.assign_to));
-      currentAssignee.current = details.assign_to;
+      if (edits.takes('stage')) setStage(chosenOrNull(details.stage_id));
+      // A reply whose fetch went out before a change was answered may hold the value from before it.
+      if (edits.current('assignee')) currentAssignee.current = details.assign_to;
+      if (edits.takes('assignee')) setShownAssignee(chosenOrNull(details.assign_to));
       setStages(reply.stages);
       setPriorities(reply.priority);
-      setShownPriority(chosenOrNull(details.priority));
-      confirmedPriority.current = chosenOrNull(details.priority);
+      if (edits.current('priority')) confirmedPriority.current = chosenOrNull(details.priority);
+      if (edits.takes('priority')) setShownPriority(chosenOrNull(details.priority));
       setLoaded(true);
     },
     logPrefix: LOG_PREFIX,
@@ -130,11 +136,13 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
     const member = teamOnly.find((entry) => String(entry.value) === chosen);
     if (!member) return;
     pendingAssignee.current = chosen;
+    edits.sending('assignee');
     assigning.send(
       () => signedInJson('updateassignee', { lead_id: leadId, assign_to: member.value }),
       (outcome) => {
         pendingAssignee.current = null;
         if (report(outcome)) currentAssignee.current = chosen;
+        edits.settled('assignee');
         setShownAssignee(chosenOrNull(currentAssignee.current));
       },
     );
@@ -142,10 +150,12 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
 
   const updatePriority = (chosen: string) => {
     setShownPriority(chosen);
+    edits.sending('priority');
     prioritising.send(
       () => signedInJson('updatepriority', { lead_id: leadId, priority: chosen }),
       (outcome) => {
         if (report(outcome)) confirmedPriority.current = chosen;
+        edits.settled('priority');
         setShownPriority(confirmedPriority.current);
       },
     );
@@ -185,6 +195,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
     // A save repeated after a failure carries the key of the first try, so it is written once.
     const outcome = await sendKeyed(followupKey, body, (headers) => signedInJson('addcomment', body, { headers }));
     if (!report(outcome)) return false;
+    edits.settled('stage');
     if (mounted.current && outcome.reply.comments !== null) setHistory(outcome.reply.comments);
     close();
     return true;
@@ -211,7 +222,10 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
           <FollowupForm
             stages={stages}
             stage={stage}
-            onStage={setStage}
+            onStage={(chosen) => {
+              edits.edited('stage', chosen);
+              setStage(chosen);
+            }}
             busy={assigning.busy || prioritising.busy}
             onSave={saveFollowup}
           />

@@ -27,7 +27,7 @@ export type NewJob = {
   paid_amount?: number;
   /** The comment of a reschedule. */
   comment?: string;
-  /** The code a started job was sent (six digits). */
+  /** The code a started job was sent (six digits); the backend keeps it hashed, as a start does. */
   happy_code?: string;
   tech_remark?: string;
   /** The rows of the items used, stored as given (label, value, place, selected, ...). */

@@ -43,6 +43,7 @@ import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { BUSY_RETRY_AFTER_SECONDS, registerLoadShedding, ServerBusyError } from './http/shedding';
 import { registerWebBuild } from './http/webBuild';
 import { IdempotencyStore } from './idempotency/store';
+import { HappyCodeHashes } from './jobs/happyCode';
 import { UploadStore } from './jobs/uploads';
 import { authRoutes } from './routes/auth';
 import { fixtureRoutes } from './routes/fixtures';
@@ -67,7 +68,7 @@ const ROUTE_AREAS: RouteArea[] = [
 ];
 
 export interface AppConfig {
-  /** Signs tokens and keys the OTP hashes. */
+  /** Signs tokens and keys the hashes of OTPs and of jobs' confirmation codes. */
   secret: string;
   limits?: Partial<AuthLimits>;
   support?: Partial<SupportContacts>;
@@ -232,6 +233,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     authenticate: sessions.authenticate,
     idempotency: new IdempotencyStore(options.db, now),
     happyCodes: options.happyCodeSender ?? new ConsoleHappyCodeSender(),
+    happyCodeHashes: new HappyCodeHashes(options.config.secret),
     uploads: new UploadStore(options.config.uploadDir ?? path.join(os.tmpdir(), 'corvanti-uploads')),
     now,
   };

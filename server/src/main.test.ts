@@ -2,14 +2,23 @@
 // HTTP, keeps its data and secret across restarts, and stops cleanly on SIGTERM and on Ctrl+C.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { eq } from 'drizzle-orm';
+
 import { SECRET_FILE_NAME } from './auth/secret';
 import { PROJECT_ROOT } from './config';
+import { openDatabase } from './db/client';
 import { LOCK_FILE_NAME } from './db/dataLock';
+import { runMigrations } from './db/migrate';
+import { businesses, JOB_STARTED, jobs, ROLE_OWNER, users } from './db/schema';
+import { HappyCodeHashes } from './jobs/happyCode';
+import { insertJobs } from './jobs/insert';
+import { JOB_WORK_MESSAGES } from './routes/jobWork';
 import { isolatedEnv, startBackend, type RunningBackend } from '../../scripts/backend.cjs';
 
 type Running = RunningBackend & { baseUrl: string };
@@ -154,6 +163,80 @@ describe('server process', () => {
     assert.equal(reply.mobile_exist, 0);
     assert.equal(fs.existsSync(path.join(dataDir, SECRET_FILE_NAME)), false);
     assert.equal(await stop(running), 0);
+  });
+
+  it('hashes the confirmation codes an older version kept as sent, before it answers; each still completes its job', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const secret = 'a-configured-secret-for-the-code-upgrade';
+    const [ownerMobile, code] = ['9300000011', '246810'];
+    // The folder as an older version left it: a started job that asks for its code, kept as its digits.
+    const older = await openDatabase({ dataDir });
+    let jobId: number;
+    try {
+      await runMigrations(older);
+      const [business] = await older.db
+        .insert(businesses)
+        .values({ name: 'Upgraded Business', businessType: '3' })
+        .returning({ id: businesses.id });
+      await older.db
+        .insert(users)
+        .values({ businessId: business.id, name: 'Upgraded Owner', mobile: ownerMobile, role: ROLE_OWNER });
+      [jobId] = await insertJobs(older.db, business.id, [
+        {
+          customerName: 'Asha Rao',
+          mobile: '9812345670',
+          address: '1, MG Road',
+          service: 'Pest control',
+          frequency: 'One Time',
+          serviceDate: '2030-01-01',
+          status: JOB_STARTED,
+          startedAt: new Date(),
+          allowHappycode: true,
+          happyCode: code,
+        },
+      ]);
+    } finally {
+      await older.close();
+    }
+
+    const running = await startServer({ DATA_DIR: dataDir, SEED: '0', TOKEN_SECRET: secret });
+    await call(running, 'login', { username: '', mobile: ownerMobile, business: '', business_type: '' });
+    const signedIn = await call(running, 'otpverify', {
+      mobile: ownerMobile,
+      otp: await readOtp(running, ownerMobile),
+      device_id: 'd1',
+      device_token: '',
+      device_type: 'android',
+    });
+    const png = Buffer.alloc(25);
+    png.writeUInt32BE(13, 0);
+    png.write('IHDR', 4, 'latin1');
+    png.writeUInt32BE(200, 8);
+    png.writeUInt32BE(80, 12);
+    png.writeUInt8(8, 16);
+    png.writeUInt8(6, 17);
+    const signature = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), png, crypto.randomBytes(32)]);
+    const completion = (typed: string) =>
+      call(running, 'serviceUpdate', {
+        jwt: signedIn.jwt,
+        service_id: jobId,
+        rating: 5,
+        tech_remark: '',
+        signature_image: signature.toString('base64'),
+        happy_code: typed,
+      });
+    assert.deepEqual(await completion('135790'), { status: 400, message: JOB_WORK_MESSAGES.codeMismatch });
+    assert.deepEqual(await completion(code), { status: 200, message: JOB_WORK_MESSAGES.completed });
+    assert.equal(await stop(running), 0);
+
+    const reopened = await openDatabase({ dataDir });
+    try {
+      const [job] = await reopened.db.select({ stored: jobs.happyCode }).from(jobs).where(eq(jobs.id, jobId));
+      assert.match(job.stored, /^[0-9a-f]{64}$/, 'kept as an HMAC, not as the digits');
+      assert.ok(new HappyCodeHashes(secret).matches(jobId, job.stored, code), 'under the configured secret');
+    } finally {
+      await reopened.close();
+    }
   });
 
   it('stops cleanly on Ctrl+C under npm start, even when the signal comes twice, so the notice command works at once', async () => {

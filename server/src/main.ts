@@ -1,5 +1,5 @@
-// Starts the server: settings from the environment, database, migrations, demo data, listening,
-// then table upkeep.
+// Starts the server: settings from the environment, database, migrations and the upgrade steps
+// that need the secret, demo data, listening, then table upkeep.
 import pretty from 'pino-pretty';
 
 import { buildApp, type LogStream } from './app';
@@ -9,6 +9,7 @@ import { loadSettings } from './config';
 import { openDatabase, type DatabaseHandle } from './db/client';
 import { FIRST_MAINTENANCE_DELAY_MS, keepTablesMaintained, MAINTENANCE_INTERVAL_MS } from './db/maintenance';
 import { runMigrations } from './db/migrate';
+import { HappyCodeHashes, hashPlainCodes } from './jobs/happyCode';
 import { errorText } from './lib/errorText';
 import { startupFailureLine } from './lib/startupFailure';
 import { demoLine, seedDatabase } from './seed/demo';
@@ -70,6 +71,8 @@ async function start(): Promise<void> {
     // After the database, so that with the embedded one the folder's lock also covers the secret file.
     const secret = resolveServerSecret(settings.tokenSecret, settings.dataDir);
     await runMigrations(handle);
+    // Confirmation codes an older version stored as they were sent are kept hashed from now on.
+    await hashPlainCodes(handle.db, new HappyCodeHashes(secret));
     const demo = settings.seed
       ? await seedDatabase(handle.db, { timeZone: settings.businessTimeZone })
       : { accounts: [] };

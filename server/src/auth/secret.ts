@@ -1,6 +1,7 @@
-// The server secret signs tokens and keys the OTP hashes. It comes from TOKEN_SECRET; without
-// it (development) a random one is made once and kept in the data folder, readable by the owner
-// only, so tokens survive restarts. There is no built-in fallback key.
+// The server secret signs tokens and keys the hashes of OTPs and of jobs' confirmation codes. It
+// comes from TOKEN_SECRET; without it (development) a random one is made once and kept in the data
+// folder, readable by the owner only, so tokens (and kept codes) survive restarts. There is no
+// built-in fallback key.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,7 +30,7 @@ export function resolveServerSecret(configured: string | undefined, dataDir: str
   return secret;
 }
 
-/** A key for one purpose, derived from the server secret, so tokens and OTP hashes never share a key. */
+/** A key for one purpose, derived from the server secret, so tokens and each kind of hash never share a key. */
 export function deriveKey(secret: string, purpose: string): Buffer {
   return crypto.createHmac('sha256', secret).update(`corvanti:${purpose}`).digest();
 }

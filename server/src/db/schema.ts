@@ -425,7 +425,10 @@ export const jobs = pgTable(
     actualDate: date('actual_date', { mode: 'string' }).notNull(),
     /** The comment of the last reschedule or start; '' for none. */
     comment: text('comment').notNull().default(''),
-    /** The confirmation code last sent to the customer; '' until the job is started. */
+    /**
+     * The code last sent to the customer, as the hex HMAC of job id and code (jobs/happyCode.ts);
+     * '' until the job is started.
+     */
     happyCode: text('happy_code').notNull().default(''),
     /** File names in the upload folder; '' for none. */
     photo1: text('photo1').notNull().default(''),

@@ -5,6 +5,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
+import { replaceStoredCodes, type HappyCodeHashes } from './happyCode';
 import { insertJobs, type JobInput } from './insert';
 import { JOB_TABS, type JobTab } from './queries';
 import type { DbOrTx } from '../db/client';
@@ -173,7 +174,8 @@ async function fixtureInputs(
       doneAt: status === JOB_CLOSED ? new Date(now.getTime() - doneAgo * MINUTE_MS) : null,
       createdAt: new Date(now.getTime() - (job.created_days_ago ?? 0) * DAY_MS),
       comment: job.comment ?? '',
-      happyCode: job.happy_code ?? '',
+      // Written hashed once the job has its id (addFixtureJobs).
+      happyCode: '',
       techRemark: job.tech_remark ?? '',
       inventory:
         job.inventory?.map((row) => ({
@@ -190,7 +192,8 @@ async function fixtureInputs(
 
 /**
  * Adds the fixture's jobs, and `count` copies of `template` (names numbered), in one transaction;
- * their days are counted from `now`'s day in `zone`.
+ * their days are counted from `now`'s day in `zone`. A code given is kept as a started job keeps
+ * the code it was sent: hashed with `hashes`.
  */
 export async function addFixtureJobs(
   db: DbOrTx,
@@ -198,13 +201,20 @@ export async function addFixtureJobs(
   body: JobsFixtureBody,
   now: Date,
   zone: string,
+  hashes: HappyCodeHashes,
 ): Promise<number[]> {
   const { jobs = [], count = 0, template = {} } = body;
   const wanted = withCopies(jobs, count, (number) => ({
     ...template,
     name: `${template.name ?? 'Customer'} ${number}`,
   }));
-  return db.transaction(async (tx) =>
-    insertJobs(tx, businessId, await fixtureInputs(tx, businessId, wanted, now, zone)),
-  );
+  return db.transaction(async (tx) => {
+    const ids = await insertJobs(tx, businessId, await fixtureInputs(tx, businessId, wanted, now, zone));
+    const codes = ids.flatMap((id, index) => {
+      const code = wanted[index].happy_code;
+      return code === undefined ? [] : [{ id, from: '', to: hashes.hash(id, code) }];
+    });
+    await replaceStoredCodes(tx, codes);
+    return ids;
+  });
 }

@@ -13,6 +13,7 @@ import {
   JOB_STARTED,
   jobs,
   locationReports,
+  ROLE_OWNER,
   ROLE_TECHNICIAN,
   type JobStatus,
 } from '../db/schema';
@@ -31,6 +32,18 @@ export const JOB_STATUS_WORDS: Record<JobStatus, string> = {
   [JOB_STARTED]: 'Started',
   [JOB_CLOSED]: 'Done',
 };
+
+/**
+ * Which customers' numbers a reader sees: the owner every one ('all'), anyone else only those of
+ * the jobs that allow it ('allowed'); a number the reader may not see travels as ''.
+ */
+export type NumberView = 'all' | 'allowed';
+
+export const numberViewOf = (role: number): NumberView => (role === ROLE_OWNER ? 'all' : 'allowed');
+
+/** The customer's number as the reader may see it. */
+export const shownMobile = (mobile: string, allowMobile: boolean, numbers: NumberView): string =>
+  numbers === 'all' || allowMobile ? mobile : '';
 
 /** Whose jobs: a business, and within it one technician or (null) everyone's. */
 export interface JobScope {
@@ -149,7 +162,7 @@ export function whatsappText(
   return `Hello ${row.customer_name}, this is ${from} about your ${row.service} visit on ${when}.`;
 }
 
-function toRecord(row: ListRow, businessName: string, zone: string): JobRecord {
+function toRecord(row: ListRow, businessName: string, zone: string, numbers: NumberView): JobRecord {
   // The scheduled day, and its time when it has one: "DD-MM-YYYY" or "DD-MM-YYYY hh:mmA".
   const when = displayDayAndTime(row.service_date, row.service_time);
   return {
@@ -157,7 +170,7 @@ function toRecord(row: ListRow, businessName: string, zone: string): JobRecord {
     service_id: row.id,
     service: row.service,
     allow_mobile: row.allow_mobile ? '1' : '0',
-    mobile: row.mobile,
+    mobile: shownMobile(row.mobile, row.allow_mobile, numbers),
     wa_text: whatsappText(row, when, businessName),
     service_date: when,
     service_start: displayStamp(row.started_ms, zone),
@@ -173,14 +186,14 @@ function toRecord(row: ListRow, businessName: string, zone: string): JobRecord {
   };
 }
 
-/** Page `page` (from 1) of a tab's list. */
+/** Page `page` (from 1) of a tab's list, with the customers' numbers `reader.numbers` shows. */
 export async function jobsPage(
   db: DbOrTx,
   scope: JobScope,
   tab: JobTab,
   page: number,
   window: DayWindow,
-  businessName: string,
+  reader: { businessName: string; numbers: NumberView },
 ): Promise<JobRecord[]> {
   // As for the lead lists: the page's ids are picked from an index alone (the list indexes carry
   // the technician), only those rows are read and joined to their technician's name, and the rows
@@ -198,7 +211,7 @@ export async function jobsPage(
         LEFT JOIN users u ON u.id = p.technician_id`,
     ListText,
   );
-  return LIST_ROWS.read(result.rows).map((row) => toRecord(row, businessName, window.zone));
+  return LIST_ROWS.read(result.rows).map((row) => toRecord(row, reader.businessName, window.zone, reader.numbers));
 }
 
 const CountsRow = rowShape('the board counts', BoardCounts.properties);

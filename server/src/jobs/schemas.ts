@@ -15,6 +15,7 @@ export const JobRecord = Type.Object({
   service: Type.String(),
   /** "1" when the technician may see and use the customer's number. */
   allow_mobile: Flag,
+  /** The customer's number; '' in a technician's reply when allow_mobile is "0". */
   mobile: Type.String(),
   wa_text: Type.String(),
   /** The scheduled day "DD-MM-YYYY", followed by a blank and the time "hh:mmA" when there is one. */
@@ -76,6 +77,7 @@ export const JobDetail = Type.Object({
   state: Type.String(),
   name: Type.String(),
   allow_mobile: Flag,
+  /** The customer's number; '' in a technician's reply when allow_mobile is "0". */
   mobile: Type.String(),
   /** The day first scheduled, 'YYYY-MM-DD'. */
   actual_date: Type.String(),
@@ -85,7 +87,7 @@ export const JobDetail = Type.Object({
   comment: Type.String(),
   /** The scheduled day and time, "YYYY-MM-DD HH:mm:ss" local wall-clock time. */
   service_date1: Type.String(),
-  happy_code: Type.String(),
+  /** "1": the completion must carry the code the customer was sent. */
   allow_happycode: Flag,
   allow_reschedule: Flag,
   /** Absolute URL prefix of the stored pictures, ending in "/". */
@@ -125,10 +127,10 @@ export const updateServiceDetailSchema = {
     comment: text(2000),
     service_date: text(40),
   }),
-  response: replies({ happy_code: Type.String() }),
+  response: replies({}),
 };
 
-export const resendCodeSchema = { body: jobBody, response: replies({ happy_code: Type.String() }) };
+export const resendCodeSchema = { body: jobBody, response: replies({}) };
 
 export const deleteItemSchema = {
   body: Type.Object({
@@ -154,6 +156,8 @@ const Completion = Type.Object({
   rating: Type.Integer({ minimum: 1, maximum: 5 }),
   tech_remark: text(2000),
   signature_image: text(COMPLETION_BODY_LIMIT),
+  /** The code the customer was sent, as typed; read only when the job asks for one. */
+  happy_code: Type.Optional(text(100)),
 });
 
 export const serviceUpdateSchema = {

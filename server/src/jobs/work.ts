@@ -7,7 +7,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
 import { RESEND_LIMITS } from './happyCode';
-import { displayStamp, JOB_STATUS_WORDS } from './queries';
+import { displayStamp, JOB_STATUS_WORDS, shownMobile, type NumberView } from './queries';
 import type { JobDetail } from './schemas';
 import type { SignedInSession } from '../auth/authenticate';
 import type { DbOrTx } from '../db/client';
@@ -189,8 +189,11 @@ export interface WorkLinks {
 
 const flag = (value: boolean): '1' | '0' => (value ? '1' : '0');
 
-/** The job detail record, its moments shown in `zone`. */
-export function jobDetail(job: WorkJob, links: WorkLinks, zone: string): JobDetail {
+/**
+ * The job detail record, its moments shown in `zone` and the customer's number as `numbers` lets
+ * the reader see it. The confirmation code stays out: only the customer is told it.
+ */
+export function jobDetail(job: WorkJob, links: WorkLinks, zone: string, numbers: NumberView): JobDetail {
   return {
     service: job.service,
     frequency: job.frequency,
@@ -201,13 +204,12 @@ export function jobDetail(job: WorkJob, links: WorkLinks, zone: string): JobDeta
     state: job.state,
     name: job.customer_name,
     allow_mobile: flag(job.allow_mobile),
-    mobile: job.mobile,
+    mobile: shownMobile(job.mobile, job.allow_mobile, numbers),
     actual_date: job.actual_date,
     service_start: displayStamp(job.started_ms, zone),
     service_done: displayStamp(job.done_ms, zone),
     comment: job.comment,
     service_date1: `${job.service_date} ${job.service_time ?? '00:00:00'}`,
-    happy_code: job.happy_code,
     allow_happycode: flag(job.allow_happycode),
     allow_reschedule: flag(job.allow_reschedule),
     img_path: links.imgPath,
@@ -321,17 +323,17 @@ export async function reschedule(tx: DbOrTx, job: WorkJob, schedule: Schedule, c
     WHERE id = ${job.id} AND business_id = ${job.business_id} AND status = ${JOB_NOT_STARTED}`);
 }
 
-/** Starts a job not yet started; a non-empty comment replaces the stored one. */
+/** Starts a job not yet started, keeping `codeHash` as its code; a non-empty comment replaces the stored one. */
 export async function startJob(
   tx: DbOrTx,
   job: WorkJob,
-  change: { schedule: Schedule; comment: string; code: string; now: Date },
+  change: { schedule: Schedule; comment: string; codeHash: string; now: Date },
 ): Promise<void> {
   await tx.execute(sql`
     UPDATE jobs SET status = ${JOB_STARTED}, started_at = ${stamp(change.now)},
       service_date = ${change.schedule.day}::date, service_time = ${change.schedule.time}::time,
       comment = CASE WHEN ${change.comment} = '' THEN comment ELSE ${change.comment} END,
-      happy_code = ${change.code}
+      happy_code = ${change.codeHash}
     WHERE id = ${job.id} AND business_id = ${job.business_id} AND status = ${JOB_NOT_STARTED}`);
 }
 
@@ -356,10 +358,11 @@ export async function resendWaitMs(tx: DbOrTx, jobId: number, now: Date): Promis
   return Math.max(0, wait);
 }
 
-export async function replaceCode(tx: DbOrTx, job: WorkJob, code: string, now: Date): Promise<void> {
+/** Counts a resend and keeps `codeHash` as the job's code from now on. */
+export async function replaceCode(tx: DbOrTx, job: WorkJob, codeHash: string, now: Date): Promise<void> {
   await tx.execute(sql`INSERT INTO job_code_resends (job_id, sent_at) VALUES (${job.id}, ${stamp(now)})`);
   await tx.execute(sql`
-    UPDATE jobs SET happy_code = ${code} WHERE id = ${job.id} AND business_id = ${job.business_id}`);
+    UPDATE jobs SET happy_code = ${codeHash} WHERE id = ${job.id} AND business_id = ${job.business_id}`);
 }
 
 /** The stored file columns. */

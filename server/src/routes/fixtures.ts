@@ -29,8 +29,8 @@
 //     "Partly paid", "Paid"), allow_mobile (default "1"), allow_payment, allow_happycode,
 //     allow_reschedule ("1"/"0"), net_amount, paid_amount, name, mobile, address, city, state,
 //     service, frequency, created_days_ago, comment (the reschedule comment), happy_code (six
-//     digits: the code a started job was sent), tech_remark, inventory ([{label, value, place?,
-//     selected?}]: the items used, stored as given).
+//     digits: the code a started job was sent, kept hashed as a start keeps it), tech_remark,
+//     inventory ([{label, value, place?, selected?}]: the items used, stored as given).
 //   POST /__fixtures/items {jwt, items?: [{label, value}], upi_id?: string | null}
 //     adds items (label and unit `value`) to the token's business, in order, and sets its UPI id
 //     when given; answers {status, message, item_ids}.
@@ -308,7 +308,14 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
   app.post('/__fixtures/jobs', { preHandler: signedIn, schema: jobsFixtureSchema }, async (request) => {
     try {
       const zone = businessZone(request.session.business, ctx.settings);
-      const ids = await addFixtureJobs(db, request.session.businessId, request.body, ctx.now(), zone);
+      const ids = await addFixtureJobs(
+        db,
+        request.session.businessId,
+        request.body,
+        ctx.now(),
+        zone,
+        ctx.happyCodeHashes,
+      );
       return { status: 200, message: `${ids.length} jobs added`, service_ids: ids };
     } catch (error) {
       if (error instanceof JobFixtureError) return refuse(400, error.message);

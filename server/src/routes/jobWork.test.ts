@@ -11,12 +11,22 @@ import { JOB_WORK_MESSAGES } from './jobWork';
 import { API_BASE_PATH } from '../config';
 import { columnsOf, OrNull, rowShape, selectRows, type ShapeOf } from '../db/rows';
 import { jobPayments, jobs } from '../db/schema';
+import { CONFLICT_MESSAGE } from '../idempotency/store';
 import { RESEND_LIMITS } from '../jobs/happyCode';
 import { upiPaymentUrl } from '../jobs/invoice';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
 import { PHOTO_MAX_BYTES, SIGNATURE_MAX_BYTES, STORED_NAME } from '../jobs/uploads';
 import { JOB_WORK_REFUSALS, INVENTORY_MESSAGES } from '../jobs/work';
-import { countRows, newMember, newOwner, post, setUpTestApp, type Json, type TestUser } from '../testing/helpers';
+import {
+  countRows,
+  freshMobile,
+  newMember,
+  newOwner,
+  post,
+  setUpTestApp,
+  type Json,
+  type TestUser,
+} from '../testing/helpers';
 
 const PUBLIC_URL = 'https://jobs.example.test';
 const t = setUpTestApp({ config: { enableTestFixtures: true, publicUrl: PUBLIC_URL }, atNoon: true });
@@ -139,7 +149,8 @@ const items = (jwt: string, serviceId: number, rows: unknown, headers = {}) =>
     headers,
   );
 
-const complete = (jwt: string, serviceId: number, signature: Buffer, headers = {}) =>
+/** The completion; `fields` adds to the body or replaces its fields (the typed code, `happy_code`). */
+const complete = (jwt: string, serviceId: number, signature: Buffer, headers = {}, fields: Json = {}) =>
   post(
     t.app,
     'serviceUpdate',
@@ -149,6 +160,7 @@ const complete = (jwt: string, serviceId: number, signature: Buffer, headers = {
       rating: 4,
       tech_remark: 'All rooms treated',
       signature_image: signature.toString('base64'),
+      ...fields,
     },
     headers,
   );
@@ -246,7 +258,6 @@ describe('servicedetail', () => {
       service_done: '',
       comment: 'Customer asked for evening',
       service_date1: `${row.day} 16:30:00`,
-      happy_code: '',
       allow_happycode: '1',
       allow_reschedule: '0',
       img_path: `${PUBLIC_URL}${API_BASE_PATH}/files/`,
@@ -304,7 +315,7 @@ describe('access', () => {
       ['sales member', sales.jwt, 403, JOB_SCOPE_MESSAGES.noJobsView],
       ['owner of another business', stranger.jwt, 404, JOB_WORK_REFUSALS.notFound],
     ];
-    const id = await addJob(s, { allow_payment: '1', net_amount: 100 });
+    const id = await addJob(s, { tab: 'ongoing', allow_payment: '1', net_amount: 100 });
     const codesBefore = t.happyCodes.sent.length;
     for (const [who, jwt, status, message] of cases) {
       const requests: Array<Promise<Json>> = [
@@ -321,12 +332,12 @@ describe('access', () => {
       }
     }
     const row = await jobRow(id);
-    assert.equal(row.status, 0);
+    assert.equal(row.status, 1);
     assert.equal(row.paid, '0.00');
     assert.equal(t.happyCodes.sent.length, codesBefore, 'no code was sent');
     assert.deepEqual(storedFiles(), []);
     for (const jwt of [s.tech.jwt, s.boss.jwt]) {
-      assert.equal((await detail(jwt, id)).status_id, 0);
+      assert.equal((await detail(jwt, id)).status_id, 1);
       assert.equal((await pay(jwt, id, '10')).status, 200);
     }
   });
@@ -353,6 +364,36 @@ describe('access', () => {
     for (const reply of replies) assert.deepEqual(reply, { status: 409, message: JOB_WORK_REFUSALS.closed });
     assert.deepEqual(storedFiles(), [], 'no file is kept for a refused save');
     assert.equal((await jobRow(id)).paid, '0.00');
+  });
+});
+
+describe('a job not started', () => {
+  it('takes no photo, items or payment, and keeps nothing of them', async () => {
+    const s = await setting();
+    const id = await addJob(s, { allow_payment: '1', net_amount: 500, stage: 'Unpaid' });
+    const refused: Array<[string, () => Promise<Json>]> = [
+      ['photo 1', async () => (await photo(s.tech.jwt, id, 'photo1', jpeg())).json],
+      ['photo 2', async () => (await photo(s.boss.jwt, id, 'photo2', png())).json],
+      ['items used', async () => (await items(s.tech.jwt, id, [{ selected: s.items[0], value: '2' }])).json],
+      ['payment', () => pay(s.tech.jwt, id, '100')],
+      ['payment under a key', () => pay(s.boss.jwt, id, '400', {}, { 'idempotency-key': `unstarted-${id}` })],
+      ['completion', async () => (await complete(s.tech.jwt, id, png())).json],
+    ];
+    for (const [name, send] of refused) {
+      assert.deepEqual(await send(), { status: 409, message: JOB_WORK_MESSAGES.notStarted }, name);
+    }
+    const row = await jobRow(id);
+    assert.deepEqual(
+      [row.status, row.photo1, row.signature, row.inventory, row.paid, row.payment_stage],
+      [0, '', '', null, '0.00', 'Unpaid'],
+    );
+    assert.deepEqual(storedFiles(), []);
+    assert.equal(await countRows(t.db, sql`FROM job_payments WHERE job_id = ${id}`), 0);
+
+    // Once started, the same saves go through; the payment under the same key runs afresh.
+    assert.equal((await start(s.tech.jwt, id)).status, 200);
+    for (const [name, send] of refused.slice(0, 5)) assert.equal((await send()).status, 200, `${name} once started`);
+    assert.equal((await jobRow(id)).payment_stage, 'Paid');
   });
 });
 
@@ -387,7 +428,7 @@ describe('updateServiceDetail', () => {
     assert.equal(details.status_id, 0);
   });
 
-  it('starts a job: sends the customer a new code, answers it, and refuses a second start', async () => {
+  it('starts a job: sends the customer a new code, keeps it hashed, and refuses a second start', async () => {
     const s = await setting();
     const id = await addJob(s, { allow_reschedule: '1' });
     const reply = await call('updateServiceDetail', s.tech.jwt, {
@@ -396,13 +437,15 @@ describe('updateServiceDetail', () => {
       comment: 'On site',
       service_date: `${today()} 11:00:00`,
     });
-    assert.equal(reply.status, 200, String(reply.message));
-    assert.match(String(reply.happy_code), /^[0-9]{6}$/);
-    assert.equal(t.happyCodes.lastCode('9812345678'), reply.happy_code);
+    assert.deepEqual(reply, { status: 200, message: JOB_WORK_MESSAGES.started });
+    const code = t.happyCodes.lastCode('9812345678');
+    assert.match(code, /^[0-9]{6}$/);
+    const stored = (await jobRow(id)).happy_code;
+    assert.match(stored, /^[0-9a-f]{64}$/, 'an HMAC is stored');
+    assert.equal(stored.includes(code), false);
     const details = await detail(s.tech.jwt, id);
     assert.equal(details.status_id, 1);
     assert.equal(details.status, 'Started');
-    assert.equal(details.happy_code, reply.happy_code);
     assert.equal(details.comment, 'On site');
     assert.equal(details.service_date1, `${today()} 11:00:00`);
     assert.notEqual(details.service_start, '');
@@ -425,13 +468,14 @@ describe('resendCode', () => {
     const s = await setting();
     const id = await addJob(s, { tab: 'ongoing', happy_code: '111111' });
     const resend = () => call('resendCode', s.tech.jwt, { service_id: id });
-    let previous = '111111';
+    let previous = (await jobRow(id)).happy_code;
     for (let round = 0; round < RESEND_LIMITS.count; round += 1) {
-      const reply = await resend();
-      assert.equal(reply.status, 200, String(reply.message));
-      assert.equal(t.happyCodes.lastCode('9812345678'), reply.happy_code);
-      assert.equal((await detail(s.tech.jwt, id)).happy_code, reply.happy_code);
-      previous = String(reply.happy_code);
+      const sent = t.happyCodes.sent.length;
+      assert.deepEqual(await resend(), { status: 200, message: JOB_WORK_MESSAGES.codeSent });
+      assert.equal(t.happyCodes.sent.length, sent + 1, 'one code was sent');
+      const stored = (await jobRow(id)).happy_code;
+      assert.notEqual(stored, previous, 'the new code replaces the one before');
+      previous = stored;
       if (round === 0) {
         const early = await resend();
         assert.equal(early.status, 429);
@@ -442,7 +486,7 @@ describe('resendCode', () => {
     const limited = await resend();
     assert.equal(limited.status, 429);
     assert.match(String(limited.message), /try again in \d+ minutes/);
-    assert.equal((await detail(s.tech.jwt, id)).happy_code, previous, 'a refused resend keeps the code');
+    assert.equal((await jobRow(id)).happy_code, previous, 'a refused resend keeps the code');
     t.clock.advance(RESEND_LIMITS.windowMs);
     assert.equal((await resend()).status, 200);
 
@@ -710,6 +754,107 @@ describe('completion', () => {
     });
     assert.equal((await detail(s.tech.jwt, id)).signature, '');
     assert.deepEqual(storedFiles(), []);
+  });
+});
+
+describe('the confirmation code', () => {
+  const WRONG_CODE = { status: 400, message: JOB_WORK_MESSAGES.codeMismatch };
+
+  /** A started job that asks for the code, its customer's number and the code they were sent. */
+  async function startedWithCode(s: Setting, fields: Json = {}): Promise<{ id: number; mobile: string; code: string }> {
+    const mobile = freshMobile();
+    const id = await addJob(s, { allow_happycode: '1', mobile, ...fields });
+    assert.equal((await start(s.tech.jwt, id)).status, 200);
+    return { id, mobile, code: t.happyCodes.lastCode(mobile) };
+  }
+
+  it('travels in no reply: not the detail (owner or technician), the start or the resend', async () => {
+    const s = await setting();
+    const mobile = freshMobile();
+    const id = await addJob(s, { allow_happycode: '1', mobile });
+    const started = await start(s.tech.jwt, id);
+    const code = t.happyCodes.lastCode(mobile);
+    const replies: Array<[string, () => Promise<Json>]> = [
+      ['the start', async () => started],
+      ['the detail to the technician', () => call('servicedetail', s.tech.jwt, { service_id: id })],
+      ['the detail to the owner', () => call('servicedetail', s.boss.jwt, { service_id: id })],
+    ];
+    for (const [name, reply] of replies) {
+      const json = await reply();
+      assert.equal(json.status, 200, name);
+      assert.equal('happy_code' in json || 'happy_code' in ((json.details ?? {}) as Json), false, name);
+      assert.equal(JSON.stringify(json).includes(code), false, `${name} holds no code`);
+    }
+    const resent = await call('resendCode', s.tech.jwt, { service_id: id });
+    assert.deepEqual(resent, { status: 200, message: JOB_WORK_MESSAGES.codeSent });
+    assert.notEqual(t.happyCodes.lastCode(mobile), code, 'a new code was sent');
+  });
+
+  it('completes a job that asks for it only with the code last sent; a refused try writes nothing', async () => {
+    const s = await setting();
+    const { id, mobile, code: first } = await startedWithCode(s);
+    assert.equal((await call('resendCode', s.tech.jwt, { service_id: id })).status, 200);
+    const code = t.happyCodes.lastCode(mobile);
+    assert.notEqual(code, first);
+    const before = await jobRow(id);
+    const refused: Array<[string, Json]> = [
+      ['no code', {}],
+      ['an empty code', { happy_code: '' }],
+      ['another code', { happy_code: code === '000000' ? '000001' : '000000' }],
+      ['the code sent before the resend', { happy_code: first }],
+      ['the code with a stray space', { happy_code: `${code} ` }],
+      ['the code without its last digit', { happy_code: code.slice(0, 5) }],
+      ['the stored hash itself', { happy_code: before.happy_code }],
+    ];
+    for (const [name, fields] of refused) {
+      const reply = await complete(s.tech.jwt, id, png(), { 'idempotency-key': `code-${id}-${name}` }, fields);
+      assert.equal(reply.http, 200, name);
+      assert.deepEqual(reply.json, WRONG_CODE, name);
+    }
+    assert.deepEqual(await jobRow(id), before, 'the job is as it was');
+    assert.deepEqual(storedFiles(), [], 'no signature was stored');
+
+    const done = await complete(s.tech.jwt, id, png(), {}, { happy_code: code });
+    assert.deepEqual(done.json, { status: 200, message: JOB_WORK_MESSAGES.completed });
+    assert.equal((await jobRow(id)).status, 2);
+  });
+
+  it('is not asked of a job that does not ask for it, whatever is sent', async () => {
+    const s = await setting();
+    for (const fields of [{}, { happy_code: '' }, { happy_code: 'not a code' }]) {
+      const id = await addJob(s, { tab: 'ongoing', allow_happycode: '0', happy_code: '135790' });
+      const reply = await complete(s.tech.jwt, id, png(), {}, fields);
+      assert.deepEqual(reply.json, { status: 200, message: JOB_WORK_MESSAGES.completed }, JSON.stringify(fields));
+    }
+  });
+
+  it('given to the job fixture is kept hashed, and completes that job', async () => {
+    const s = await setting();
+    const id = await addJob(s, { tab: 'ongoing', allow_happycode: '1', happy_code: '482916' });
+    const other = await addJob(s, { tab: 'ongoing', allow_happycode: '1', happy_code: '482916' });
+    const stored = (await jobRow(id)).happy_code;
+    assert.match(stored, /^[0-9a-f]{64}$/);
+    assert.notEqual((await jobRow(other)).happy_code, stored, 'the same code hashes apart on another job');
+    assert.deepEqual((await complete(s.tech.jwt, id, png(), {}, { happy_code: '482915' })).json, WRONG_CODE);
+    assert.equal((await complete(s.tech.jwt, id, png(), {}, { happy_code: '482916' })).json.status, 200);
+  });
+
+  it('is part of what a repeat under one Idempotency-Key must match', async () => {
+    const s = await setting();
+    const { id, code } = await startedWithCode(s);
+    const signature = png();
+    const headers = { 'idempotency-key': `code-repeat-${id}` };
+    const wrong = code === '999999' ? '999998' : '999999';
+    assert.deepEqual((await complete(s.tech.jwt, id, signature, headers, { happy_code: wrong })).json, WRONG_CODE);
+    // The corrected code under the same key is a new try, and it completes the job.
+    const done = (await complete(s.tech.jwt, id, signature, headers, { happy_code: code })).json;
+    assert.deepEqual(done, { status: 200, message: JOB_WORK_MESSAGES.completed });
+    assert.deepEqual((await complete(s.tech.jwt, id, signature, headers, { happy_code: code })).json, done);
+    assert.deepEqual((await complete(s.tech.jwt, id, signature, headers, { happy_code: wrong })).json, {
+      status: 409,
+      message: CONFLICT_MESSAGE,
+    });
+    assert.equal(storedFiles().length, 1, 'one signature was stored');
   });
 });
 

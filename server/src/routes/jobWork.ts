@@ -3,24 +3,29 @@
 //   servicedetail        the job (details), the business's items (itemList) and the payment modes;
 //   updateServiceDetail  status 0 reschedules a job not yet started (when the job allows it, with a
 //                        comment); status 1 starts it and sends the customer a new confirmation
-//                        code, which the reply carries as happy_code;
-//   resendCode           a new code for a started job, sent and answered like the start's; at most
+//                        code;
+//   resendCode           a new code for a started job, sent like the start's; at most
 //                        RESEND_LIMITS.count a window and one every RESEND_LIMITS.gapMs per job;
 //   deleteItem           removes photo 1 or 2, the signature ("sign") with their files, or stores
 //                        the remaining rows of the items used ("item");
 //   serviceUpdate        multipart: one site photo ("photo1"/"photo2", JPEG or PNG by its bytes, at
 //                        most 10 MB) or the items used ("item", JSON rows); JSON: the completion,
-//                        with rating, remark and the signature as Base64 of a PNG (at most 1 MB);
+//                        with rating, remark, the signature as Base64 of a PNG (at most 1 MB) and,
+//                        for a job that asks for it, the code the customer was sent (happy_code);
 //   updatePaymentDetail  records a payment of at most the balance; the stage becomes "Paid" when
 //                        nothing is left to pay, else "Partly paid".
 //
 // Access as in the job lists (jobs/scope.ts): sales members are refused; the job is looked up in
 // the token's business, and a technician reaches only the jobs assigned to them (anything else is
-// "Job not found"). A closed job (status 2) refuses every change. Every change is one transaction,
-// and the saves honour Idempotency-Key: a repeat gets the first reply and writes nothing.
+// "Job not found"). A closed job (status 2) refuses every change; photos, items, payments and the
+// completion also wait for the start (409 "Please start the job first"). Every change is one
+// transaction, and the saves honour Idempotency-Key: a repeat gets the first reply and writes
+// nothing.
 //
-// The confirmation code is checked by the app before completion: the backend hands it out in the
-// detail and completion carries none.
+// The confirmation code reaches the customer alone; no reply carries it. The backend checks it at
+// completion (jobs/happyCode.ts): a job that asks for it is completed only with the code the
+// customer was last sent, and a missing or other one is refused with nothing written. A
+// technician's replies carry the customer's number only when the job's allow_mobile is on.
 import crypto from 'node:crypto';
 
 import multipart from '@fastify/multipart';
@@ -32,6 +37,7 @@ import { isRefusal, refuse } from '../http/refusal';
 import type { ApiInstance } from '../http/schemas';
 import { newHappyCode } from '../jobs/happyCode';
 import { serverOrigin, workLinks } from '../jobs/links';
+import { numberViewOf } from '../jobs/queries';
 import {
   COMPLETION_BODY_LIMIT,
   deleteItemSchema,
@@ -86,6 +92,7 @@ export const JOB_WORK_MESSAGES = {
   startedNoReschedule: 'A started job cannot be rescheduled',
   alreadyStarted: 'This job is already started',
   notStarted: 'Please start the job first',
+  codeMismatch: 'The Happy code does not match',
   commentMissing: 'Please write a comment',
   scheduleInvalid: 'Please choose the service date and time (YYYY-MM-DD HH:mm:ss)',
   deleteType: 'The type must be 1, 2, "sign" or "item"',
@@ -124,6 +131,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
         job,
         workLinks(serverOrigin(request.server, ctx.settings.publicUrl), token),
         businessZone(session.business, ctx.settings),
+        numberViewOf(session.role),
       ),
       itemList: items.map((item) => ({ id: item.id, label: item.label, value: item.unit })),
       paymentMode: PAYMENT_MODES.map((mode) => ({ ...mode })),
@@ -147,10 +155,11 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
         if (job.status !== JOB_NOT_STARTED) return refuse(409, JOB_WORK_MESSAGES.alreadyStarted);
         if (schedule === null) return refuse(400, JOB_WORK_MESSAGES.scheduleInvalid);
         const code = newHappyCode();
-        await startJob(work, job, { schedule, comment, code, now: ctx.now() });
+        const codeHash = ctx.happyCodeHashes.hash(job.id, code);
+        await startJob(work, job, { schedule, comment, codeHash, now: ctx.now() });
         // Sent before the commit: when the sender fails, the job stays not started.
         await ctx.happyCodes.send(job.mobile, code);
-        return { status: 200, message: JOB_WORK_MESSAGES.started, happy_code: code };
+        return { status: 200, message: JOB_WORK_MESSAGES.started };
       }),
     );
   });
@@ -163,9 +172,9 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
       const waitMs = await resendWaitMs(tx, job.id, now);
       if (waitMs > 0) return refuse(429, JOB_WORK_MESSAGES.resendWait(Math.ceil(waitMs / 1000)));
       const code = newHappyCode();
-      await replaceCode(tx, job, code, now);
+      await replaceCode(tx, job, ctx.happyCodeHashes.hash(job.id, code), now);
       await ctx.happyCodes.send(job.mobile, code);
-      return { status: 200, message: JOB_WORK_MESSAGES.codeSent, happy_code: code };
+      return { status: 200, message: JOB_WORK_MESSAGES.codeSent };
     });
   });
 
@@ -210,7 +219,14 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
           if (request.isMultipart()) throw wrongParts();
           const bytes = readSignature(body.signature_image);
           if (isRefusal(bytes)) return bytes;
-          const content = { service_id: body.service_id, rating: body.rating, tech_remark: body.tech_remark };
+          const typedCode = body.happy_code ?? '';
+          const content = {
+            service_id: body.service_id,
+            rating: body.rating,
+            tech_remark: body.tech_remark,
+            // The typed code as its HMAC, so the stored request hash says nothing of the code.
+            happy_code: ctx.happyCodeHashes.hash(Number(body.service_id), typedCode),
+          };
           return withStoredFile(ctx.uploads, (store) =>
             ctx.idempotency.run(
               request,
@@ -218,6 +234,9 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
               (tx) =>
                 changeJob(tx, session, body.service_id, async (work, job) => {
                   if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
+                  if (job.allow_happycode && !ctx.happyCodeHashes.matches(job.id, job.happy_code, typedCode)) {
+                    return refuse(400, JOB_WORK_MESSAGES.codeMismatch);
+                  }
                   const signature = await store(bytes, 'png', job.signature);
                   await completeJob(work, job, {
                     signature,
@@ -241,6 +260,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
             session.userId,
             (tx) =>
               changeJob(tx, session, body.service_id, async (work, job) => {
+                if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
                 const rows = checkInventory(sent, await businessItems(work, job.business_id));
                 if (isRefusal(rows)) return rows;
                 await setInventory(work, job, rows);
@@ -260,6 +280,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
             session.userId,
             (tx) =>
               changeJob(tx, session, body.service_id, async (work, job) => {
+                if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
                 await setFile(work, job, slot, await store(bytes, extension, job[slot]));
                 return { status: 200, message: JOB_WORK_MESSAGES.photoSaved };
               }),
@@ -280,6 +301,7 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
     return ctx.idempotency.run(request, session.userId, (tx) =>
       changeJob(tx, session, body.service_id, async (work, job) => {
         if (!job.allow_payment) return refuse(403, JOB_WORK_MESSAGES.noPayment);
+        if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
         if (body.invoice_id.trim() !== invoiceId(job.id)) return refuse(400, JOB_WORK_MESSAGES.wrongInvoice);
         const balance = balancePaise(job);
         if (balance === 0) return refuse(409, JOB_WORK_MESSAGES.nothingDue);

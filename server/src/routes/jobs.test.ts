@@ -554,6 +554,77 @@ describe('access', () => {
   });
 });
 
+describe("the customer's number", () => {
+  it('reaches a technician only for a job that allows it and the owner always, in every reply with jobs', async () => {
+    const boss = await owner();
+    const tech = await addMember(boss.jwt);
+    const tabs = ['today', 'pending', 'due', 'ongoing', 'done'] as const;
+    // In every list, a job that shows its number and one that hides it.
+    const wanted = tabs.flatMap((list) =>
+      (['1', '0'] as const).map((allow) => ({ list, allow, mobile: freshMobile(), name: `${list} ${allow}` })),
+    );
+    const ids = await addJobs(
+      boss.jwt,
+      wanted.map((job) => ({
+        name: job.name,
+        tab: job.list,
+        mobile: job.mobile,
+        allow_mobile: job.allow,
+        technician_mobile: tech.mobile,
+      })),
+    );
+    const inList = (reply: Json, id: number): Json => {
+      assert.equal(reply.status, 200, String(reply.message));
+      const record = (reply.services as Job[]).find((job) => job.id === id);
+      assert.ok(record, `job ${id} is in the list`);
+      return record;
+    };
+    // Each reply that carries jobs: the whole reply, and the job's record in it.
+    const replies: Array<[string, (jwt: string, teamId: number, index: number) => Promise<[Json, Json]>]> = [
+      [
+        'services',
+        async (jwt, teamId, index) => {
+          const reply = await services(jwt, wanted[index].list, teamId);
+          return [reply, inList(reply, ids[index])];
+        },
+      ],
+      [
+        'servicesmore',
+        async (jwt, teamId, index) => {
+          const reply = (await more({ page: 1, jwt, tab: wanted[index].list, team_id: teamId })).json;
+          return [reply, inList(reply, ids[index])];
+        },
+      ],
+      [
+        'servicedetail',
+        async (jwt, _teamId, index) => {
+          const reply = (await post(t.app, 'servicedetail', { jwt, service_id: ids[index] })).json;
+          assert.equal(reply.status, 200, String(reply.message));
+          return [reply, reply.details as Json];
+        },
+      ],
+    ];
+    const readers: Array<[string, string, number, boolean]> = [
+      ['the technician', tech.jwt, 0, false],
+      ["the owner, everyone's jobs", boss.jwt, 0, true],
+      ["the owner, the technician's jobs", boss.jwt, tech.id, true],
+    ];
+    for (const [name, read] of replies) {
+      for (const [reader, jwt, teamId, seesAll] of readers) {
+        for (const [index, job] of wanted.entries()) {
+          const [reply, record] = await read(jwt, teamId, index);
+          const shown = seesAll || job.allow === '1' ? job.mobile : '';
+          const what = `${name} to ${reader}, ${job.name}`;
+          assert.equal(record.allow_mobile, job.allow, what);
+          assert.equal(record.mobile, shown, what);
+          // Nowhere else either (the WhatsApp text, any other field).
+          assert.equal(JSON.stringify(reply).includes(job.mobile), shown !== '', what);
+        }
+      }
+    }
+  });
+});
+
 describe('updateLocation', () => {
   let tech: Person;
   before(async () => {
@@ -851,7 +922,7 @@ describe('demo jobs', () => {
           const jobs = (await post(app.app, 'services', { jwt, team_id: 0, tab: name })).json.services as Job[];
           assert.ok(jobs.length > 0, `${mobile} ${name}`);
           for (const job of jobs) {
-            assert.match(String(job.mobile), /^[6-9][0-9]{9}$/);
+            assert.match(String(job.mobile), job.allow_mobile === '1' ? /^[6-9][0-9]{9}$/ : /^$/);
             assert.match(String(job.name), /^[A-Z][a-z]+ [A-Z][a-z]+$/);
           }
         }

@@ -14,6 +14,8 @@
 //   ongoing  started jobs (status 1), whatever their day, the latest start first;
 //   done     closed jobs (status 2), the latest finished first.
 // A started job scheduled today or earlier is in ongoing and also in today or pending.
+// A job's customer number (`mobile`) reaches the owner always, a technician only when the job's
+// allow_mobile is on: otherwise it is sent as ''.
 // Board counts: today_service, due_service, pending_service and done_service, each the size of the
 // list of that name.
 //
@@ -35,7 +37,14 @@ import { isRefusal, refuse } from '../http/refusal';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { readJobFields, readLatLong } from '../jobs/input';
 import { insertJobs } from '../jobs/insert';
-import { boardCounts, findBusinessTechnicianId, insertLocationReport, JOB_TABS, jobsPage } from '../jobs/queries';
+import {
+  boardCounts,
+  findBusinessTechnicianId,
+  insertLocationReport,
+  JOB_TABS,
+  jobsPage,
+  numberViewOf,
+} from '../jobs/queries';
 import { BoardCounts, JobRecord } from '../jobs/schemas';
 import { JOB_SCOPE_MESSAGES, jobScope, signedInJobViewer } from '../jobs/scope';
 import { businessDayWindow, type DayWindow } from '../lib/businessDays';
@@ -121,6 +130,10 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   const { db } = ctx;
   const signedInPost = { preHandler: signedInJobViewer, bodyLimit: JOBS_BODY_LIMIT };
   const days = (session: SignedInSession): DayWindow => businessDayWindow(ctx.now(), session.business, ctx.settings);
+  const reader = (session: SignedInSession) => ({
+    businessName: session.business.name,
+    numbers: numberViewOf(session.role),
+  });
 
   app.post('/serviceboard', { ...signedInPost, schema: boardSchema }, async (request) => {
     const scope = await jobScope(db, request.session, request.body.team_id);
@@ -148,7 +161,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     const scope = await jobScope(db, request.session, request.body.team_id);
     if (isRefusal(scope)) return scope;
     const window = days(request.session);
-    const services = await jobsPage(db, scope, request.body.tab, 1, window, request.session.business.name);
+    const services = await jobsPage(db, scope, request.body.tab, 1, window, reader(request.session));
     return { status: 200, message: JOB_MESSAGES.services, services };
   });
 
@@ -157,7 +170,7 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     const scope = await jobScope(db, request.session, query.team_id);
     if (isRefusal(scope)) return scope;
     const window = days(request.session);
-    const services = await jobsPage(db, scope, query.tab, Number(query.page), window, request.session.business.name);
+    const services = await jobsPage(db, scope, query.tab, Number(query.page), window, reader(request.session));
     return { status: 200, message: JOB_MESSAGES.services, services };
   });
 

@@ -202,14 +202,47 @@ describe('ServiceDetail', () => {
   });
 
   describe('"Update Service"', () => {
-    it.each<[string, boolean, string | undefined, JobFields]>([
-      ['a job not started whose time has passed', true, 'assigned', { tab: 'pending', service_time: '10:00AM' }],
-      ['a started job', true, undefined, { tab: 'ongoing' }],
-      ['a job closed to updates (status 2)', false, undefined, { tab: 'done' }],
-      ['a job not started, scheduled for tomorrow', false, 'assigned', { tab: 'due', service_time: '10:00AM' }],
-      ['a started job scheduled for tomorrow', false, undefined, { status: 1, service_date: 'tomorrow' }],
-    ])('%s: offered %p (page name %p)', async (_case, offered, pageName, job) => {
-      const { serviceId } = await technicianWithJob(job);
+    // Only the clock is fake, stopped at 10:50 of today; timers and the requests run as usual.
+    const MORNING = () => daysFromToday(0, 10, 50);
+    function clockAt(moment: Date): void {
+      jest.useFakeTimers({
+        doNotFake: [
+          'nextTick',
+          'setImmediate',
+          'queueMicrotask',
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'clearImmediate',
+          'requestAnimationFrame',
+          'cancelAnimationFrame',
+          'requestIdleCallback',
+          'cancelIdleCallback',
+          'hrtime',
+          'performance',
+        ],
+        now: moment,
+      });
+    }
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, boolean, string | undefined, JobFields, string | null]>([
+      ['a job not started whose time has passed', true, 'assigned', { tab: 'pending', service_time: '10:00AM' }, null],
+      ['a started job', true, undefined, { tab: 'ongoing' }, null],
+      ['a job closed to updates (status 2)', false, undefined, { tab: 'done' }, null],
+      ['a job not started, at 14:00 today', true, undefined, { tab: 'today', service_time: '02:00PM' }, '14:00'],
+      ['a job not started, tomorrow', true, 'assigned', { tab: 'due', service_time: '10:00AM' }, '10:00'],
+      ['a started job scheduled for tomorrow', true, undefined, { status: 1, service_date: 'tomorrow' }, null],
+    ])('%s at 10:50: offered %p (page name %p)', async (_case, offered, pageName, job, scheduledAt) => {
+      const { jwt, serviceId } = await technicianWithJob(job);
+      if (scheduledAt !== null) {
+        // The job is indeed ahead of the clock the screen reads.
+        const [hours, minutes] = scheduledAt.split(':').map(Number);
+        const day = job.tab === 'today' ? 0 : 1;
+        expect((await jobNow(jwt, serviceId)).service_date1).toBe(wallText(daysFromToday(day, hours, minutes)));
+      }
+      clockAt(MORNING());
       await openDetail(serviceId, pageName);
       expect(screen.getByText('Name: Customer 1')).toBeOnTheScreen();
       expect(updateButton() !== null).toBe(offered);
@@ -220,7 +253,7 @@ describe('ServiceDetail', () => {
       expect(currentRoute().params).toEqual(pageName === undefined ? { serviceId } : { serviceId, pageName });
     });
 
-    it('is worked out again at each load: ahead hides it, back in the past or empty shows it again', async () => {
+    it('is worked out again at each load: a job moved to a later day keeps it, a job closed meanwhile loses it', async () => {
       const { jwt, serviceId } = await technicianWithJob({ tab: 'pending', allow_reschedule: '1' });
       const proxy = await throughProxy();
       const replies = watchReplies();
@@ -230,21 +263,15 @@ describe('ServiceDetail', () => {
       await reschedule(jwt, serviceId, daysFromToday(2, 11), 'Customer away');
       await leaveAndReturn(replies);
       await screen.findByDisplayValue('Customer away');
-      expect(updateButton()).toBeNull();
-
-      await reschedule(jwt, serviceId, daysFromToday(-1, 11), 'Came back early');
-      await leaveAndReturn(replies);
-      await screen.findByDisplayValue('Came back early');
       expect(updateButton()).toBeOnTheScreen();
 
-      await reschedule(jwt, serviceId, daysFromToday(1, 9), 'Away again');
       proxy.setMode(
         'rewrite',
-        detailRewrite((details) => ({ ...details, service_date1: '' })),
+        detailRewrite((details) => ({ ...details, status_id: '2', comment: 'Closed elsewhere' })),
       );
       await leaveAndReturn(replies);
-      await screen.findByDisplayValue('Away again');
-      expect(updateButton()).toBeOnTheScreen();
+      await screen.findByDisplayValue('Closed elsewhere');
+      expect(updateButton()).toBeNull();
     });
 
     it('waits for the first reply', async () => {

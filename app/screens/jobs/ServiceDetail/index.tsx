@@ -1,13 +1,13 @@
 // The job detail: one job as the backend holds it (customer, address, dates, status, site photos,
 // items used, payment, and the rating, remark and signature once completed), driving directions
-// to its address, and the way to the update screen while the job can still be worked on. The job
+// to its address, and the way to the update screen while the job is not closed. The job
 // is fetched on every focus, so coming back from the update screen shows what was changed there.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { destinationOf, inventoryRowsOf, isScheduledAfter, pictureOf, ratingOf } from './jobDetailRules';
+import { destinationOf, inventoryRowsOf, pictureOf, ratingOf } from './jobDetailRules';
 import { JobSummary, PaymentDetail, ServiceDetails, SignatureSection, SitePhotos, UsedInventory } from './JobSections';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
@@ -37,8 +37,6 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   const [detail, setDetail] = useState<JobDetail>(EMPTY_JOB_DETAIL);
   // Whether a load has been accepted: until then nothing is known of the job's state.
   const [loaded, setLoaded] = useState(false);
-  // Worked out again at each load, against the time of that load.
-  const [scheduledAhead, setScheduledAhead] = useState(false);
   const [position, setPosition] = useState<Position | null>(null);
   const mounted = useMounted();
 
@@ -46,7 +44,6 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
     onReply: (reply) => {
       setDetail(reply.details);
-      setScheduledAhead(isScheduledAfter(reply.details, new Date()));
       setLoaded(true);
     },
     logPrefix: 'API error:',
@@ -77,7 +74,9 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   const openUpdate = () =>
     navigation.navigate('UpdateService', pageName === undefined ? { serviceId } : { serviceId, pageName });
 
-  const canUpdate = loaded && statusIdOf(detail.status_id) !== JOB_CLOSED && !scheduledAhead;
+  // A job scheduled for later is updated too: started if it is today's, rescheduled otherwise (the
+  // update screen decides which).
+  const canUpdate = loaded && statusIdOf(detail.status_id) !== JOB_CLOSED;
   // In a wide browser window the job reads in the same column as its update screen.
   const column = useFormColumn();
 

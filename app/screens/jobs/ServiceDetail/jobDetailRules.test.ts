@@ -1,4 +1,4 @@
-import { inventoryRowsOf, isScheduledAfter, ratingOf } from './jobDetailRules';
+import { inventoryRowsOf, ratingOf } from './jobDetailRules';
 
 describe('ratingOf', () => {
   it.each([
@@ -33,22 +33,5 @@ describe('inventoryRowsOf', () => {
     ['null', []],
   ])('%p gives %j', (inventory, rows) => {
     expect(inventoryRowsOf({ inventory })).toEqual(rows);
-  });
-});
-
-describe('isScheduledAfter', () => {
-  const now = new Date(2025, 4, 12, 10, 30, 0);
-
-  it.each([
-    ['2025-05-12 10:30:01', true],
-    ['2025-05-13 00:00:00', true],
-    ['2025-05-12 10:30:00', false],
-    ['2025-05-12 09:00:00', false],
-    ['2025-05-13', true],
-    ['', false],
-    ['13-05-2025 10:00AM', false],
-    ['2025-02-30 10:00:00', false],
-  ])('%p is after the present: %p', (service_date1, after) => {
-    expect(isScheduledAfter({ service_date1 }, now)).toBe(after);
   });
 });

@@ -1,5 +1,4 @@
 // How the job detail screen reads the fields of a job detail record (all texts) into what it shows.
-import { parseLocalDateTime } from '../../../lib/dates';
 import { readInventory, storedPictureUri } from '../../../lib/job';
 import type { InventoryRow, JobDetail } from '../../../store/endpoints';
 
@@ -7,15 +6,6 @@ import type { InventoryRow, JobDetail } from '../../../store/endpoints';
 export function ratingOf(detail: Pick<JobDetail, 'rating'>): number {
   const rating = parseInt(detail.rating, 10);
   return Number.isNaN(rating) ? 1 : Math.min(5, Math.max(1, rating));
-}
-
-/**
- * Whether the scheduled time lies after `now`. An empty or unreadable `service_date1` counts as
- * now, so it never holds the job back.
- */
-export function isScheduledAfter(detail: Pick<JobDetail, 'service_date1'>, now: Date): boolean {
-  const scheduled = parseLocalDateTime(detail.service_date1);
-  return scheduled !== null && scheduled.getTime() > now.getTime();
 }
 
 /** The directions destination: address, city and state joined with single spaces. */

@@ -31,12 +31,13 @@ export function uniqueMobile(): string {
 }
 
 /**
- * The longest `readOtp` waits for a code while the backend runs: far beyond the time a code takes
- * on a busy machine, and under the tests' own time-out, so a missing code fails with its number.
+ * The longest `readOtp` and `readHappyCode` wait for a code while the backend runs: far beyond the
+ * time a code takes on a busy machine, and under the tests' own time-out, so a missing code fails
+ * with its number.
  */
-const OTP_WAIT_MS = 25_000;
-/** How often `readOtp` reads the log again when the watcher has said nothing. */
-const OTP_POLL_MS = 250;
+const CODE_WAIT_MS = 25_000;
+/** How often a code is looked for again when the watcher has said nothing. */
+const CODE_POLL_MS = 250;
 // The clock and timers as they were when the helpers loaded, so a test's fake timers cannot stop
 // the wait.
 const realNow = Date.now;
@@ -55,17 +56,26 @@ function backendRunning(pid: number | undefined): boolean {
   }
 }
 
+/** The six-digit codes the backend prints: a sign-in OTP, or a job's confirmation code for its customer. */
+type PrintedCode = 'OTP' | 'Happy code';
+
+/** The codes of this kind the backend has printed for this number so far, oldest first. */
+function printedCodes(kind: PrintedCode, mobile: string): string[] {
+  const { logFile } = readBackendInfo();
+  const pattern = new RegExp(`${kind} for ${mobile}: (\\d{6})`, 'g');
+  return [...fs.readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
+}
+
 /**
- * Waits for the newest OTP the backend printed for this number, beyond the first `after` of them.
- * The log is read again each time it grows (a watcher on the file, with a slow poll in case an
- * event is missed), so a code is taken as soon as it is written however busy the machine is. Gives
- * up only when the backend has gone or after `OTP_WAIT_MS`.
+ * Waits for the newest code of this kind the backend printed for this number, beyond the first
+ * `after` of them. The log is read again each time it grows (a watcher on the file, with a slow
+ * poll in case an event is missed), so a code is taken as soon as it is written however busy the
+ * machine is. Gives up only when the backend has gone or after `CODE_WAIT_MS`.
  */
-export async function readOtp(mobile: string, after = 0): Promise<string> {
+async function readPrintedCode(kind: PrintedCode, mobile: string, after: number): Promise<string> {
   const { logFile, pid } = readBackendInfo();
-  const pattern = new RegExp(`OTP for ${mobile}: (\\d{6})`, 'g');
   const newest = (): string | null => {
-    const codes = [...fs.readFileSync(logFile, 'utf8').matchAll(pattern)].map((m) => m[1]);
+    const codes = printedCodes(kind, mobile);
     return codes.length > after ? codes[codes.length - 1] : null;
   };
   const found = newest();
@@ -92,12 +102,12 @@ export async function readOtp(mobile: string, after = 0): Promise<string> {
       }
       if (code !== null) finish(() => resolve(code));
       else if (!backendRunning(pid)) {
-        finish(() => reject(new Error(`No OTP printed for ${mobile}: the test backend has stopped`)));
-      } else if (realNow() - started > OTP_WAIT_MS) {
-        finish(() => reject(new Error(`No OTP printed for ${mobile} within ${OTP_WAIT_MS / 1000} s`)));
+        finish(() => reject(new Error(`No ${kind} printed for ${mobile}: the test backend has stopped`)));
+      } else if (realNow() - started > CODE_WAIT_MS) {
+        finish(() => reject(new Error(`No ${kind} printed for ${mobile} within ${CODE_WAIT_MS / 1000} s`)));
       }
     };
-    poll = realSetInterval(check, OTP_POLL_MS);
+    poll = realSetInterval(check, CODE_POLL_MS);
     try {
       watcher = fs.watch(logFile, { persistent: false }, check);
       watcher.on('error', () => undefined);
@@ -109,10 +119,27 @@ export async function readOtp(mobile: string, after = 0): Promise<string> {
   });
 }
 
+/** Waits for the newest OTP the backend printed for this number, beyond the first `after` of them. */
+export function readOtp(mobile: string, after = 0): Promise<string> {
+  return readPrintedCode('OTP', mobile, after);
+}
+
 /** How many OTPs the backend has printed for this number so far. */
 export function otpCount(mobile: string): number {
-  const { logFile } = readBackendInfo();
-  return [...fs.readFileSync(logFile, 'utf8').matchAll(new RegExp(`OTP for ${mobile}: `, 'g'))].length;
+  return printedCodes('OTP', mobile).length;
+}
+
+/**
+ * Waits for the newest confirmation code the backend sent this customer (a job's start or a
+ * resend), beyond the first `after` of them.
+ */
+export function readHappyCode(customerMobile: string, after = 0): Promise<string> {
+  return readPrintedCode('Happy code', customerMobile, after);
+}
+
+/** How many confirmation codes the backend has sent this customer so far. */
+export function happyCodeCount(customerMobile: string): number {
+  return printedCodes('Happy code', customerMobile).length;
 }
 
 type Json = Record<string, unknown>;

@@ -1,11 +1,24 @@
 // Test helpers of the job detail and update screens: a started job of a signed-in technician, opened
-// on the update screen through the app's navigation, and the job as the backend holds it now.
-import { screen, waitFor } from '@testing-library/react-native';
+// on the update screen through the app's navigation, a site photo stored as another phone would,
+// the screen left and focused again, and the job as the backend holds it now.
+import * as fs from 'fs';
+import * as path from 'path';
 
-import { callBackend } from './backend';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { fetch, File, FormData } from 'undici';
+
+import {
+  API_PATH,
+  backendUrl,
+  callBackend,
+  happyCodeCount,
+  readHappyCode,
+  uniqueMobile,
+  watchReplies,
+} from './backend';
 import { addJobs, type NewJob } from './jobFixtures';
 import { signInTechnician } from './jobSession';
-import { currentRoute, openRoute, renderSignedIn, waitLoaded } from './renderSignedIn';
+import { currentRoute, navigationRef, openRoute, renderSignedIn, waitLoaded } from './renderSignedIn';
 
 type Json = Record<string, unknown>;
 
@@ -31,6 +44,38 @@ export async function reopenUpdateScreen(serviceId: number): Promise<void> {
   await screen.findByText('Site Photos');
 }
 
+/**
+ * Stores a site photo of the job (the fixture JPEG) through the API, as another phone's upload
+ * would; the update screen shows it from its next load.
+ */
+export async function storePhoto(jwt: string, serviceId: number, slot: 'photo1' | 'photo2' = 'photo1'): Promise<void> {
+  const form = new FormData();
+  form.append('jwt', jwt);
+  form.append('service_id', String(serviceId));
+  const bytes = fs.readFileSync(path.join(__dirname, 'fixtures', 'photo.jpg'));
+  form.append(slot, new File([bytes], 'photo.jpg', { type: 'image/jpeg' }));
+  const reply = (await (
+    await fetch(`${backendUrl()}${API_PATH}serviceUpdate`, { method: 'POST', body: form })
+  ).json()) as Json;
+  if (reply.status !== 200) throw new Error(`The backend refused the photo: ${String(reply.message)}`);
+}
+
+/**
+ * Opens another route over the update screen and comes back to it, as a technician back from the
+ * invoice page; waits until the screen has taken in the load its focus sent.
+ */
+export async function leaveAndReturn(): Promise<void> {
+  await openRoute('TodayService');
+  await waitLoaded();
+  // The route over the screen has had its replies by now, so the next one is the screen's.
+  const read = watchReplies().nextRead('/servicedetail');
+  await act(async () => {
+    navigationRef.goBack();
+    await read;
+  });
+  expect(currentRoute().name).toBe('UpdateService');
+}
+
 /** Adds a started job and opens it on the update screen. */
 export async function openStartedJob(fields: NewJob = {}): Promise<OpenedJob> {
   const job = await addStartedJob(fields);
@@ -39,12 +84,18 @@ export async function openStartedJob(fields: NewJob = {}): Promise<OpenedJob> {
 }
 
 /**
- * Adds a job not yet started (with these fixture fields) and starts it through the API, as the
- * technician's start would; returns it with the confirmation code the start issued.
+ * Adds a job not yet started (with these fixture fields; its customer gets a number of their own
+ * unless one is given) and starts it through the API, as the technician's start would; returns it
+ * with the customer's number and the confirmation code the start sent them, read from the
+ * backend's log (the technician's replies do not carry it).
  */
-export async function addJobStartedWithCode(fields: NewJob = {}): Promise<OpenedJob & { code: string }> {
-  const job = await addStartedJob({ tab: 'today', ...fields });
+export async function addJobStartedWithCode(
+  fields: NewJob = {},
+): Promise<OpenedJob & { code: string; customerMobile: string }> {
+  const customerMobile = fields.mobile ?? uniqueMobile();
+  const job = await addStartedJob({ tab: 'today', ...fields, mobile: customerMobile });
   const { service_date1 } = await jobNow(job.jwt, job.serviceId);
+  const before = happyCodeCount(customerMobile);
   const reply = await callBackend('updateServiceDetail', {
     jwt: job.jwt,
     service_id: job.serviceId,
@@ -53,7 +104,7 @@ export async function addJobStartedWithCode(fields: NewJob = {}): Promise<Opened
     service_date: service_date1,
   });
   if (reply.status !== 200) throw new Error(`The backend refused the start: ${String(reply.message)}`);
-  return { ...job, code: String(reply.happy_code) };
+  return { ...job, customerMobile, code: await readHappyCode(customerMobile, before) };
 }
 
 /** The job's detail record as the backend gives it now (every field as sent). */

@@ -90,7 +90,10 @@ type ServiceDetailReply = BaseReply & {
   paymentMode?: PaymentModeOption[] | null;
 };
 
-/** The reply of a start, a reschedule or a resend: the code sent to the customer, if any. */
+/**
+ * The reply of a start, a reschedule or a resend: the code sent to the customer, where the backend
+ * tells the phone at all (a backend that checks the code itself does not).
+ */
 type CodeReply = BaseReply & { happy_code?: SentText };
 
 /** `deleteItem`'s `type`: photo slot 1 or 2 (numbers), the signature, or one row of the items used. */
@@ -110,9 +113,19 @@ export type JobWorkJsonEndpoints = {
     body: { jwt: string; service_id: string | number; type: DeleteType; data: InventoryRow[] };
     reply: BaseReply;
   };
-  /** Completion: the rating, the remark and the signature as bare Base64 of a PNG. */
+  /**
+   * Completion: the rating, the remark, the signature as bare Base64 of a PNG and the code the
+   * customer gave ('' when none was typed), which the backend checks where the job asks for one.
+   */
   serviceUpdate: {
-    body: { jwt: string; service_id: string | number; rating: number; tech_remark: string; signature_image: string };
+    body: {
+      jwt: string;
+      service_id: string | number;
+      rating: number;
+      tech_remark: string;
+      signature_image: string;
+      happy_code: string;
+    };
     reply: BaseReply;
   };
   updatePaymentDetail: {

@@ -1,6 +1,7 @@
 // A coloured button of the update screen; while its request runs it is disabled and shows a small
-// white activity indicator in place of its title, dimmed to `busyOpacity`.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+// white activity indicator in place of its title (beside `busyText` when given), dimmed to
+// `busyOpacity`.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -9,12 +10,34 @@ type ActionButtonProps = {
   color: string;
   onPress: () => void;
   busy?: boolean;
+  /** What the busy button says it is waiting for; the indicator alone when not given. */
+  busyText?: string;
   busyOpacity?: number;
   /** Where the button sits (its width in a row of buttons). */
   style?: StyleProp<ViewStyle>;
 };
 
-export function ActionButton({ title, color, onPress, busy = false, busyOpacity = 0.7, style }: ActionButtonProps) {
+export function ActionButton({
+  title,
+  color,
+  onPress,
+  busy = false,
+  busyText,
+  busyOpacity = 0.7,
+  style,
+}: ActionButtonProps) {
+  let content = <Text style={styles.text}>{title}</Text>;
+  if (busy) {
+    content =
+      busyText === undefined ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <View style={styles.busyRow}>
+          <ActivityIndicator size="small" color={colors.white} />
+          <Text style={[styles.text, styles.busyText]}>{busyText}</Text>
+        </View>
+      );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -24,7 +47,7 @@ export function ActionButton({ title, color, onPress, busy = false, busyOpacity 
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }, busy && { opacity: busyOpacity }, style]}
     >
-      {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.text}>{title}</Text>}
+      {content}
     </Pressable>
   );
 }
@@ -39,4 +62,6 @@ const styles = StyleSheet.create({
     marginVertical: spacing.sm,
   },
   text: { fontFamily: fonts.semiBold, fontSize: sizes.medium, color: colors.white },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  busyText: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 // A job not started yet: the reschedule (a new date and time with a comment) where the job allows
-// one, and the start, which makes the backend send the customer the confirmation code.
+// one, and the start, which makes the backend send the customer the confirmation code. A job of a
+// later day cannot be started yet: the screen says from which day it can.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +17,8 @@ type RescheduleProps = {
   reschedule: boolean;
   /** Whether the start is offered. */
   start: boolean;
+  /** The day ("DD MMM YYYY") a job scheduled on a later day can be started; null otherwise. */
+  startsOn: string | null;
   /** The scheduled date, "YYYY-MM-DD HH:mm:ss" in local time. */
   scheduledDate: string;
   onScheduledDate: (text: string) => void;
@@ -31,6 +34,7 @@ type RescheduleProps = {
 export function Reschedule({
   reschedule,
   start,
+  startsOn,
   scheduledDate,
   onScheduledDate,
   comment,
@@ -44,6 +48,9 @@ export function Reschedule({
   const shown = formatWallDateTime(scheduledDate);
   return (
     <View>
+      {startsOn !== null && (
+        <Text style={[styles.section, styles.startsOn]}>This job can be started on {startsOn}.</Text>
+      )}
       {reschedule && (
         <Section title="Service Reschedule">
           <Pressable
@@ -92,4 +99,5 @@ export function Reschedule({
 const styles = StyleSheet.create({
   section: { marginHorizontal: spacing.gutter, marginTop: spacing.md },
   date: { flex: 1, fontFamily: fonts.regular, fontSize: sizes.body, color: colors.black },
+  startsOn: { color: colors.darkGrey, fontFamily: fonts.semiBold, fontSize: sizes.medium },
 });

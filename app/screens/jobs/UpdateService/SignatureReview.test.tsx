@@ -1,100 +1,378 @@
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
-import { fakeAlert, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
-import { addJobStartedWithCode, jobNow, openStartedJob, openUpdateScreen, wentBack } from '../../../../test/jobWork';
+import { faultProxyPerTest, setBaseUrl, type FaultProxy } from '../../../../test/backend';
+import { fakeAlert, fakeResizer, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import type { NewJob } from '../../../../test/jobFixtures';
+import {
+  addJobStartedWithCode,
+  addStartedJob,
+  jobNow,
+  openUpdateScreen,
+  storePhoto,
+  wentBack,
+} from '../../../../test/jobWork';
+import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { colors } from '../../../theme';
 
 const throughProxy = faultProxyPerTest();
 
-const completeButton = () => screen.queryByRole('button', { name: 'Complete Service' });
+const COMPLETE = 'Complete Service';
+const CODE_MISMATCH = 'The Happy code does not match';
+const SIGNATURE_NEEDED = "The customer's signature is needed to complete the job";
+const WAITING = 'Waiting for uploads…';
+/** The backend's refusal of an upload whose bytes are no picture. */
+const NOT_A_PICTURE = 'The photo must be a JPEG or PNG picture';
+
+const completeButton = () => screen.getByRole('button', { name: COMPLETE });
 const press = async (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const draw = () => act(async () => fakeSignaturePad.draw());
+const codeField = () => screen.getByLabelText('Happy code');
+
+/** The completions the app sent (the JSON requests to serviceUpdate; uploads are forms). */
+const completionsSent = (requests: RequestRecorder) =>
+  requests.bodies('serviceUpdate').filter((body) => 'signature_image' in body);
 
 /** Waits until "Complete Service" is no longer busy. */
 async function completionEnded(): Promise<void> {
   await waitFor(() => expect(completeButton()).not.toBeBusy());
+  expect(completeButton()).toBeEnabled();
 }
 
-describe('signature and completion', () => {
+/** The box around the code input, which takes the red border. */
+function expectCodeRed(red: boolean) {
+  if (red) expect(codeField().parent).toHaveStyle({ borderColor: colors.error });
+  else expect(codeField().parent).not.toHaveStyle({ borderColor: colors.error });
+}
+
+/** A started job with a site photo stored and nothing to pay, opened: its completion asks nothing. */
+async function openJobReadyToComplete(fields: NewJob = {}) {
+  const job = await addStartedJob(fields);
+  await storePhoto(job.jwt, job.serviceId);
+  await openUpdateScreen(job.serviceId);
+  return job;
+}
+
+/** A job started through the API, asking for the code, with a photo stored; opened. */
+async function openJobAskingForCode() {
+  const job = await addJobStartedWithCode({ allow_happycode: '1' });
+  await storePhoto(job.jwt, job.serviceId);
+  await openUpdateScreen(job.serviceId);
+  return job;
+}
+
+/** Waits for the newest alert to be the question before completion, and gives it. */
+async function completionQuestion() {
+  await waitFor(() => expect(fakeAlert.shown.at(-1)?.title).toBe(COMPLETE));
+  return fakeAlert.shown[fakeAlert.shown.length - 1];
+}
+
+/** A file that is no picture, as a resizer might hand back for a broken source. */
+function textFile(): string {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanti-not-picture-')), 'note.jpg');
+  fs.writeFileSync(file, 'not a picture at all');
+  return file;
+}
+
+describe('signature pad', () => {
   it.each<[string, () => Promise<void>]>([
     ['"Clear"', () => press('Clear')],
     ["the pad's own control", () => act(async () => fakeSignaturePad.clearFromPad())],
-  ])('shows "Complete Service" from the first stroke until the pad is cleared by %s', async (_case, clear) => {
-    await openStartedJob();
+  ])('reads "Sign here" while empty and offers "Complete Service" throughout, cleared by %s', async (_case, clear) => {
+    await openJobReadyToComplete();
     expect(screen.getByTestId('signature-pad')).toBeOnTheScreen();
-    expect(completeButton()).not.toBeOnTheScreen();
+    expect(screen.getByText('Sign here')).toBeOnTheScreen();
+    expect(completeButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
 
     // While a stroke is drawn the page does not scroll, so the finger draws.
     await act(async () => fakeSignaturePad.beginStroke());
-    expect(completeButton()).toBeOnTheScreen();
+    expect(screen.queryByText('Sign here')).not.toBeOnTheScreen();
     expect(screen.getByTestId('update-service')).toHaveProp('scrollEnabled', false);
     await act(async () => fakeSignaturePad.endStroke());
-    expect(completeButton()).toBeOnTheScreen();
     expect(screen.getByTestId('update-service')).toHaveProp('scrollEnabled', true);
+    expect(completeButton()).toBeOnTheScreen();
 
     await clear();
-    expect(completeButton()).not.toBeOnTheScreen();
     expect(fakeSignaturePad.isDrawn()).toBe(false);
+    expect(screen.getByText('Sign here')).toBeOnTheScreen();
+    expect(completeButton()).toBeEnabled();
   });
 
-  it('sends nothing with a wrong code and keeps the drawing; with the right code the same drawing closes the job', async () => {
+  it('sends nothing for an empty pad and says a signature is needed until a stroke begins', async () => {
+    const { jwt, serviceId } = await openJobReadyToComplete();
+    const requests = recordRequests();
+
+    await press(COMPLETE);
+    expect(await screen.findByText(SIGNATURE_NEEDED)).toBeOnTheScreen();
+    await completionEnded();
+    expect(fakeSignaturePad.reads).toBe(1);
+    expect(completionsSent(requests)).toEqual([]);
+
+    await draw();
+    expect(screen.queryByText(SIGNATURE_NEEDED)).not.toBeOnTheScreen();
+    await press(COMPLETE);
+    await wentBack();
+    expect(completionsSent(requests)).toHaveLength(1);
+    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
+  });
+});
+
+describe('confirmation code', () => {
+  it.each<[string, (code: string) => string]>([
+    ['nothing typed', () => ''],
+    ['a stray space', (code) => `${code} `],
+    ['another code', (code) => (code === '111111' ? '222222' : '111111')],
+  ])(
+    'the backend refuses %s: the reason under the field until something new is typed; the right code closes the job',
+    async (_case, wrongOf) => {
+      const { jwt, serviceId, code } = await openJobAskingForCode();
+      const requests = recordRequests();
+      const wrong = wrongOf(code);
+      if (wrong !== '') await fireEvent.changeText(codeField(), wrong);
+      await draw();
+
+      await press(COMPLETE);
+      expect(await screen.findByText(CODE_MISMATCH)).toBeOnTheScreen();
+      expectCodeRed(true);
+      await completionEnded();
+      expect(completionsSent(requests)).toEqual([expect.objectContaining({ happy_code: wrong })]);
+      expect(Object.keys(completionsSent(requests)[0])).toEqual([
+        'jwt',
+        'service_id',
+        'rating',
+        'tech_remark',
+        'signature_image',
+        'happy_code',
+      ]);
+      expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('1');
+
+      // Anything new typed is another code than the one refused.
+      await fireEvent.changeText(codeField(), `${wrong}9`);
+      expect(screen.queryByText(CODE_MISMATCH)).not.toBeOnTheScreen();
+      expectCodeRed(false);
+
+      await fireEvent.changeText(codeField(), code);
+      await press(COMPLETE);
+      await wentBack();
+      expect(completionsSent(requests).map((body) => body.happy_code)).toEqual([wrong, code]);
+      expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
+    },
+  );
+
+  it('checks on the phone where the backend tells it the code: nothing sent until it matches, the drawing kept', async () => {
     const { jwt, serviceId, code } = await addJobStartedWithCode({ allow_happycode: '1' });
+    await storePhoto(jwt, serviceId);
+    const proxy = await throughProxy();
+    proxy.setMode('rewrite', (reply) =>
+      typeof reply.details === 'object' && reply.details !== null
+        ? { ...reply, details: { ...reply.details, happy_code: code } }
+        : reply,
+    );
+    const requests = recordRequests();
     await openUpdateScreen(serviceId);
     await draw();
     await fireEvent.changeText(screen.getByPlaceholderText('Remark...'), 'Sprayed the kitchen');
 
     for (const wrong of ['', `${code} `]) {
-      await fireEvent.changeText(screen.getByPlaceholderText('Happy code'), wrong);
-      await press('Complete Service');
+      await fireEvent.changeText(codeField(), wrong);
+      await press(COMPLETE);
+      expect(await screen.findByText(CODE_MISMATCH)).toBeOnTheScreen();
+      expectCodeRed(true);
+      await completionEnded();
       expect(fakeSignaturePad.isShown()).toBe(true);
       expect(fakeSignaturePad.isDrawn()).toBe(true);
-      expect(completeButton()).toBeEnabled();
     }
-    const before = await jobNow(jwt, serviceId);
-    expect([String(before.status_id), before.signature]).toEqual(['1', '']);
+    expect(completionsSent(requests)).toEqual([]);
+    // The pad is read only once the code has passed.
+    expect(fakeSignaturePad.reads).toBe(0);
 
-    await fireEvent.changeText(screen.getByPlaceholderText('Happy code'), code);
-    await press('Complete Service');
+    await fireEvent.changeText(codeField(), code);
+    expect(screen.queryByText(CODE_MISMATCH)).not.toBeOnTheScreen();
+    expectCodeRed(false);
+    await press(COMPLETE);
     await wentBack();
     const after = await jobNow(jwt, serviceId);
     expect(String(after.status_id)).toBe('2');
     expect(after.signature).not.toBe('');
     expect(after.tech_remark).toBe('Sprayed the kitchen');
-    expect(String(after.rating)).toBe('1');
     expect(fakeToast.texts).toHaveLength(1);
-    expect(fakeSignaturePad.reads).toBe(3);
+  });
+});
+
+describe('question before completion', () => {
+  it.each<[string, NewJob, boolean, string]>([
+    [
+      'a balance still due',
+      { allow_payment: '1', net_amount: 1499 },
+      true,
+      '₹1,499.00 is still due. Complete the job anyway?',
+    ],
+    ['no site photo', {}, false, 'No site photos were added. Complete the job anyway?'],
+    [
+      'both',
+      { allow_payment: '1', net_amount: 150000, paid_amount: 1 },
+      false,
+      '₹1,49,999.00 is still due and no site photos were added. Complete the job anyway?',
+    ],
+  ])('asks first with %s; "Cancel" sends nothing, "Complete" closes the job', async (_case, fields, photo, message) => {
+    const job = await addStartedJob(fields);
+    if (photo) await storePhoto(job.jwt, job.serviceId);
+    await openUpdateScreen(job.serviceId);
+    const requests = recordRequests();
+    await draw();
+
+    await press(COMPLETE);
+    const question = await completionQuestion();
+    expect(question.message).toBe(message);
+    expect(question.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Complete', undefined],
+    ]);
+    await act(async () => fakeAlert.press('Cancel'));
+    await completionEnded();
+    expect(completionsSent(requests)).toEqual([]);
+    expect(fakeSignaturePad.isDrawn()).toBe(true);
+
+    await press(COMPLETE);
+    expect((await completionQuestion()).message).toBe(message);
+    expect(fakeAlert.shown).toHaveLength(2);
+    await act(async () => fakeAlert.press('Complete'));
+    await wentBack();
+    expect(completionsSent(requests)).toHaveLength(1);
+    expect(String((await jobNow(job.jwt, job.serviceId)).status_id)).toBe('2');
+  });
+});
+
+describe('completion after the writes of the job', () => {
+  /** Picks a photo into slot 1 from the library (its reply held by the proxy) and waits until it is sent. */
+  async function photoHeld(proxy: FaultProxy) {
+    const held = proxy.holdReply('serviceUpdate');
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload Site Photo1' }));
+    await act(async () => fakeAlert.press('Gallery'));
+    await act(() => held.held);
+    return held;
+  }
+
+  it('waits for a photo upload still unanswered: "Waiting for uploads…", then the photo is stored and the job closed', async () => {
+    const proxy = await throughProxy();
+    const { jwt, serviceId } = await addStartedJob();
+    const requests = recordRequests();
+    await openUpdateScreen(serviceId);
+    const held = await photoHeld(proxy);
+    await draw();
+
+    await press(COMPLETE);
+    expect(await screen.findByText(WAITING)).toBeOnTheScreen();
+    expect(completeButton()).toBeBusy();
+    expect(completeButton()).toBeDisabled();
+    expect(completionsSent(requests)).toEqual([]);
+    expect(fakeSignaturePad.reads).toBe(0);
+
+    await act(() => held.release());
+    await wentBack();
+    const job = await jobNow(jwt, serviceId);
+    expect(job.photo1).not.toBe('');
+    expect(String(job.status_id)).toBe('2');
+    // The photo is stored now: nothing to ask about.
+    expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
+    expect(completionsSent(requests)).toHaveLength(1);
   });
 
+  it.each<[string, 'refused' | 'failed', string]>([
+    ['refused', 'refused', NOT_A_PICTURE],
+    ['failed', 'failed', FAILED_REQUEST_TEXT],
+  ])('stops when a write it waited for was %s, with the reason, and is not busy after', async (_case, end, text) => {
+    const proxy = await throughProxy();
+    const { jwt, serviceId } = await openJobReadyToComplete();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const requests = recordRequests();
+    const resized = fakeResizer.holdNext();
+    const held = proxy.holdReply('serviceUpdate');
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload Site Photo2' }));
+    await act(async () => fakeAlert.press('Gallery'));
+    await resized.asked;
+    if (end === 'refused') {
+      await act(async () => resized.release({ uri: `file://${textFile()}`, size: 20, width: 1, height: 1 }));
+    } else {
+      await act(async () => resized.release());
+    }
+    await act(() => held.held);
+    await draw();
+
+    await press(COMPLETE);
+    expect(await screen.findByText(WAITING)).toBeOnTheScreen();
+    if (end === 'refused') {
+      await act(() => held.release());
+    } else {
+      await act(() => proxy.close());
+      setBaseUrl();
+    }
+    await completionEnded();
+    // Once from the upload itself, once from the completion it stopped.
+    expect(fakeToast.texts).toEqual([text, text]);
+    expect(completionsSent(requests)).toEqual([]);
+    expect(fakeSignaturePad.reads).toBe(0);
+    expect(fakeSignaturePad.isDrawn()).toBe(true);
+    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('1');
+  });
+
+  it('waits for a payment and the reload after it, and asks nothing about the balance it paid', async () => {
+    const proxy = await throughProxy();
+    const { jwt, serviceId } = await openJobReadyToComplete({ allow_payment: '1', net_amount: 500 });
+    const requests = recordRequests();
+    await fireEvent(screen.getByTestId('payment-mode'), 'change', { label: 'Cash', value: '1' });
+    const reload = proxy.holdReply('/servicedetail');
+    await press('Complete Payment');
+    await act(() => reload.held);
+    await draw();
+
+    await press(COMPLETE);
+    expect(await screen.findByText(WAITING)).toBeOnTheScreen();
+    expect(completionsSent(requests)).toEqual([]);
+    await act(() => reload.release());
+    await wentBack();
+    expect(fakeAlert.shown).toEqual([]);
+    expect(await jobNow(jwt, serviceId)).toMatchObject({ stage: 'Paid', balance_amount: '0.00' });
+    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
+  });
+});
+
+describe('signature and completion', () => {
   it.each<[string, number | null, number | null, number]>([
     ['a job not rated yet, stars untouched', null, null, 1],
     ['a job rated 4, stars untouched', 4, null, 4],
     ['a job rated 4, star 2 touched', 4, 2, 2],
   ])('sends the rating of the stars: %s', async (_case, recordRating, touched, sent) => {
-    const { jwt, serviceId } = await openStartedJob({ rating: recordRating });
+    const { jwt, serviceId } = await openJobReadyToComplete({ rating: recordRating });
     expect(screen.getByLabelText(`Rating: ${recordRating ?? 1} of 5`)).toBeOnTheScreen();
     if (touched !== null) await press(touched === 1 ? 'Rate 1 star' : `Rate ${touched} stars`);
     expect(screen.getByLabelText(`Rating: ${sent} of 5`)).toBeOnTheScreen();
 
     await draw();
-    await press('Complete Service');
+    await press(COMPLETE);
     await wentBack();
     expect(String((await jobNow(jwt, serviceId)).rating)).toBe(String(sent));
   });
 
   it('ends the busy state after a failed completion; the next tap sends the held picture and the job closes once', async () => {
     const proxy = await throughProxy();
-    const { jwt, serviceId } = await openStartedJob();
+    const { jwt, serviceId } = await openJobReadyToComplete();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await draw();
 
     // The backend closes the job, but its reply never reaches the phone.
     const held = proxy.holdReply('serviceUpdate');
-    await press('Complete Service');
-    await held.held;
+    await press(COMPLETE);
+    await act(() => held.held);
     expect(completeButton()).toBeBusy();
     expect(completeButton()).toBeDisabled();
+    // Nothing of the job is under way but the completion itself.
+    expect(screen.queryByText(WAITING)).not.toBeOnTheScreen();
     const stored = await jobNow(jwt, serviceId);
     expect(String(stored.status_id)).toBe('2');
     await act(() => proxy.close());
@@ -105,7 +383,7 @@ describe('signature and completion', () => {
     expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
     expect(fakeSignaturePad.isShown()).toBe(false);
 
-    await press('Complete Service');
+    await press(COMPLETE);
     await wentBack();
     // The repeat carried the first try's key: the backend answered it with the first reply.
     expect((await jobNow(jwt, serviceId)).signature).toBe(stored.signature);
@@ -114,11 +392,11 @@ describe('signature and completion', () => {
 
   it('clears a captured picture the backend never got back to an empty pad, sending nothing', async () => {
     const proxy = await throughProxy();
-    const { jwt, serviceId } = await openStartedJob();
+    const { jwt, serviceId } = await openJobReadyToComplete();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await draw();
     proxy.setMode('drop');
-    await press('Complete Service');
+    await press(COMPLETE);
     await completionEnded();
     expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
     expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
@@ -127,7 +405,7 @@ describe('signature and completion', () => {
     await press('Clear');
     expect(fakeSignaturePad.isShown()).toBe(true);
     expect(fakeSignaturePad.isDrawn()).toBe(false);
-    expect(completeButton()).not.toBeOnTheScreen();
+    expect(screen.getByText('Sign here')).toBeOnTheScreen();
     expect(proxy.requests()).toBe(requests);
     expect(fakeAlert.shown).toEqual([]);
     expect((await jobNow(jwt, serviceId)).signature).toBe('');

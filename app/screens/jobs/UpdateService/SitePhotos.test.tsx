@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RESIZE_SETTINGS } from './photoRules';
 import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
 import { fakeAlert, fakeFileParts, fakePhotos, fakeResizer, fakeToast } from '../../../../test/fakes/platform';
-import { jobNow, openStartedJob, reopenUpdateScreen } from '../../../../test/jobWork';
+import { jobNow, leaveAndReturn, openStartedJob, reopenUpdateScreen, storePhoto } from '../../../../test/jobWork';
 import { navigationRef } from '../../../../test/renderSignedIn';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 
@@ -185,6 +185,44 @@ describe('site photos', () => {
     await tap('Remove Site Photo2');
     expect(uploadBox(2)).toBeOnTheScreen();
     expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
+  });
+
+  it.each<[string, boolean]>([
+    ['being sent', true],
+    ['not uploaded', false],
+  ])('keeps a photo %s when a load names another one for its slot', async (_case, sending) => {
+    const proxy = await throughProxy();
+    const { jwt, serviceId } = await openStartedJob();
+    const held = proxy.holdReply('serviceUpdate');
+    const resized = fakeResizer.holdNext();
+    await pickInto(2, 'Gallery');
+    await resized.asked;
+    if (sending) await act(async () => resized.release());
+    else await act(async () => resized.release({ uri: `file://${textFile()}`, size: 20, width: 1, height: 1 }));
+    await act(() => held.held);
+    if (!sending) {
+      await act(() => held.release());
+      expect(await screen.findByText('Not uploaded')).toBeOnTheScreen();
+    }
+    const picked = shownUri(2);
+
+    // Another phone stores a photo in the same slot; the screen loads the job again.
+    await storePhoto(jwt, serviceId, 'photo2');
+    await leaveAndReturn();
+    expect(shownUri(2)).toBe(picked);
+    if (sending) {
+      expect(screen.getByLabelText('Uploading Site Photo2')).toBeOnTheScreen();
+      await act(() => held.release());
+      await uploadAnswered(2);
+      expect(removeButton(2)).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText('Not uploaded')).toBeOnTheScreen();
+      // Removed, the photo never stored here goes, and the next load shows the stored one.
+      await tap('Remove Site Photo2');
+      await leaveAndReturn();
+      const job = await jobNow(jwt, serviceId);
+      expect(shownUri(2)).toBe(`${String(job.img_path)}${String(job.photo2)}`);
+    }
   });
 
   it('deletes a stored photo after asking, and empties the slot only once the backend confirms', async () => {

@@ -1,6 +1,7 @@
 // The "Site Photos" section of the update screen: two photo slots, each filled from the camera or
 // the photo library, reduced to a JPEG and uploaded at once. A photo whose upload failed or was
-// refused stays on its card marked as not uploaded, with a button that sends it again.
+// refused stays on its card marked as not uploaded, with a button that sends it again; a load does
+// not replace a photo that is being sent or not uploaded.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,6 +18,7 @@ import { pickFromLibrary, requestCameraPermission, takePhoto, type PhotoPick } f
 import type { JobDetail } from '../../../store/endpoints';
 import { createIdempotencyKey, type IdempotencyKey } from '../../../store/idempotency';
 import { report } from '../../../store/report';
+import { jobRecord, trackWrite } from '../../../store/writes';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 type SlotNumber = 1 | 2;
@@ -50,9 +52,18 @@ type SitePhotosProps = {
   /** Told of each part upload's reply (not of a request that failed): accepted when status 200. */
   onPartReply: (accepted: boolean) => void;
   confirmedDelete: ConfirmedDelete;
+  /** Told, as soon as the slots change, whether the backend holds a photo of the job. */
+  onStoredChange?: (stored: boolean) => void;
 };
 
-export function SitePhotos({ serviceId, record, loadId, onPartReply, confirmedDelete }: SitePhotosProps) {
+export function SitePhotos({
+  serviceId,
+  record,
+  loadId,
+  onPartReply,
+  confirmedDelete,
+  onStoredChange,
+}: SitePhotosProps) {
   const mounted = useMounted();
   // The slots as last set, read at the tap and when a reply lands (state would lag a render).
   const slotsRef = useRef<Slots>([null, null]);
@@ -60,21 +71,28 @@ export function SitePhotos({ serviceId, record, loadId, onPartReply, confirmedDe
   // One pick per slot at a time, from the choice of source until the picture is made.
   const picking = useRef([false, false]);
   const appliedLoad = useRef<number | null>(null);
+  const storedListener = useRef(onStoredChange);
+  storedListener.current = onStoredChange;
 
+  // The listener hears of a change at once, not after a render: a completion asks about the
+  // photos as soon as their uploads have been answered.
   const putSlot = useCallback((slot: SlotNumber, value: Slot | null) => {
     const next: [Slot | null, Slot | null] = [...slotsRef.current];
     next[slot - 1] = value;
     slotsRef.current = next;
     setSlots(next);
+    storedListener.current?.(next.some((held) => held?.upload === 'stored'));
   }, []);
 
-  // A photo named by the load shows the stored picture; a slot the load leaves empty keeps its own.
+  // A photo named by the load shows the stored picture; a slot the load leaves empty keeps its
+  // own, and so does a slot whose picture is being sent or was not uploaded.
   useEffect(() => {
     if (appliedLoad.current === loadId) return;
     appliedLoad.current = loadId;
     for (const slot of SLOT_NUMBERS) {
       const name = slot === 1 ? record.photo1 : record.photo2;
-      if (name === '') continue;
+      const held = slotsRef.current[slot - 1];
+      if (name === '' || held?.upload === 'sending' || held?.upload === 'unsent') continue;
       putSlot(slot, {
         picture: { uri: storedPictureUri(record.img_path, name), type: JPEG_TYPE, fileName: name },
         upload: 'stored',
@@ -87,7 +105,8 @@ export function SitePhotos({ serviceId, record, loadId, onPartReply, confirmedDe
   const upload = (slot: SlotNumber, picture: Picture, key: IdempotencyKey) => {
     const sent: Slot = { picture, upload: 'sending', key };
     putSlot(slot, sent);
-    void sendPart(serviceId, { kind: slot === 1 ? 'photo1' : 'photo2', picture }, key).then((outcome) => {
+    const write = sendPart(serviceId, { kind: slot === 1 ? 'photo1' : 'photo2', picture }, key);
+    void trackWrite(jobRecord(serviceId), write).then((outcome) => {
       report(outcome);
       if (!mounted.current) return;
       if (outcome.kind !== 'failed') onPartReply(outcome.kind === 'ok');
@@ -166,7 +185,7 @@ export function SitePhotos({ serviceId, record, loadId, onPartReply, confirmedDe
       putSlot(slot, null);
       return;
     }
-    confirmedDelete.handleDelete(slot, [], () => putSlot(slot, null));
+    confirmedDelete.handleDelete(slot, () => putSlot(slot, null));
   };
 
   return (

@@ -1,13 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { callBackend, faultProxyPerTest } from '../../../../test/backend';
+import { callBackend, faultProxyPerTest, happyCodeCount, readHappyCode, uniqueMobile } from '../../../../test/backend';
 import { fakeAlert, fakeLinks, fakePickers, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
-import { addItems, addJobs, type NewJob } from '../../../../test/jobFixtures';
+import { addItems, addJobs, addTechnician, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
-import { jobNow, wentBack } from '../../../../test/jobWork';
+import {
+  addJobStartedWithCode,
+  jobNow,
+  leaveAndReturn,
+  openUpdateScreen,
+  storePhoto,
+  wentBack,
+} from '../../../../test/jobWork';
 import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { recordRequests } from '../../../../test/requests';
-import { formatLocalDateTime, formatWallDateTime } from '../../../lib/dates';
+import { formatLocalDateTime, formatWallDateTime, formatWallDay, parseLocalDateTime } from '../../../lib/dates';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { colors } from '../../../theme';
 
@@ -51,6 +58,14 @@ async function drawAndComplete(): Promise<void> {
   await fireEvent.press(await screen.findByRole('button', { name: 'Complete Service' }));
 }
 
+/** Answers the question before completion (no site photo was added) with "Complete". */
+async function completeAnyway(): Promise<void> {
+  await waitFor(() => expect(fakeAlert.shown.at(-1)?.title).toBe('Complete Service'));
+  await act(async () => fakeAlert.press('Complete'));
+}
+
+const CODE_MISMATCH = 'The Happy code does not match';
+
 describe('loading', () => {
   it('shows only a busy indicator until the job has come', async () => {
     const session = await signInTechnician();
@@ -85,6 +100,22 @@ describe('loading', () => {
     expect(button('Try again')).toBeOnTheScreen();
   });
 
+  it("shows the backend's message for another technician's job, as the job detail does", async () => {
+    const session = await signInTechnician();
+    const other = await addTechnician(session.ownerJwt, 'Other Technician');
+    const [serviceId] = await addJobs(session.ownerJwt, [{ tab: 'today', technician_mobile: other.mobile }]);
+    const refusal = await callBackend('servicedetail', { jwt: session.jwt, service_id: serviceId });
+    expect(refusal.status).not.toBe(200);
+    expect(refusal.message).toEqual(expect.any(String));
+
+    await renderSignedIn();
+    await openRoute('UpdateService', { serviceId });
+    await waitFor(() => expect(fakeToast.texts).toEqual([refusal.message]));
+    expect(screen.getByText(String(refusal.message))).toBeOnTheScreen();
+    expect(queryButton(START)).toBeNull();
+    expect(heading('Site Photos')).toBeNull();
+  });
+
   it('after a failed load, "Try again" draws the job once the backend answers', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
@@ -116,6 +147,93 @@ describe('layout', () => {
   });
 });
 
+describe('the day a job can be started', () => {
+  /** "DD MMM YYYY" of a local day. */
+  const dayText = (date: Date) => formatWallDay(formatLocalDateTime(date));
+
+  it('starts a job scheduled later today at any hour: a 14:00 job at 10:50', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, service_date: 'today', service_time: '02:00PM' });
+    const scheduled = parseLocalDateTime(String((await jobNow(session.jwt, serviceId)).service_date1));
+    if (scheduled === null) throw new Error('The job has no scheduled time');
+    expect(scheduled.getHours()).toBe(14);
+    // Only the phone's clock is set back to the morning of the job's day; timers run as ever.
+    const morning = new Date(scheduled.getFullYear(), scheduled.getMonth(), scheduled.getDate(), 10, 50);
+    jest.useFakeTimers({
+      now: morning,
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    try {
+      await openUpdate(serviceId);
+      expect(new Date().getHours()).toBe(10);
+      expect(screen.queryByText(/^This job can be started on/)).toBeNull();
+      await fireEvent.press(button(START));
+      expect(await screen.findByRole('header', { name: 'Site Photos' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect((await jobNow(session.jwt, serviceId)).status_id).toBe(1);
+  });
+
+  it('takes the start away once the job is rescheduled to a later day', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
+    await openUpdate(serviceId);
+    expect(button(START)).toBeOnTheScreen();
+    const later = new Date();
+    later.setDate(later.getDate() + 3);
+    later.setHours(9, 30, 0, 0);
+
+    await fireEvent.press(button('Service Date'));
+    await act(async () => fakePickers.pick(later));
+    await fireEvent.changeText(field('Write comment...'), 'Customer travelling');
+    await fireEvent.press(button('Save'));
+    expect(await screen.findByText(`This job can be started on ${dayText(later)}.`)).toBeOnTheScreen();
+    expect(queryButton(START)).toBeNull();
+    expect(field('Write comment...')).toHaveDisplayValue('Customer travelling');
+    expect(fakeToast.texts).toEqual(['Job rescheduled successfully']);
+  });
+
+  it.each<[string, '1' | '0', string | undefined]>([
+    ['a reschedule', '1', undefined],
+    ['nothing else, from the assigned list', '0', 'assigned'],
+  ])('offers a job of tomorrow %s, with the day it can be started', async (_case, allowReschedule, pageName) => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, service_date: 'tomorrow', allow_reschedule: allowReschedule });
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await openUpdate(serviceId, pageName);
+    expect(screen.getByText(`This job can be started on ${dayText(tomorrow)}.`)).toBeOnTheScreen();
+    expect(queryButton(START)).toBeNull();
+    expect(heading('Site Photos')).toBeNull();
+    if (allowReschedule === '0') {
+      expect(heading('Service Reschedule')).toBeNull();
+      return;
+    }
+
+    await fireEvent.changeText(field('Write comment...'), 'Customer asked for Monday');
+    await fireEvent.press(button('Save'));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    expect(await jobNow(session.jwt, serviceId)).toMatchObject({ status_id: 0, comment: 'Customer asked for Monday' });
+    expect(queryButton(START)).toBeNull();
+  });
+});
+
 describe('reschedule and start', () => {
   it('sends no Save without a comment, outlines the box until one is typed, then reschedules', async () => {
     const session = await signInTechnician();
@@ -142,8 +260,15 @@ describe('reschedule and start', () => {
 
   it('starts with the comment and a picked but unsaved date, then shows the started job with its code row', async () => {
     const session = await signInTechnician();
-    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', allow_happycode: '1' });
+    const customer = uniqueMobile();
+    const serviceId = await addJob(session, {
+      status: 0,
+      allow_reschedule: '1',
+      allow_happycode: '1',
+      mobile: customer,
+    });
     const loaded = String((await jobNow(session.jwt, serviceId)).service_date1);
+    const codesBefore = happyCodeCount(customer);
     const sent = recordRequests().bodies;
     await openUpdate(serviceId);
     expect(button('Service Date')).toHaveTextContent(formatWallDateTime(loaded), { exact: false });
@@ -166,10 +291,12 @@ describe('reschedule and start', () => {
     const job = await jobNow(session.jwt, serviceId);
     expect(job).toMatchObject({ status_id: 1, service_date1: '2031-05-06 15:45:00', comment: 'Arrived early' });
 
-    // The code the screen expects is the one the start sent: typing it lets completion through.
-    await fireEvent.changeText(field('Happy code'), String(job.happy_code));
+    // The code the start sent the customer lets the completion through.
+    await fireEvent.changeText(field('Happy code'), await readHappyCode(customer, codesBefore));
     await drawAndComplete();
+    await completeAnyway();
     await wentBack();
+    expect((await jobNow(session.jwt, serviceId)).status_id).toBe(2);
   });
 
   it('sends one start for a double tap, with the button busy meanwhile', async () => {
@@ -210,47 +337,24 @@ describe('reschedule and start', () => {
 });
 
 describe('confirmation code', () => {
-  async function startedJob(fields: Json = {}) {
-    const session = await signInTechnician();
-    const serviceId = await addJob(session, { status: 1, allow_happycode: '1', happy_code: '482113', ...fields });
-    return { session, serviceId };
-  }
-
-  it.each([
-    ['nothing typed', ''],
-    ['a stray space', '482113 '],
-    ['another code', '111111'],
-  ])('refuses completion with %s and outlines the field until the right code is typed', async (_case, typed) => {
-    const { session, serviceId } = await startedJob();
-    const sent = recordRequests().bodies;
-    await openUpdate(serviceId);
-    if (typed !== '') await fireEvent.changeText(field('Happy code'), typed);
-
-    await drawAndComplete();
-    expectRed(field('Happy code'), true);
-    expect(sent('serviceUpdate')).toEqual([]);
-    expect(fakeSignaturePad.isDrawn()).toBe(true);
-
-    await fireEvent.changeText(field('Happy code'), '482113');
-    expectRed(field('Happy code'), false);
-    await fireEvent.press(button('Complete Service'));
-    await wentBack();
-    expect((await callBackend('servicedetail', { jwt: session.jwt, service_id: serviceId })).status).toBe(200);
-  });
-
   it('needs no code when the job asks for none: no code row', async () => {
-    const { serviceId } = await startedJob({ allow_happycode: '0' });
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1, allow_happycode: '0' });
+    await storePhoto(session.jwt, serviceId);
     await openUpdate(serviceId);
     expect(screen.queryByLabelText('Happy code')).toBeNull();
     expect(queryButton('Resend code')).toBeNull();
     await drawAndComplete();
     await wentBack();
+    expect((await jobNow(session.jwt, serviceId)).status_id).toBe(2);
   });
 
-  it('locks the resend for 30 s from the reply, and accepts only the new code afterwards', async () => {
-    const { session, serviceId } = await startedJob();
+  it('locks the resend for 30 s from the reply, and the backend takes only the new code afterwards', async () => {
+    const { jwt, serviceId, code, customerMobile } = await addJobStartedWithCode({ allow_happycode: '1' });
+    await storePhoto(jwt, serviceId);
     const proxy = await throughProxy();
-    await openUpdate(serviceId);
+    await openUpdateScreen(serviceId);
+    const codesBefore = happyCodeCount(customerMobile);
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
@@ -272,18 +376,22 @@ describe('confirmation code', () => {
       jest.useRealTimers();
     }
 
-    const newCode = String((await jobNow(session.jwt, serviceId)).happy_code);
-    expect(newCode).not.toBe('482113');
-    await fireEvent.changeText(field('Happy code'), '482113');
+    const newCode = await readHappyCode(customerMobile, codesBefore);
+    expect(newCode).not.toBe(code);
+    await fireEvent.changeText(field('Happy code'), code);
     await drawAndComplete();
+    expect(await screen.findByText(CODE_MISMATCH)).toBeOnTheScreen();
     expectRed(field('Happy code'), true);
     await fireEvent.changeText(field('Happy code'), newCode);
+    expect(screen.queryByText(CODE_MISMATCH)).toBeNull();
     await fireEvent.press(button('Complete Service'));
     await wentBack();
+    expect((await jobNow(jwt, serviceId)).status_id).toBe(2);
   });
 
   it('ends the lock at once after a refused or failed resend', async () => {
-    const { session, serviceId } = await startedJob();
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1, allow_happycode: '1', happy_code: '482113' });
     const proxy = await throughProxy();
     await openUpdate(serviceId);
 
@@ -300,6 +408,108 @@ describe('confirmation code', () => {
     expect(fakeToast.texts[1]).toBe(FAILED_REQUEST_TEXT);
     expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
     expect(button('Resend code')).toBeEnabled();
+  });
+});
+
+describe('what was typed and a load of the job', () => {
+  /** Reschedules the job from another phone. */
+  async function rescheduleElsewhere(jwt: string, serviceId: number, comment: string, serviceDate: string) {
+    const reply = await callBackend('updateServiceDetail', {
+      jwt,
+      service_id: serviceId,
+      status: 0,
+      comment,
+      service_date: serviceDate,
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  /** Records a cash payment from another phone. */
+  async function payElsewhere(jwt: string, serviceId: number, amount: string) {
+    const { invoice_id } = await jobNow(jwt, serviceId);
+    const reply = await callBackend('updatePaymentDetail', {
+      jwt,
+      service_id: serviceId,
+      payment_mode: 1,
+      payment_amount: amount,
+      invoice_id,
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  const dateShown = () => button('Service Date');
+
+  it('keeps a comment and a date set and not saved; an emptied comment and an accepted save let the load in', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', service_date: 'yesterday' });
+    await openUpdate(serviceId);
+    await fireEvent.changeText(field('Write comment...'), 'Gate locked');
+    await fireEvent.press(dateShown());
+    await act(async () => fakePickers.pick(new Date(2031, 4, 6, 15, 45, 0)));
+
+    await rescheduleElsewhere(session.jwt, serviceId, 'From the office', '2031-07-01 09:00:00');
+    await leaveAndReturn();
+    expect(field('Write comment...')).toHaveDisplayValue('Gate locked');
+    expect(dateShown()).toHaveTextContent('06 May 2031 • 03:45 PM', { exact: false });
+
+    // Emptied, the comment takes the stored one again; the date picked stays.
+    await fireEvent.changeText(field('Write comment...'), '');
+    await leaveAndReturn();
+    expect(field('Write comment...')).toHaveDisplayValue('From the office');
+    expect(dateShown()).toHaveTextContent('06 May 2031 • 03:45 PM', { exact: false });
+
+    await fireEvent.press(button('Save'));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    expect(await jobNow(session.jwt, serviceId)).toMatchObject({
+      comment: 'From the office',
+      service_date1: '2031-05-06 15:45:00',
+    });
+    await rescheduleElsewhere(session.jwt, serviceId, 'Moved again', '2031-08-02 10:30:00');
+    await leaveAndReturn();
+    expect(field('Write comment...')).toHaveDisplayValue('Moved again');
+    expect(dateShown()).toHaveTextContent('02 Aug 2031 • 10:30 AM', { exact: false });
+  });
+
+  it('keeps the amount, remark, rating and code typed; an emptied remark and an accepted payment let the load in', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, {
+      status: 1,
+      allow_payment: '1',
+      allow_happycode: '1',
+      net_amount: 500,
+      paid_amount: 100,
+      tech_remark: 'Stored remark',
+      rating: 4,
+    });
+    await openUpdate(serviceId);
+    expect(field('Amount')).toHaveDisplayValue('400.00');
+    expect(screen.getByLabelText('Rating: 4 of 5')).toBeOnTheScreen();
+    await fireEvent.changeText(field('Amount'), '120');
+    await fireEvent.changeText(field('Remark...'), 'Sprayed the kitchen');
+    await fireEvent.press(button('Rate 2 stars'));
+    await fireEvent.changeText(field('Happy code'), '123456');
+
+    await payElsewhere(session.jwt, serviceId, '100');
+    await leaveAndReturn();
+    expect(field('Amount')).toHaveDisplayValue('120');
+    expect(field('Remark...')).toHaveDisplayValue('Sprayed the kitchen');
+    expect(screen.getByLabelText('Rating: 2 of 5')).toBeOnTheScreen();
+    expect(field('Happy code')).toHaveDisplayValue('123456');
+
+    await fireEvent.changeText(field('Remark...'), '');
+    await leaveAndReturn();
+    expect(field('Remark...')).toHaveDisplayValue('Stored remark');
+    expect(field('Amount')).toHaveDisplayValue('120');
+
+    // Paid: the reload after the payment shows the new balance in the field.
+    await choose('payment-mode', { label: 'Cash', value: '1' });
+    await fireEvent.press(button('Complete Payment'));
+    await waitFor(() => expect(field('Amount')).toHaveDisplayValue('180.00'));
+    await payElsewhere(session.jwt, serviceId, '30');
+    await leaveAndReturn();
+    expect(field('Amount')).toHaveDisplayValue('150.00');
+    expect(screen.getByLabelText('Rating: 2 of 5')).toBeOnTheScreen();
+    expect(field('Happy code')).toHaveDisplayValue('123456');
   });
 });
 

@@ -1,7 +1,8 @@
 // The job update screen: a technician reschedules or starts a job (the start has the backend send
 // the customer the confirmation code), then documents the started job with site photos, the items
 // used, the payment, and completes it with the code, a rating, a remark and a signature. The job is
-// loaded on every focus; nothing is shown until the backend has given it.
+// loaded on every focus; nothing is shown until the backend has given it, and a load leaves what
+// the technician typed and has not sent as it is.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, useState } from 'react';
@@ -14,7 +15,7 @@ import { Reschedule } from './Reschedule';
 import { Section } from './Section';
 import { SignatureReview } from './SignatureReview';
 import { SitePhotos } from './SitePhotos';
-import { layoutOf } from './updateRules';
+import { completionQuestion, layoutOf } from './updateRules';
 import { UsedInventory } from './UsedInventory';
 import { useHappyCode } from './useHappyCode';
 import { useInventoryRows } from './useInventoryRows';
@@ -44,8 +45,12 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   const { serviceId, pageName } = route.params;
   const mounted = useMounted();
 
-  // The record of the latest accepted load; null until one has come.
+  // The record of the latest accepted load; null until one has come. The ref has it at once, for
+  // a completion that asks about the balance as soon as a payment's reload is in.
   const [record, setRecord] = useState<JobDetail | null>(null);
+  const recordNow = useRef<JobDetail | null>(null);
+  // Whether the backend holds a site photo of the job, as the photo slots last said.
+  const photoStored = useRef(false);
   const [loadId, setLoadId] = useState(0);
   const [itemOptions, setItemOptions] = useState<readonly ItemOption[]>([]);
   const [paymentModes, setPaymentModes] = useState<readonly PaymentModeOption[]>([]);
@@ -64,6 +69,8 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   const reschedule = useReschedule(serviceId, (status, code) => {
     setStatusId(status);
     if (code !== null) happyCode.setExpected(code);
+    // A new day for the job decides whether it can be started now: the backend's record says.
+    if (status === 0) void reload();
   });
   const inventory = useInventoryRows(serviceId, itemOptions, confirmedDelete);
   // Loads the job again; resolves once that load has been handled, whatever came of it.
@@ -78,6 +85,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
     onReply: (reply) => {
       const { details } = reply;
+      recordNow.current = details;
       setRecord(details);
       setItemOptions(reply.itemList);
       setPaymentModes(reply.paymentMode);
@@ -102,6 +110,14 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     if (mounted.current && navigation.isFocused()) navigation.goBack();
   }, [mounted, navigation]);
 
+  const askBeforeCompletion = useCallback(
+    () => (recordNow.current === null ? null : completionQuestion(recordNow.current, photoStored.current)),
+    [],
+  );
+  const onStoredChange = useCallback((stored: boolean) => {
+    photoStored.current = stored;
+  }, []);
+
   if (record === null) {
     // Nothing of the job is shown before the backend has given it: a start or a completion must
     // go by the job's real state.
@@ -123,7 +139,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     );
   }
 
-  const layout = layoutOf(statusId, record, pageName, itemOptions);
+  const layout = layoutOf(statusId, record, pageName, itemOptions, new Date());
 
   return (
     <Screen>
@@ -147,6 +163,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
           <Reschedule
             reschedule={layout.reschedule}
             start={layout.start}
+            startsOn={layout.startsOn}
             scheduledDate={reschedule.scheduledDate}
             onScheduledDate={reschedule.setScheduledDate}
             comment={reschedule.comment}
@@ -165,6 +182,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
               loadId={loadId}
               onPartReply={inventory.onPartReply}
               confirmedDelete={confirmedDelete}
+              onStoredChange={onStoredChange}
             />
             {layout.inventory && (
               <UsedInventory
@@ -209,6 +227,9 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
                 record={record}
                 loadId={loadId}
                 checkCode={happyCode.checkCode}
+                typedCode={happyCode.typedNow}
+                onCodeRefused={happyCode.markRefused}
+                completionQuestion={askBeforeCompletion}
                 onScrollingChange={setScrolling}
                 confirmedDelete={confirmedDelete}
                 onCompleted={onCompleted}

@@ -1,6 +1,8 @@
 // The requests that several sections of the update screen share: the confirmed delete of a photo,
-// the signature or an item row, and the part upload of a photo or of the items used.
-import { useCallback, useState } from 'react';
+// the signature or an item row, the part upload of a photo or of the items used, and the queue
+// that keeps two writes of the same data in the order they were asked for. Every write of a job
+// counts among the job's writes (store/writes), so its completion waits for them.
+import { useCallback, useRef, useState } from 'react';
 
 import { useSubmitGuard } from '../../../components/form';
 import { useMounted } from '../../../lib/useMounted';
@@ -10,6 +12,7 @@ import type { BaseReply, DeleteType, InventoryRow } from '../../../store/endpoin
 import type { IdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInForm, signedInJson, type Outcome } from '../../../store/signedIn';
+import { jobRecord, trackWrite } from '../../../store/writes';
 
 const DELETE_TITLE = 'Delete Item';
 const DELETE_MESSAGE = 'Are you sure you want to delete this item?';
@@ -35,8 +38,25 @@ function partIdentity(content: PartContent): unknown {
 }
 
 /**
+ * Sends writes one after another: each goes out once the one asked for before it has its answer,
+ * so a later write of the same data (a row's removal after a save of the rows) never lands first.
+ */
+export type WriteQueue = <R>(write: () => Promise<R>) => Promise<R>;
+
+/** A write queue that lives as long as the screen. */
+export function useWriteQueue(): WriteQueue {
+  const tail = useRef<Promise<unknown>>(Promise.resolve());
+  return useCallback(<R>(write: () => Promise<R>): Promise<R> => {
+    const run = tail.current.then(write);
+    tail.current = run.catch(() => undefined);
+    return run;
+  }, []);
+}
+
+/**
  * Sends one part upload to `serviceUpdate` under `key`: a repeat of the same content after a
- * failure is written once; a new picture or a changed list of rows gets a new key.
+ * failure is written once; a new picture or a changed list of rows gets a new key. The caller
+ * counts it among the job's writes (`trackWrite`), with whatever it waits for first.
  */
 export function sendPart(
   serviceId: string | number,
@@ -56,13 +76,21 @@ export function sendPart(
   );
 }
 
+/** How a delete goes out besides its type: the rows it leaves (for "item"), and the queue it waits in. */
+export type DeleteOptions = {
+  /** The rows without the deleted one, read when the request goes out; none by default. */
+  data?: () => InventoryRow[];
+  /** Where the request waits for earlier writes of the same data. */
+  queue?: WriteQueue;
+};
+
 export type ConfirmedDelete = {
   /**
    * Asks "Delete Item" first; on "Delete" sends `deleteItem` with the type and `data` and, once
    * the backend confirms, runs `onDeleted` and toasts its message. One delete at a time: a tap
    * while one is asked or under way is ignored.
    */
-  handleDelete: (type: DeleteType, data: InventoryRow[], onDeleted: () => void) => void;
+  handleDelete: (type: DeleteType, onDeleted: () => void, options?: DeleteOptions) => void;
   /** Whether a delete is being asked or sent. */
   busy: boolean;
 };
@@ -74,9 +102,10 @@ export function useConfirmedDelete(serviceId: string | number): ConfirmedDelete 
   const [sending, setSending] = useState(false);
 
   const deleteItem = useCallback(
-    async (type: DeleteType, data: InventoryRow[], onDeleted: () => void) => {
+    async (type: DeleteType, onDeleted: () => void, { data = () => [], queue }: DeleteOptions) => {
       setSending(true);
-      const outcome = await signedInJson('deleteItem', { service_id: serviceId, type, data });
+      const send = () => signedInJson('deleteItem', { service_id: serviceId, type, data: data() });
+      const outcome = await trackWrite(jobRecord(serviceId), queue ? queue(send) : send());
       if (!mounted.current) return;
       setSending(false);
       if (outcome.kind === 'ok') onDeleted();
@@ -86,7 +115,7 @@ export function useConfirmedDelete(serviceId: string | number): ConfirmedDelete 
   );
 
   const handleDelete = useCallback<ConfirmedDelete['handleDelete']>(
-    (type, data, onDeleted) =>
+    (type, onDeleted, options = {}) =>
       void guard.run(
         () =>
           new Promise<void>((resolve) => {
@@ -95,7 +124,7 @@ export function useConfirmedDelete(serviceId: string | number): ConfirmedDelete 
               {
                 text: 'Delete',
                 style: 'destructive',
-                onPress: () => void deleteItem(type, data, onDeleted).then(resolve),
+                onPress: () => void deleteItem(type, onDeleted, options).then(resolve),
               },
             ]);
           }),

@@ -1,8 +1,10 @@
 import {
   amountAccepted,
+  completionQuestion,
   emptyRow,
   layoutOf,
   rowsToSend,
+  scheduledOnLaterDay,
   validateForm,
   validateForm1,
   withItem,
@@ -17,26 +19,58 @@ const OPTIONS: ItemOption[] = [
   { id: '8', label: 'Gas', value: 'Kg' },
 ];
 
+// Ten to eleven in the morning, phone time: the hour of a job scheduled today does not count.
+const NOW = new Date(2026, 4, 14, 10, 50);
+
 describe('layout', () => {
-  const flags = job({ allow_reschedule: '1', allow_payment: '1', allow_happycode: '1' });
+  const flags = job({
+    allow_reschedule: '1',
+    allow_payment: '1',
+    allow_happycode: '1',
+    service_date1: '2026-05-14 14:00:00',
+  });
+  const notStarted = (reschedule: boolean, start: boolean, startsOn: string | null = null): Layout => ({
+    kind: 'notStarted',
+    reschedule,
+    start,
+    startsOn,
+  });
   it.each<[string, number | null, JobDetail, string | undefined, readonly ItemOption[], Layout]>([
-    ['not started, reschedule allowed', 0, flags, undefined, [], { kind: 'notStarted', reschedule: true, start: true }],
-    [
-      'not started, from the assigned list',
-      0,
-      flags,
-      'assigned',
-      [],
-      { kind: 'notStarted', reschedule: true, start: false },
-    ],
+    ['not started, later today, reschedule allowed', 0, flags, undefined, [], notStarted(true, true)],
+    ['not started, from the assigned list', 0, flags, 'assigned', [], notStarted(true, false)],
     [
       'not started, assigned, no reschedule: nothing to do',
       0,
-      job({ allow_reschedule: '0' }),
+      job({ allow_reschedule: '0', service_date1: '2026-05-14 09:00:00' }),
       'assigned',
       [],
-      { kind: 'notStarted', reschedule: false, start: false },
+      notStarted(false, false),
     ],
+    [
+      'not started, scheduled on an earlier day',
+      0,
+      job({ service_date1: '2026-05-01 18:00:00' }),
+      undefined,
+      [],
+      notStarted(false, true),
+    ],
+    [
+      'not started, scheduled tomorrow just after midnight: reschedule only, and when it can start',
+      0,
+      { ...flags, service_date1: '2026-05-15 00:05:00' },
+      undefined,
+      [],
+      notStarted(true, false, '15 May 2026'),
+    ],
+    [
+      'not started, a later day, no reschedule: the line alone',
+      0,
+      job({ service_date1: '2027-01-05 09:00:00' }),
+      'assigned',
+      [],
+      notStarted(false, false, '05 Jan 2027'),
+    ],
+    ['not started, no scheduled date', 0, job({}), undefined, [], notStarted(false, true)],
     [
       'started with every section',
       1,
@@ -46,9 +80,9 @@ describe('layout', () => {
       { kind: 'started', inventory: true, payment: true, code: true },
     ],
     [
-      'started without options or flags',
+      'started without options or flags, on a later day',
       1,
-      job({}),
+      job({ service_date1: '2027-01-05 09:00:00' }),
       undefined,
       [],
       { kind: 'started', inventory: false, payment: false, code: false },
@@ -63,7 +97,17 @@ describe('layout', () => {
     ],
     ['closed', 2, flags, undefined, OPTIONS, { kind: 'closed' }],
   ])('%s', (_case, statusId, record, pageName, options, layout) => {
-    expect(layoutOf(statusId, record, pageName, options)).toEqual(layout);
+    expect(layoutOf(statusId, record, pageName, options, NOW)).toEqual(layout);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the last second of today', '2026-05-14 23:59:59', false],
+    ['midnight tomorrow', '2026-05-15 00:00:00', true],
+    ['a bare later day', '2026-06-01', true],
+    ['a later day of an earlier year', '2025-12-31 10:00:00', false],
+    ['an unreadable date', '14/05/2026', false],
+  ])('a job scheduled at %s is on a later day: %p', (_case, scheduled, later) => {
+    expect(scheduledOnLaterDay({ service_date1: scheduled }, NOW)).toBe(later);
   });
 });
 
@@ -72,13 +116,34 @@ describe('confirmation code check', () => {
   it.each<[string, JobDetail | null, string, string, boolean]>([
     ['the expected code', asking, '4821', '4821', true],
     ['nothing typed', asking, '', '4821', false],
-    ['nothing typed and nothing expected', asking, '', '', false],
+    ['the phone not told the code: the backend checks it', asking, '', '', true],
+    ['a code typed, the phone not told the code', asking, '1111', '', true],
     ['a stray space', asking, '4821 ', '4821', false],
     ['another code', asking, '1111', '4821', false],
     ['no code asked for', job({ allow_happycode: '0' }), '', '4821', true],
     ['no job loaded', null, '4821', '4821', false],
   ])('%s', (_case, record, typed, expected, accepted) => {
     expect(validateForm(record, typed, expected)).toBe(accepted);
+  });
+});
+
+describe('question before completion', () => {
+  const paying = (balance: string) => job({ allow_payment: '1', balance_amount: balance });
+  it.each<[string, JobDetail, boolean, string | null]>([
+    ['paid and photographed', paying('0.00'), true, null],
+    ['a balance due', paying('1499.00'), true, '₹1,499.00 is still due. Complete the job anyway?'],
+    ['a balance of lakhs', paying('149999'), true, '₹1,49,999.00 is still due. Complete the job anyway?'],
+    ['no photo', paying('0'), false, 'No site photos were added. Complete the job anyway?'],
+    [
+      'a balance due and no photo',
+      paying('1499'),
+      false,
+      '₹1,499.00 is still due and no site photos were added. Complete the job anyway?',
+    ],
+    ['a balance on a job that collects no payment', job({ allow_payment: '0', balance_amount: '1499' }), true, null],
+    ['an unreadable balance', paying(''), true, null],
+  ])('%s', (_case, record, photoStored, question) => {
+    expect(completionQuestion(record, photoStored)).toBe(question);
   });
 });
 

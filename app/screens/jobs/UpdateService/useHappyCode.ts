@@ -1,5 +1,6 @@
-// The confirmation code of a started job: the code the backend says the customer holds, the code
-// the technician types, the check completion asks for, and the resend with its lock.
+// The confirmation code of a started job: the code the backend says the customer holds (when it
+// tells the phone at all), the code the technician types, the check completion asks for, the
+// backend's refusal of a wrong code, and the resend with its lock.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { validateForm } from './updateRules';
@@ -15,19 +16,26 @@ const RESEND_LOCK_MS = 30000;
 type HappyCode = {
   typed: string;
   setTyped: (text: string) => void;
-  /** A completion was refused for the code, and the code typed is still not the expected one. */
+  /**
+   * The code field is marked wrong: a completion was held back on the phone and the code typed is
+   * still not the expected one, or the backend refused the code and nothing new was typed since.
+   */
   invalid: boolean;
   /** The resend is locked: the backend has just sent a code, or a resend is under way. */
   locked: boolean;
   resend: () => void;
   /**
-   * Whether completion may go on as far as the code goes; outlines the field when not. Stable, and
-   * reads the values of the latest render.
+   * Whether completion may go on as far as the phone can tell; marks the field when not. Stable,
+   * and reads the values of the latest render.
    */
   checkCode: () => boolean;
+  /** The code as typed now, for the completion. Stable. */
+  typedNow: () => string;
+  /** The backend refused the completion's code: the field is marked until something new is typed. Stable. */
+  markRefused: () => void;
   /** The code the backend sent the customer by another way (a start). */
   setExpected: (code: string) => void;
-  /** Takes the expected code of an accepted load. */
+  /** Takes the expected code of an accepted load; the code typed stays as it is. */
   applyLoad: (details: JobDetail) => void;
 };
 
@@ -35,8 +43,9 @@ type HappyCode = {
 export function useHappyCode(serviceId: string | number, record: JobDetail | null): HappyCode {
   const mounted = useMounted();
   const [expected, setExpected] = useState('');
-  const [typed, setTyped] = useState('');
+  const [typed, setTypedState] = useState('');
   const [codeError, setCodeError] = useState(false);
+  const [refused, setRefused] = useState(false);
   const [locked, setLocked] = useState(false);
   const request = useSubmitGuard();
   const lockTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -51,6 +60,13 @@ export function useHappyCode(serviceId: string | number, record: JobDetail | nul
     },
     [],
   );
+
+  const setTyped = useCallback((text: string) => {
+    latest.current = { ...latest.current, typed: text };
+    setTypedState(text);
+    // Whatever is typed now is another code than the one the backend refused.
+    setRefused(false);
+  }, []);
 
   const resend = () =>
     void request.run(async () => {
@@ -78,13 +94,18 @@ export function useHappyCode(serviceId: string | number, record: JobDetail | nul
     return accepted;
   }, []);
 
+  const typedNow = useCallback(() => latest.current.typed, []);
+  const markRefused = useCallback(() => setRefused(true), []);
+
   return {
     typed,
     setTyped,
-    invalid: codeError && typed !== expected,
+    invalid: refused || (codeError && expected !== '' && typed !== expected),
     locked,
     resend,
     checkCode,
+    typedNow,
+    markRefused,
     setExpected,
     applyLoad: (details) => setExpected(details.happy_code),
   };

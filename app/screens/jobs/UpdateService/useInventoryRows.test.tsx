@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { faultProxyPerTest } from '../../../../test/backend';
-import { fakeToast } from '../../../../test/fakes/platform';
+import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
 import { addItems, addJobs } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
 import { jobNow, openUpdateScreen } from '../../../../test/jobWork';
 import { callBackendInAct } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 
 const throughProxy = faultProxyPerTest();
 
@@ -47,7 +48,7 @@ async function jobWithFilters() {
     expect(reply.status).toBe(200);
   };
   const storedRows = async () => JSON.parse(String((await jobNow(session.jwt, serviceId)).inventory)) as unknown;
-  return { serviceId, storeGasElsewhere, storedRows };
+  return { serviceId, storeGasElsewhere, storedRows, gas };
 }
 
 /** Pays 100 in cash and waits for the reload that follows the payment to show the new balance. */
@@ -104,5 +105,31 @@ describe('items used across loads and saves', () => {
     await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
     expect(fakeToast.texts).toEqual(['Items saved successfully', 'Items saved successfully']);
     expect(await storedRows()).toEqual([expect.objectContaining({ value: '4' })]);
+  });
+
+  it('sends a removal asked during a save after the save is answered, with the rows as they are then', async () => {
+    const { serviceId, storedRows, gas } = await jobWithFilters();
+    const proxy = await throughProxy();
+    const requests = recordRequests();
+    await openUpdateScreen(serviceId);
+    await fireEvent.press(button('＋ Add More Used Inventory'));
+    await fireEvent(screen.getByTestId('item-selector-2'), 'change', { label: 'Gas', value: String(gas) });
+    await fireEvent.changeText(quantity(2), '5');
+
+    const held = proxy.holdReply('/serviceUpdate');
+    await fireEvent.press(button('Save Inventory'));
+    await act(() => held.held);
+    await fireEvent.press(button('Remove item 1'));
+    await act(async () => fakeAlert.press('Delete'));
+    // The removal waits: landing first, it would be undone by the save of both rows.
+    expect(requests.calls('deleteItem')).toEqual([]);
+
+    await act(() => held.release());
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Items saved successfully', 'Item removed successfully']));
+    expect(requests.bodies('deleteItem')).toEqual([
+      expect.objectContaining({ type: 'item', data: [expect.objectContaining({ label: 'Gas', value: '5' })] }),
+    ]);
+    expect(quantities()).toHaveLength(1);
+    expect(await storedRows()).toEqual([expect.objectContaining({ label: 'Gas', value: '5' })]);
   });
 });

@@ -1,9 +1,10 @@
 // The rows of the items used as the screen holds them: each with a key of its own, whether they
 // hold changes not saved yet, and the changes a technician makes (an item, a quantity, a row more,
-// a row removed) and their save.
+// a row removed) and their save. A save and a removal both write the stored rows: they go out one
+// after another, each with the rows as they are when it is sent.
 import { useCallback, useRef, useState } from 'react';
 
-import { sendPart, type ConfirmedDelete } from './jobRequests';
+import { sendPart, useWriteQueue, type ConfirmedDelete } from './jobRequests';
 import { emptyRow, rowsToSend, withItem, type KeyedRow } from './updateRules';
 import { useSubmitGuard } from '../../../components/form';
 import { readInventory } from '../../../lib/job';
@@ -11,6 +12,7 @@ import { useMounted } from '../../../lib/useMounted';
 import type { InventoryRow, ItemOption, JobDetail } from '../../../store/endpoints';
 import { createIdempotencyKey } from '../../../store/idempotency';
 import { report } from '../../../store/report';
+import { jobRecord, trackWrite } from '../../../store/writes';
 
 type InventoryRows = {
   rows: readonly KeyedRow[];
@@ -50,6 +52,7 @@ export function useInventoryRows(
   const save = useSubmitGuard();
   // One key for the screen's saves: kept while a try of the same rows gets no answer.
   const [key] = useState(createIdempotencyKey);
+  const queue = useWriteQueue();
 
   const putRows = useCallback((next: readonly KeyedRow[]) => {
     rowsRef.current = next;
@@ -86,13 +89,19 @@ export function useInventoryRows(
 
   const onRemove = (rowKey: number) => {
     const without = () => rowsRef.current.filter((entry) => entry.key !== rowKey);
-    confirmedDelete.handleDelete('item', rowsToSend(without()), () => putRows(without()));
+    confirmedDelete.handleDelete('item', () => putRows(without()), { data: () => rowsToSend(without()), queue });
   };
 
   const onSave = () =>
     void save.run(async () => {
-      const sent = revision.current;
-      const outcome = await sendPart(serviceId, { kind: 'item', rows: rowsToSend(rowsRef.current) }, key);
+      let sent = revision.current;
+      const outcome = await trackWrite(
+        jobRecord(serviceId),
+        queue(() => {
+          sent = revision.current;
+          return sendPart(serviceId, { kind: 'item', rows: rowsToSend(rowsRef.current) }, key);
+        }),
+      );
       if (!mounted.current) return;
       if (report(outcome) && sent === revision.current) markChanged(false);
     });

@@ -1,14 +1,18 @@
 // The payment of a started job: the stage the backend gives, the mode and amount the technician
-// enters, and the keyed payment that waits for the reload showing the new stage and balance.
+// enters (a load leaves an amount typed and not paid yet as it is), and the keyed payment that
+// waits for the reload showing the new stage and balance. The payment and its reload count as one
+// write of the job, so a completion waits for the balance it would ask about.
 import { useState } from 'react';
 
 import { amountAccepted, validateForm1 } from './updateRules';
+import { isEmptyText, useTypedField } from './useTypedField';
 import { useSubmitGuard } from '../../../components/form';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { createIdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
+import { jobRecord, trackWrite } from '../../../store/writes';
 
 type PaymentForm = {
   stage: string;
@@ -24,7 +28,7 @@ type PaymentForm = {
   /** A payment is being sent, or its reload awaited. */
   paying: boolean;
   pay: () => void;
-  /** Takes the stage and the balance (as the amount to pay) of an accepted load. */
+  /** Takes the stage and the balance (as the amount to pay, unless one is typed) of an accepted load. */
   applyLoad: (details: JobDetail) => void;
 };
 
@@ -40,7 +44,7 @@ export function usePayment(
 ): PaymentForm {
   const mounted = useMounted();
   const [mode, setMode] = useState<string | null>(null);
-  const [amount, setAmount] = useState('');
+  const amount = useTypedField<string>('', isEmptyText);
   const [stage, setStage] = useState('Paid');
   const [error, setError] = useState(false);
   const request = useSubmitGuard();
@@ -48,7 +52,7 @@ export function usePayment(
   const [key] = useState(createIdempotencyKey);
 
   const modeChosen = validateForm1(mode);
-  const amountOk = amountAccepted(amount, record?.balance_amount ?? '');
+  const amountOk = amountAccepted(amount.value, record?.balance_amount ?? '');
 
   const pay = () =>
     void request.run(async () => {
@@ -61,13 +65,20 @@ export function usePayment(
       const body = {
         service_id: serviceId,
         payment_mode: chosen?.id ?? mode ?? '',
-        payment_amount: amount,
+        payment_amount: amount.value,
         invoice_id: record.invoice_id,
       };
-      const outcome = await sendKeyed(key, body, (headers) => signedInJson('updatePaymentDetail', body, { headers }));
-      if (!mounted.current || !report(outcome)) return;
-      // The stage and the balance are the backend's to say: the button waits for the reload.
-      await reload();
+      const sent = amount.sending();
+      const payment = async () => {
+        const outcome = await sendKeyed(key, body, (headers) => signedInJson('updatePaymentDetail', body, { headers }));
+        if (!mounted.current || !report(outcome)) return outcome;
+        // Paid: the reload puts the new balance in the field.
+        sent.accepted();
+        // The stage and the balance are the backend's to say: the button waits for the reload.
+        await reload();
+        return outcome;
+      };
+      await trackWrite(jobRecord(serviceId), payment());
     });
 
   return {
@@ -75,13 +86,13 @@ export function usePayment(
     mode,
     setMode,
     modeInvalid: error && !modeChosen,
-    amount,
-    setAmount,
+    amount: amount.value,
+    setAmount: amount.edit,
     amountInvalid: error && !amountOk,
     paying: request.busy,
     pay,
     applyLoad: (details) => {
-      setAmount(details.balance_amount);
+      amount.load(details.balance_amount);
       setStage(details.stage);
     },
   };

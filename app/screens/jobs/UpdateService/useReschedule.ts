@@ -1,7 +1,9 @@
 // The state of a job not started yet: the scheduled date and the comment as the technician sets
-// them, and the one keyed save that reschedules the job or starts it.
+// them (a load does not replace what was set and not saved yet), and the one keyed save that
+// reschedules the job or starts it.
 import { useState } from 'react';
 
+import { isEmptyText, neverEmpty, useTypedField } from './useTypedField';
 import { useSubmitGuard } from '../../../components/form';
 import { formatLocalDateTime } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';
@@ -25,7 +27,7 @@ type RescheduleForm = {
   busy: boolean;
   save: () => void;
   start: () => void;
-  /** Takes the date and the comment of an accepted load. */
+  /** Takes the date and the comment of an accepted load, where the technician has not changed them. */
   applyLoad: (details: JobDetail) => void;
 };
 
@@ -38,8 +40,8 @@ export function useReschedule(
   onSaved: (status: DetailStatus, happyCode: string | null) => void,
 ): RescheduleForm {
   const mounted = useMounted();
-  const [scheduledDate, setScheduledDate] = useState(() => formatLocalDateTime(new Date()));
-  const [comment, setComment] = useState('');
+  const scheduledDate = useTypedField<string>(() => formatLocalDateTime(new Date()), neverEmpty);
+  const comment = useTypedField<string>('', isEmptyText);
   const [commentRequired, setCommentRequired] = useState(false);
   const request = useSubmitGuard();
   // One key for the screen's saves: kept while a try gets no answer.
@@ -48,29 +50,31 @@ export function useReschedule(
   const submit = (status: DetailStatus) =>
     void request.run(async () => {
       setCommentRequired(false);
-      if (status !== 1 && comment === '') {
+      if (status !== 1 && comment.value === '') {
         setCommentRequired(true);
         return;
       }
-      const body = { service_id: serviceId, status, comment, service_date: scheduledDate };
+      const body = { service_id: serviceId, status, comment: comment.value, service_date: scheduledDate.value };
+      const sent = [comment.sending(), scheduledDate.sending()];
       // A start repeated after a lost reply carries the first try's key: the customer gets one code.
       const outcome = await sendKeyed(key, body, (headers) => signedInJson('updateServiceDetail', body, { headers }));
       if (!mounted.current || !report(outcome)) return;
+      for (const field of sent) field.accepted();
       onSaved(status, outcome.reply.happy_code);
     });
 
   return {
-    scheduledDate,
-    setScheduledDate,
-    comment,
-    setComment,
-    commentInvalid: commentRequired && comment === '',
+    scheduledDate: scheduledDate.value,
+    setScheduledDate: scheduledDate.edit,
+    comment: comment.value,
+    setComment: comment.edit,
+    commentInvalid: commentRequired && comment.value === '',
     busy: request.busy,
     save: () => submit(0),
     start: () => submit(1),
     applyLoad: (details) => {
-      setComment(details.comment);
-      setScheduledDate(details.service_date1);
+      comment.load(details.comment);
+      scheduledDate.load(details.service_date1);
     },
   };
 }

@@ -3,6 +3,7 @@ import * as path from 'path';
 import { expect, test, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 
 import {
+  baseUrl,
   postApi as post,
   storedJwt,
   happyCodeAfter,
@@ -11,6 +12,7 @@ import {
   uniqueMobile,
   tile,
   rowButton,
+  toast,
 } from './helpers';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };
@@ -122,17 +124,20 @@ test('a technician works a job: start with the happy code, photo, item, payments
   await expect(detail.getByText(`Name: ${CUSTOMER}`)).toBeVisible();
   await expect(detail.getByTestId('status-badge')).toHaveText('Not Started');
 
-  // The start sends the customer a code, which the reply hands the screen as well.
+  // The start sends the customer a code; neither the start's reply nor the job's record hands it
+  // to the technician, so the test reads it where the customer would get it (the backend's log).
   const opened = replyTo(page, 'servicedetail');
   await visible(page, 'button', 'Update Service').click();
-  await opened;
+  const record = ((await (await opened).json()) as { details: Record<string, unknown> }).details;
+  expect(record.happy_code ?? '').toBe('');
   let startReply: Record<string, unknown> = {};
   const happyCode = await happyCodeAfter(customerMobile, async () => {
     const started = replyTo(page, 'updateServiceDetail');
     await visible(page, 'button', 'Start Service & Send Happy Code').click();
     startReply = (await (await started).json()) as Record<string, unknown>;
   });
-  expect(startReply).toMatchObject({ status: 200, happy_code: happyCode });
+  expect(startReply).toMatchObject({ status: 200 });
+  expect(startReply).not.toHaveProperty('happy_code');
   const update = page.getByTestId('update-service').filter({ visible: true });
   await expect(update.getByPlaceholder('Happy code')).toBeVisible();
 
@@ -201,12 +206,15 @@ test('a technician works a job: start with the happy code, photo, item, payments
   await expect(stage).toHaveText('Paid');
   await expect(visible(page, 'button', 'Complete Payment')).toHaveCount(0);
 
-  // Completion: the code, a signature drawn on the pad, four stars and a remark.
-  await update.getByPlaceholder('Happy code').fill(happyCode);
+  // Completion: a signature drawn on the pad (over the hint "Sign here"), four stars, a remark and
+  // the code. A wrong code is refused by the backend, and the screen says so under the field.
+  const wrongCode = happyCode === '111111' ? '222222' : '111111';
+  await update.getByPlaceholder('Happy code').fill(wrongCode);
   await visible(page, 'button', 'Rate 4 stars').click();
   await update.getByPlaceholder('Remark...').fill('Treated the kitchen and the store room');
   const pad = update.getByRole('img', { name: 'Signature pad' });
   await pad.scrollIntoViewIfNeeded();
+  await expect(update.getByText('Sign here')).toBeVisible();
   const box = await pad.boundingBox();
   if (box === null) throw new Error('The signature pad has no box');
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
@@ -214,6 +222,16 @@ test('a technician works a job: start with the happy code, photo, item, payments
   await page.mouse.move(box.x + box.width / 3, box.y + 20, { steps: 5 });
   await page.mouse.move(box.x + box.width - 20, box.y + box.height - 20, { steps: 5 });
   await page.mouse.up();
+  await expect(update.getByText('Sign here')).toHaveCount(0);
+  const refused = replyTo(page, 'serviceUpdate');
+  await visible(page, 'button', 'Complete Service').click();
+  const refusal = await refused;
+  expect(refusal.request().postDataJSON()).toMatchObject({ happy_code: wrongCode });
+  expect(await refusal.json()).toMatchObject({ message: 'The Happy code does not match' });
+  await expect(update.getByText('The Happy code does not match')).toBeVisible();
+
+  await update.getByPlaceholder('Happy code').fill(happyCode);
+  await expect(update.getByText('The Happy code does not match')).toHaveCount(0);
   const completed = replyTo(page, 'serviceUpdate');
   const reloadedDetail = replyTo(page, 'servicedetail');
   await visible(page, 'button', 'Complete Service').click();
@@ -221,9 +239,12 @@ test('a technician works a job: start with the happy code, photo, item, payments
   expect(completion.request().postDataJSON()).toMatchObject({
     rating: 4,
     tech_remark: 'Treated the kitchen and the store room',
+    happy_code: happyCode,
   });
   expect(await completion.json()).toMatchObject({ status: 200, message: 'Service completed successfully' });
   await reloadedDetail;
+  // Paid and photographed: the completion asked nothing.
+  expect(dialogs).toEqual([]);
 
   // Back on the detail: everything recorded is shown, and the job can no longer be updated.
   await expect(detail.getByTestId('status-badge')).toHaveText('Done');
@@ -237,7 +258,7 @@ test('a technician works a job: start with the happy code, photo, item, payments
   await context.close();
 });
 
-test('a reschedule: a date and time from the picker and a comment; a job scheduled ahead cannot be updated', async ({
+test('a reschedule: a date and time from the picker and a comment; a job of a later day is only rescheduled', async ({
   page: ownerPage,
   browser,
 }) => {
@@ -266,10 +287,14 @@ test('a reschedule: a date and time from the picker and a comment; a job schedul
   const reply = await saved;
   expect(reply.request().postDataJSON()).toMatchObject({ status: 0, comment, service_date: `${year}-03-15 16:45:00` });
   expect(await reply.json()).toMatchObject({ status: 200, message: 'Job rescheduled successfully' });
-  // Still not started: the reschedule and the start stay offered.
-  await expect(visible(page, 'button', 'Start Service & Send Happy Code')).toBeVisible();
+  // Still not started, and now on a later day: the reschedule stays, the start waits for that day.
+  const startsOn = `This job can be started on 15 Mar ${year}.`;
+  await expect(page.getByText(startsOn).filter({ visible: true })).toBeVisible();
+  await expect(visible(page, 'button', 'Start Service & Send Happy Code')).toHaveCount(0);
+  await expect(visible(page, 'button', 'Save')).toBeVisible();
 
-  // Back on the detail: the new date and the comment, and no update while the date is ahead.
+  // Back on the detail: the new date and the comment; the update screen is still offered, in its
+  // reschedule-only layout.
   const reloaded = replyTo(page, 'servicedetail');
   await page
     .getByRole('link', { name: /, back$/ })
@@ -280,6 +305,36 @@ test('a reschedule: a date and time from the picker and a comment; a job schedul
   await expect(detail.getByText(`15 Mar ${year} • 04:45 PM`)).toBeVisible();
   await expect(detail.getByLabel('Comment', { exact: true })).toHaveValue(comment);
   await expect(visible(page, 'button', 'Navigate')).toBeVisible();
-  await expect(visible(page, 'button', 'Update Service')).toHaveCount(0);
+  await visible(page, 'button', 'Update Service').click();
+  await expect(page.getByText(startsOn).filter({ visible: true })).toBeVisible();
+  await expect(visible(page, 'button', 'Start Service & Send Happy Code')).toHaveCount(0);
+  await context.close();
+});
+
+test("the update screen's address for a job out of reach shows the backend's message, as the detail's does", async ({
+  page: ownerPage,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { page, context } = await technicianWithJob(ownerPage, browser, {});
+  // A job of the same business that is not the technician's.
+  const ownerJwt = await storedJwt(ownerPage);
+  const added = await post(ownerPage, '__fixtures/jobs', { jwt: ownerJwt, jobs: [{ tab: 'today', name: 'Not Mine' }] });
+  const [otherId] = added.service_ids as number[];
+  const techJwt = await storedJwt(page);
+  const refusal = (await (
+    await page.request.post(`${baseUrl()}crm/corvantiapi/apidev/servicedetail`, {
+      data: { jwt: techJwt, service_id: otherId },
+    })
+  ).json()) as Record<string, unknown>;
+  expect(refusal.status).not.toBe(200);
+  const message = String(refusal.message);
+
+  for (const address of [`jobs/${otherId}`, `jobs/${otherId}/update`]) {
+    await page.goto(`${baseUrl()}${address}`);
+    await expect(toast(page, message)).toBeVisible();
+    await expect(tile(page, 'Pending Jobs')).toBeVisible();
+    await expect(visible(page, 'button', 'Start Service & Send Happy Code')).toHaveCount(0);
+  }
   await context.close();
 });

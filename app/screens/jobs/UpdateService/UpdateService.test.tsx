@@ -215,10 +215,9 @@ describe('the day a job can be started', () => {
   ])('offers a job of tomorrow %s, with the day it can be started', async (_case, allowReschedule, pageName) => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, service_date: 'tomorrow', allow_reschedule: allowReschedule });
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
+    const scheduled = String((await jobNow(session.jwt, serviceId)).service_date1);
     await openUpdate(serviceId, pageName);
-    expect(screen.getByText(`This job can be started on ${dayText(tomorrow)}.`)).toBeOnTheScreen();
+    expect(screen.getByText(`This job can be started on ${formatWallDay(scheduled)}.`)).toBeOnTheScreen();
     expect(queryButton(START)).toBeNull();
     expect(heading('Site Photos')).toBeNull();
     if (allowReschedule === '0') {

@@ -14,15 +14,9 @@ import {
   type QueryEndpoints,
   type Reply,
 } from './endpoints';
+import type { Outcome } from './outcome';
 
-/**
- * What came of a request: an accepted reply (`status` the number 200), read for the screens; a
- * refusal with the message to show (a reply with another `status`, or an HTTP error whose JSON
- * body has a `message`), with the status the backend gave; or a failure (no connection, a time-out,
- * a reply that is not JSON).
- */
-export type Outcome<R> =
-  { kind: 'ok'; reply: R } | { kind: 'refused'; message: string; status?: number } | { kind: 'failed'; error: unknown };
+export type { Outcome } from './outcome';
 
 type Fields = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 // backend would then refuse the photo.
 import { observable, runInAction } from 'mobx';
 
-import type { Outcome } from './signedIn';
+import type { Outcome } from './outcome';
 
 type Write = Promise<Outcome<unknown>>;
 

@@ -46,7 +46,8 @@ export type WriteQueue = <R>(write: () => Promise<R>) => Promise<R>;
 /** A write queue that lives as long as the screen. */
 export function useWriteQueue(): WriteQueue {
   const tail = useRef<Promise<unknown>>(Promise.resolve());
-  return useCallback(<R>(write: () => Promise<R>): Promise<R> => {
+  // A function expression: a generic arrow would read as markup to the tools that parse this file as TSX.
+  return useCallback(function queued<R>(write: () => Promise<R>): Promise<R> {
     const run = tail.current.then(write);
     tail.current = run.catch(() => undefined);
     return run;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { beforeEach, describe, it } from 'node:test';
 
 import { Type } from '@fastify/type-provider-typebox';
@@ -134,6 +135,36 @@ function send(app: TestApp, route: string, body: unknown, key?: string) {
   return post(app.app, route, body, key === undefined ? {} : { [IDEMPOTENCY_HEADER]: key });
 }
 
+/** The address of the app listening on a free loopback port (started on first use). */
+async function listening(app: TestApp): Promise<string> {
+  if (!app.app.server.listening) await app.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+}
+
+/** POSTs JSON over HTTP; a header given as a list is sent as that many header lines. */
+function postOverHttp(
+  origin: string,
+  name: string,
+  body: unknown,
+  headers: Record<string, string | string[]>,
+): Promise<{ http: number; json: Json }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${origin}${API_BASE_PATH}//${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+    });
+    request.once('error', reject);
+    request.once('response', (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.once('end', () => resolve({ http: response.statusCode ?? 0, json: JSON.parse(text) as Json }));
+    });
+    request.end(JSON.stringify(body));
+  });
+}
+
 /** How many businesses a save of this name added. */
 const writes = (name: string): Promise<number> => countRows(t.db, sql`FROM businesses WHERE name = ${name}`);
 
@@ -265,6 +296,28 @@ describe('keys', () => {
       assert.equal(await writes(name), 0);
     });
   }
+
+  it('sent more than once are refused with HTTP 400, however alike the copies are', async () => {
+    // Over a real connection: Node itself joins the copies of a repeated header into one value.
+    const origin = await listening(t);
+    const cases: Array<[what: string, copies: string[], http: number]> = [
+      ['two keys', [newKey(), newKey()], 400],
+      ['one key twice', Array(2).fill(newKey()), 400],
+      ['three keys', [newKey(), newKey(), newKey()], 400],
+      ['one key holding a comma, once', [`${newKey()}, ${newKey()}`], 200],
+    ];
+    for (const [what, copies, http] of cases) {
+      const name = newName();
+      const reply = await postOverHttp(origin, 'idem-open', { name }, { [IDEMPOTENCY_HEADER]: copies });
+      assert.equal(reply.http, http, what);
+      assert.equal(reply.json.status, http, what);
+      if (http === 400) {
+        assert.equal(reply.json.message, 'Invalid request: the Idempotency-Key header must be sent once', what);
+      }
+      assert.equal(await writes(name), http === 400 ? 0 : 1, what);
+      for (const key of copies) assert.equal(await keyRows(key), http === 400 ? 0 : copies.length === 1 ? 1 : 0, what);
+    }
+  });
 
   const wellFormed: Array<[string, string]> = [
     ['at the length limit', 'k'.repeat(MAX_KEY_LENGTH)],

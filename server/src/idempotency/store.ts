@@ -31,8 +31,8 @@
 //
 // Inside the save use only `tx`. On the embedded database a query through `ctx.db`, or a service
 // built on it (ctx.authenticate, ctx.otp), waits for this transaction to end and so never returns.
-// A malformed header (empty, longer than MAX_KEY_LENGTH, or not printable ASCII) is refused with
-// HTTP 400 through the app's error handler, before anything is written.
+// A malformed header (empty, longer than MAX_KEY_LENGTH, not printable ASCII, or sent more than
+// once) is refused with HTTP 400 through the app's error handler, before anything is written.
 import crypto from 'node:crypto';
 
 import { sql } from 'drizzle-orm';
@@ -97,7 +97,10 @@ export class IdempotencyKeyError extends Error {
 export function readKey(request: FastifyRequest): string | null {
   const value = request.headers[IDEMPOTENCY_HEADER];
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw new IdempotencyKeyError('must be sent once');
+  // Node joins a repeated header into one value ("k1, k2"), which would pass for a single key:
+  // the header's separate copies tell whether it was sent more than once.
+  const copies = request.raw.headersDistinct?.[IDEMPOTENCY_HEADER]?.length ?? 1;
+  if (typeof value !== 'string' || copies > 1) throw new IdempotencyKeyError('must be sent once');
   if (value.length === 0) throw new IdempotencyKeyError('must not be empty');
   if (value.length > MAX_KEY_LENGTH) {
     throw new IdempotencyKeyError(`must not be longer than ${MAX_KEY_LENGTH} characters`);

@@ -8,7 +8,9 @@
 // - codes to `otpNumbersPerAddress` different numbers from one client address per
 //   `otpAddressWindowMs`; the numbers already counted may go on (someone signing in again and
 //   again is not locked out, a script walking through numbers is);
-// - `otpSendsPerMinute` codes from the whole server.
+// - `otpSendsPerMinute` codes from the whole server, checked last, and only for a number whose
+//   newest code of its window went unused (otpBudget.ts), so that no set of addresses can spend
+//   the codes other people sign in with.
 // A client address with `otpFailedVerifiesPerAddress` refused checks per `otpAddressWindowMs` has
 // every check refused at once, even with the right code. The counts are the rows of otp_codes and
 // otp_verify_failures, read and written under advisory locks, so they hold exactly across
@@ -32,6 +34,7 @@ import {
   signupOf,
   type SignupFields,
 } from './queries';
+import { hasUnusedCode } from './otpBudget';
 import { deriveKey } from './secret';
 import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import { otpCodes } from '../db/schema';
@@ -160,7 +163,10 @@ export class OtpService {
       return { ok: false, limit: 'address', retryAfterMs: retryAfter(oldest, otpAddressWindowMs, now) };
     }
     const fromServer = await recentSendTimes(tx, windowStart(now, MINUTE_MS), otpSendsPerMinute);
-    if (fromServer.length >= otpSendsPerMinute) {
+    if (
+      fromServer.length >= otpSendsPerMinute &&
+      (await hasUnusedCode(tx, mobile, windowStart(now, otpSendWindowMs)))
+    ) {
       return {
         ok: false,
         limit: 'server',

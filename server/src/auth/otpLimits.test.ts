@@ -180,23 +180,63 @@ describe('refused checks per client address', () => {
 });
 
 describe('sends of the whole server', () => {
-  it('sends at most the set number of codes a minute, whoever asks', async () => {
+  it('refuse, past the set number a minute, only numbers whose newest code of their window went unused', async () => {
     await withOwnDatabase(async (db) => {
       await withApp(
-        { otpSendsPerMinute: 3 },
+        { otpSendsPerMinute: 3, otpSendWindowMs: 15 * MINUTE, otpTtlMs: 5 * MINUTE },
         async (limited) => {
-          const mobiles = Array.from({ length: 3 }, () => freshMobile());
-          for (const [index, mobile] of mobiles.entries()) {
-            assert.equal((await postFrom(limited.app, `198.51.100.${index + 1}`, 'login', signUp(mobile))).status, 200);
-          }
+          let addresses = 0;
+          const from = (name: string, body: unknown) =>
+            postFrom(limited.app, `198.51.100.${(addresses += 1)}`, name, body);
+          const login = (mobile: string) => from('login', signUp(mobile));
+          const verify = (mobile: string) => from('otpverify', verifyBody(mobile, limited.sender.lastCode(mobile)));
           const refusal = { status: 429, message: 'Too many OTP requests right now, please try again in 1 minute' };
-          const late = freshMobile();
-          assert.deepEqual(await postFrom(limited.app, '198.51.100.9', 'login', signUp(late)), refusal);
-          assert.deepEqual(await postFrom(limited.app, '198.51.100.1', 'resend', { mobile: mobiles[0] }), refusal);
-          assert.equal(limited.sender.sent.length, 3);
+
+          // Numbers in each state, set up more than a minute before the server's budget is spent.
+          const outOfWindow = freshMobile();
+          assert.equal((await login(outOfWindow)).status, 200);
+          const pending = freshMobile();
+          const signedIn = freshMobile();
+          const expiredUnchecked = freshMobile();
+          const expiredChecked = freshMobile();
+          // A user already, so that a check of its expired code reaches the code (for a sign-up
+          // the expired code leaves no number to check against).
+          await signIn(limited, expiredChecked);
+          limited.clock.advance(10 * MINUTE);
+          for (const mobile of [pending, signedIn, expiredUnchecked, expiredChecked]) {
+            const body =
+              mobile === expiredChecked ? { username: '', business: '', business_type: '', mobile } : signUp(mobile);
+            assert.equal((await from('login', body)).status, 200, mobile);
+          }
+          limited.clock.advance(5 * MINUTE + 1000);
+          // outOfWindow's code is now older than its send window; the others' newest are not.
+          assert.equal((await verify(expiredChecked)).status, 401);
+          assert.equal((await login(signedIn)).status, 200);
+          assert.equal((await verify(signedIn)).status, 200);
+          limited.clock.advance(MINUTE + 1000);
+
+          // The minute's budget is spent, the last of it on a new code for `pending`, now waiting.
+          for (const mobile of [freshMobile(), freshMobile(), pending]) assert.equal((await login(mobile)).status, 200);
+          const cases: Array<[what: string, mobile: string, status: number]> = [
+            ['a number with no code yet', freshMobile(), 200],
+            ['a number whose newest code signed someone in', signedIn, 200],
+            ['a number whose only code is older than its window', outOfWindow, 200],
+            ['a number whose newest code is waiting', pending, 429],
+            ['a number whose code ran out unchecked', expiredUnchecked, 429],
+            ['a number whose code ran out and was then checked', expiredChecked, 429],
+          ];
+          for (const [what, mobile, status] of cases) {
+            const before = limited.sender.countFor(mobile);
+            const reply = await login(mobile);
+            if (status === 429) assert.deepEqual(reply, refusal, what);
+            else assert.equal(reply.status, status, what);
+            assert.equal(limited.sender.countFor(mobile) - before, status === 200 ? 1 : 0, what);
+          }
+          // A resend is the same send as a login.
+          assert.deepEqual(await from('resend', { mobile: pending }), refusal);
 
           limited.clock.advance(MINUTE + 1000);
-          assert.equal((await postFrom(limited.app, '198.51.100.9', 'login', signUp(late))).status, 200);
+          assert.equal((await login(pending)).status, 200);
         },
         db,
       );
@@ -215,16 +255,22 @@ describe('two server instances on one database', () => {
         const together = (count: number, request: (app: FastifyInstance, index: number) => Promise<Json>) =>
           Promise.all(Array.from({ length: count }, (_, index) => request([first, second][index % 2].app, index)));
 
-        const oneAddress = await together(8, (app) => postFrom(app, '203.0.113.9', 'login', signUp(freshMobile())));
+        const asked = Array.from({ length: 8 }, () => freshMobile());
+        const oneAddress = await together(8, (app, index) =>
+          postFrom(app, '203.0.113.9', 'login', signUp(asked[index])),
+        );
         assert.deepEqual(tally(oneAddress), { 200: 3, 429: 5 });
         assert.ok(oneAddress.every((reply) => reply.status === 200 || /from this network/.test(String(reply.message))));
+        const waiting = asked.filter((_, index) => oneAddress[index].status === 200);
 
-        // Three of the server's six sends a minute are left.
+        // Three of the server's six sends a minute are left for the numbers whose codes wait unused.
         const manyAddresses = await together(8, (app, index) =>
-          postFrom(app, `198.51.100.${index + 1}`, 'login', signUp(freshMobile())),
+          postFrom(app, `198.51.100.${index + 1}`, 'resend', { mobile: waiting[index % waiting.length] }),
         );
         assert.deepEqual(tally(manyAddresses), { 200: 3, 429: 5 });
         assert.equal(first.sender.sent.length + second.sender.sent.length, 6);
+        // A number with no code yet still gets one.
+        assert.equal((await postFrom(second.app, '198.51.100.20', 'login', signUp(freshMobile()))).status, 200);
 
         const checks = await together(8, (app) =>
           postFrom(app, '203.0.113.10', 'otpverify', verifyBody(freshMobile(), '123456')),

@@ -20,6 +20,7 @@ import crypto from 'node:crypto';
 import { eq } from 'drizzle-orm';
 
 import type { AuthLimits } from '../config';
+import { hasUnusedCode } from './otpBudget';
 import {
   cancelOutstandingCodes,
   deleteCodesBefore,
@@ -34,7 +35,6 @@ import {
   signupOf,
   type SignupFields,
 } from './queries';
-import { hasUnusedCode } from './otpBudget';
 import { deriveKey } from './secret';
 import type { AppDatabase, AppTransaction, DbOrTx } from '../db/client';
 import { otpCodes } from '../db/schema';

@@ -22,6 +22,8 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
+// The app's local table runs its own SQL on a real SQLite engine (sql.js) in place of the device's.
+jest.mock('expo-sqlite', () => require('./test/fakes/sqlite'));
 
 // react-native-screens asks the UIManager at start whether its native screen view is registered
 // and logs an error when it is not. The test renderer draws those views as host components, so the

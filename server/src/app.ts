@@ -27,6 +27,7 @@ import {
   type AuthLimits,
   type EdgeSettings,
   type SupportContacts,
+  type UploadLimits,
 } from './config';
 import type { AppContext } from './context';
 import type { AppDatabase } from './db/client';
@@ -41,6 +42,7 @@ import { Refused } from './http/refusal';
 import { registerRequestLimit, RequestLimitError } from './http/requestLimit';
 import { ERROR_REPLIES, type ApiInstance } from './http/schemas';
 import { BUSY_RETRY_AFTER_SECONDS, registerLoadShedding, ServerBusyError } from './http/shedding';
+import { registerTextInputCheck } from './http/textInput';
 import { registerWebBuild } from './http/webBuild';
 import { IdempotencyStore } from './idempotency/store';
 import { HappyCodeHashes } from './jobs/happyCode';
@@ -79,6 +81,8 @@ export interface AppConfig {
   enableTestFixtures?: boolean;
   /** Folder of the stored site photos and signatures; absent: corvanti-uploads in the system's temporary folder. */
   uploadDir?: string;
+  /** Uploads at once, storage per business and uploads per user a minute; absent: the defaults. */
+  uploads?: Partial<UploadLimits>;
   /** The server's address as phones reach it, for photo and invoice links; absent: its listening address. */
   publicUrl?: string | null;
   /** The time zone new businesses count their days in; absent: the server's own zone. */
@@ -234,7 +238,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     idempotency: new IdempotencyStore(options.db, now),
     happyCodes: options.happyCodeSender ?? new ConsoleHappyCodeSender(),
     happyCodeHashes: new HappyCodeHashes(options.config.secret),
-    uploads: new UploadStore(options.config.uploadDir ?? path.join(os.tmpdir(), 'corvanti-uploads')),
+    uploads: new UploadStore(
+      options.config.uploadDir ?? path.join(os.tmpdir(), 'corvanti-uploads'),
+      options.config.uploads,
+    ),
     now,
   };
   app.decorate('corvanti', ctx);
@@ -293,6 +300,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (counters) app.addHook('onClose', () => counters.close());
   await registerRequestLimit(app, edge, counters);
   await registerHealth(app, options.db);
+  registerTextInputCheck(app);
 
   await app.register(
     async (plain) => {

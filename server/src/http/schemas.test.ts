@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 
-import { Nullable, replies, TextEnum } from './schemas';
+import { decimalAtMost, INT4_MAX, Nullable, replies, TextEnum } from './schemas';
 import { buildApp, OPENAPI_PATH } from '../app';
 import { API_BASE_PATH } from '../config';
 import {
@@ -87,6 +87,48 @@ describe('reply schemas', () => {
       }),
       { status: 200, message: 'Loaded', count: 1, entries: [{ label: 'A', value: 1 }] },
     );
+  });
+});
+
+describe('decimal texts up to a maximum', () => {
+  // Texts around each boundary the pattern builds: every digit position of max one above and
+  // one below, the shorter and longer widths, and texts that are no number at all.
+  const probes = (max: number): string[] => {
+    const digits = String(max);
+    const near = [-1, 0, 1].map((step) => String(BigInt(max) + BigInt(step)));
+    const perDigit = [...digits].flatMap((_, index) =>
+      [-1, 1].map((step) => {
+        const digit = Number(digits[index]) + step;
+        return digit < 0 || digit > 9 ? digits : `${digits.slice(0, index)}${digit}${digits.slice(index + 1)}`;
+      }),
+    );
+    return [...near, ...perDigit, '0', '1', '9', digits.slice(1) || '0', `${digits}0`, '9'.repeat(digits.length)];
+  };
+
+  it('matches exactly the numbers from 0 to max, without leading zeros', () => {
+    for (const max of [0, 1, 7, 9, 10, 19, 99, 100, 101, 909, 1000, 65535, INT4_MAX]) {
+      const pattern = new RegExp(decimalAtMost(max), 'u');
+      for (const text of [...probes(max), '', '-1', '+1', '1.0', '1e3', ' 1', '01', '00', '12a', '\u00001']) {
+        const wanted = /^(0|[1-9][0-9]*)$/.test(text) && BigInt(text) <= BigInt(max);
+        assert.equal(pattern.test(text), wanted, `${JSON.stringify(text)} against at most ${max}`);
+      }
+    }
+  });
+
+  it('takes leading zeros up to the given width', () => {
+    const pattern = new RegExp(decimalAtMost(INT4_MAX, { width: 10 }), 'u');
+    const cases: Array<[string, boolean]> = [
+      ['0', true],
+      ['0000000042', true],
+      ['00000000042', false],
+      ['2147483647', true],
+      ['02147483647', false],
+      ['2147483648', false],
+      ['4294967296', false],
+      ['9999999999', false],
+      ['', false],
+    ];
+    for (const [text, wanted] of cases) assert.equal(pattern.test(text), wanted, text);
   });
 });
 

@@ -24,6 +24,35 @@ export type ApiInstance = FastifyInstance<
 /** A text of at most `maxLength` characters. */
 export const text = (maxLength: number) => Type.String({ maxLength });
 
+/** The largest value of an int4 column: every id and count the database keeps. */
+export const INT4_MAX = 2147483647;
+
+/**
+ * A regular expression source (anchored) that matches the decimal texts of 0 to `max`: the numbers
+ * of fewer digits than `max`, and those of as many digits that are not above it, digit by digit.
+ * A schema can then refuse "2147483648" as it refuses "12a". Leading zeros are refused, unless
+ * `width` is given: then they are allowed up to that many characters in all.
+ */
+export function decimalAtMost(max: number, { width }: { width?: number } = {}): string {
+  const digits = String(max);
+  if (!/^[0-9]+$/.test(digits)) throw new Error(`decimalAtMost needs a whole number, not ${max}`);
+  const size = digits.length;
+  const forms = ['0'];
+  if (size > 1) forms.push(`[1-9][0-9]{0,${size - 2}}`);
+  for (let index = 0; index < size; index += 1) {
+    const below = Number(digits[index]) - 1;
+    // The first digit of a number as wide as max is never 0.
+    const lowest = index === 0 ? 1 : 0;
+    if (below < lowest) continue;
+    const range = below === lowest ? String(lowest) : `[${lowest}-${below}]`;
+    const rest = size - index - 1;
+    forms.push(`${digits.slice(0, index)}${range}${rest === 0 ? '' : `[0-9]{${rest}}`}`);
+  }
+  forms.push(digits);
+  const zeros = width === undefined ? '' : `(?=[0-9]{1,${width}}$)0*`;
+  return `^${zeros}(?:${forms.join('|')})$`;
+}
+
 /** The session token, in the body of a POST and in the query of a GET. */
 export const Jwt = text(4096);
 

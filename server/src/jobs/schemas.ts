@@ -2,7 +2,7 @@
 // types the queries build), and the requests and replies of working one job (routes/jobWork.ts).
 import { Type, type Static } from '@fastify/type-provider-typebox';
 
-import { Jwt, Nullable, replies, text, TextEnum } from '../http/schemas';
+import { decimalAtMost, INT4_MAX, Jwt, Nullable, replies, text, TextEnum } from '../http/schemas';
 
 const Flag = TextEnum(['1', '0']);
 
@@ -54,9 +54,11 @@ export const ITEM_TEXT_LIMIT = 128 * 1024;
 /** The body limit of the completion. */
 export const COMPLETION_BODY_LIMIT = 1.5 * 1024 * 1024;
 
+// A job id as a number or its text, in the id column's range either way: a text above it would
+// otherwise reach the database and fail there.
 const ServiceId = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 2147483647 }),
-  Type.String({ pattern: '^[0-9]{1,10}$' }),
+  Type.Integer({ minimum: 1, maximum: INT4_MAX }),
+  Type.String({ pattern: decimalAtMost(INT4_MAX, { width: 10 }) }),
 ]);
 const InventoryRowIn = Type.Object({
   selected: Type.Union([Type.Integer(), text(20)]),

@@ -1,11 +1,20 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Dropdown } from './form';
 import { isJobsView } from '../lib/roles';
-import { AuthStore, type OptionValue, readStoredUser } from '../store/AuthStore';
+import { AuthStore, type OptionValue, readStoredUser, WAITING_FOR_UPLOADS_TEXT } from '../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../theme';
 import { MaterialIcons } from './icons';
 
@@ -19,6 +28,33 @@ function currentRouteName(navigation: NavigationProp<ParamListBase>): string | u
   const state = navigation.getState();
   return state?.routes[state.index]?.name;
 }
+
+/**
+ * The jobs view's "Logout". While a sign-out runs it is busy and takes no press; while that waits
+ * for the writes still under way it says so.
+ */
+const LogoutButton = observer(function LogoutButton() {
+  const stage = AuthStore.state.signOutStage;
+  const busy = stage !== 'none';
+  const text = stage === 'waitingForWrites' ? WAITING_FOR_UPLOADS_TEXT : 'Logout';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      aria-busy={busy}
+      disabled={busy}
+      style={[styles.pill, styles.logout, busy && styles.busy]}
+      onPress={() => {
+        void AuthStore.logout();
+      }}
+    >
+      <View style={styles.pillRow}>
+        {busy ? <ActivityIndicator size="small" color={colors.white} testID="busy-indicator" /> : null}
+        <Text style={[styles.pillText, styles.shrink]}>{text}</Text>
+      </View>
+    </Pressable>
+  );
+});
 
 /**
  * The bar at the left of every tab's header and of the drawer routes' headers: the drawer button
@@ -110,15 +146,7 @@ const Header = observer(function Header({ navigation }: HeaderProps) {
         )}
       </View>
       {jobsView ? (
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.pill, styles.logout]}
-          onPress={() => {
-            void AuthStore.logout();
-          }}
-        >
-          <Text style={styles.pillText}>Logout</Text>
-        </Pressable>
+        <LogoutButton />
       ) : (
         <Pressable
           accessibilityRole="button"
@@ -142,6 +170,9 @@ const styles = StyleSheet.create({
   business: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.brand, textAlign: 'center' },
   pill: { borderRadius: 20, paddingHorizontal: spacing.md, paddingVertical: 6, marginLeft: spacing.sm },
   addLead: { backgroundColor: colors.brand },
-  logout: { backgroundColor: '#E53935' },
+  logout: { backgroundColor: '#E53935', flexShrink: 1 },
+  busy: { opacity: 0.7 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   pillText: { fontFamily: fonts.bold, color: colors.white, fontSize: 13 },
+  shrink: { flexShrink: 1, textAlign: 'center' },
 });

@@ -1,9 +1,9 @@
 import { DrawerActions, type NavigationHelpers, type ParamListBase } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isOwner } from '../lib/roles';
-import { AuthStore } from '../store/AuthStore';
+import { AuthStore, WAITING_FOR_UPLOADS_TEXT } from '../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../theme';
 import { MaterialIcons, type MaterialIconName as IconName } from './icons';
 import { DrawerItem } from '../navigation/drawer';
@@ -37,14 +37,28 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
+type MenuItemProps = {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  /** While its work runs, a spinner stands in place of the icon. */
+  busy?: boolean;
+};
+
+function MenuItem({ label, icon, onPress, busy = false }: MenuItemProps) {
   return (
     <>
       <DrawerItem
         label={label}
         accessibilityLabel={label}
         labelStyle={styles.label}
-        icon={() => <MaterialIcons name={icon} size={24} color={colors.black} />}
+        icon={() =>
+          busy ? (
+            <ActivityIndicator size="small" color={colors.black} testID="busy-indicator" />
+          ) : (
+            <MaterialIcons name={icon} size={24} color={colors.black} />
+          )
+        }
         onPress={onPress}
       />
       <Separator />
@@ -54,10 +68,12 @@ function MenuItem({ label, icon, onPress }: { label: string; icon: IconName; onP
 
 /**
  * The drawer's content (and the drawer route "Menu"): a greeting, the lead screens (the team screen
- * for the owner) and "Logout".
+ * for the owner) and "Logout", which is busy while a sign-out runs (a press then joins it) and says
+ * so while that waits for the writes still under way.
  */
 const Menu = observer(function Menu({ navigation }: MenuProps) {
   const owner = isOwner(AuthStore.state.main_role);
+  const { signOutStage } = AuthStore.state;
   return (
     <ScrollView testID="drawer-menu" style={styles.box} contentContainerStyle={styles.content}>
       <Text style={styles.title}>
@@ -83,8 +99,9 @@ const Menu = observer(function Menu({ navigation }: MenuProps) {
       <Separator />
       <Separator />
       <MenuItem
-        label="Logout"
+        label={signOutStage === 'waitingForWrites' ? WAITING_FOR_UPLOADS_TEXT : 'Logout'}
         icon="exit-to-app"
+        busy={signOutStage !== 'none'}
         onPress={() => {
           void AuthStore.logout();
         }}

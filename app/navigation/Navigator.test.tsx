@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 
+import { faultProxyPerTest } from '../../test/backend';
 import { fakeToast } from '../../test/fakes/platform';
-import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../test/renderSignedIn';
+import { addJobs } from '../../test/jobFixtures';
+import { signInTechnician } from '../../test/jobSession';
+import { currentRoute, navigationRef, renderSignedIn, tapTwice, waitLoaded } from '../../test/renderSignedIn';
+import { recordRequests } from '../../test/requests';
 import { BUSINESS_NAME, OWNER_NAME, resetStore, signIn } from '../../test/session';
-import { AuthStore } from '../store/AuthStore';
+import { AuthStore, WAITING_FOR_UPLOADS_TEXT } from '../store/AuthStore';
+import { signedInJson } from '../store/signedIn';
+import { jobRecord, trackWrite } from '../store/writes';
 
 function setState(change: () => void): Promise<void> {
   return act(async () => runInAction(change));
@@ -210,4 +216,65 @@ describe('drawer menu', () => {
     expect(screen.queryByTestId('header-bar')).toBeNull();
     expect(navigationRef.getCurrentRoute()?.name).toBe('login');
   });
+});
+
+describe('"Logout" with writes still under way', () => {
+  const throughProxy = faultProxyPerTest();
+
+  it.each<[string, () => Promise<{ jwt: string; technician?: string }>, () => Promise<void>, string]>([
+    [
+      "the drawer menu's",
+      async () => ({ jwt: await signIn() }),
+      async () => {
+        await fireEvent.press(screen.getByLabelText('Open menu'));
+      },
+      'drawer-menu',
+    ],
+    [
+      "the jobs view's header",
+      async () => {
+        const { ownerJwt, mobile } = await signInTechnician();
+        return { jwt: ownerJwt, technician: mobile };
+      },
+      async () => undefined,
+      'header-bar',
+    ],
+  ])(
+    '%s waits for them, busy and saying so, takes no second sign-out, then signs out',
+    async (_case, signInAs, reach, place) => {
+      const { jwt, technician } = await signInAs();
+      const [serviceId] = await addJobs(jwt, [
+        { tab: 'pending', allow_reschedule: '1', technician_mobile: technician },
+      ]);
+      await renderSignedIn();
+      await reach();
+      const proxy = await throughProxy();
+      const sent = recordRequests();
+      const held = proxy.holdReply('updateServiceDetail');
+      const write = trackWrite(
+        jobRecord(serviceId),
+        signedInJson('updateServiceDetail', {
+          service_id: serviceId,
+          status: 0,
+          comment: 'Customer away',
+          service_date: '2031-01-15 11:00:00',
+        }),
+      );
+      await act(() => held.held);
+
+      const control = () => within(screen.getByTestId(place));
+      await fireEvent.press(control().getByRole('button', { name: 'Logout' }));
+      const waiting = await control().findByRole('button', { name: WAITING_FOR_UPLOADS_TEXT });
+      expect(control().getByText(WAITING_FOR_UPLOADS_TEXT)).toBeOnTheScreen();
+      expect(control().getByTestId('busy-indicator')).toBeOnTheScreen();
+      await tapTwice(waiting);
+      expect(AuthStore.state.isAuthenticated).toBe(true);
+
+      await act(() => held.release());
+      expect(await write).toMatchObject({ kind: 'ok' });
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('login'));
+      expect(sent.names()).toEqual(['updateServiceDetail', 'logout']);
+      expect(fakeToast.texts.filter((text) => text === 'Logged out')).toHaveLength(fakeToast.texts.length > 1 ? 2 : 1);
+    },
+  );
 });

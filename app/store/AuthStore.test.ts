@@ -1,4 +1,7 @@
-import { Auth, REVOKE_TIMEOUT_MS, USER_KEY, type StoredUser } from './AuthStore';
+import { Auth, AuthStore, SIGN_OUT_WAIT_MS, USER_KEY, type StoredUser } from './AuthStore';
+import { CHECK_IN_KEY, checkInRecordText, SIGN_OUT_REPORT_WAIT_MS } from './checkIn';
+import { signedInJson } from './signedIn';
+import { jobRecord, trackWrite } from './writes';
 import {
   callBackend,
   faultProxyPerTest,
@@ -11,6 +14,8 @@ import {
   type FaultProxy,
 } from '../../test/backend';
 import { fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
+import { addJobs } from '../../test/jobFixtures';
+import { signInTechnician } from '../../test/jobSession';
 import { recordRequests } from '../../test/requests';
 
 const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
@@ -32,6 +37,17 @@ async function recordWritten(): Promise<void> {
 }
 
 afterEach(() => setBaseUrl());
+
+/**
+ * Lets the event loop turn (timers aside, which a fake clock holds) until `check` holds; fails
+ * after many turns rather than hanging.
+ */
+async function turnsUntil(check: () => boolean): Promise<void> {
+  for (let turn = 0; !check(); turn += 1) {
+    if (turn === 10_000) throw new Error('Still not there after 10000 turns of the event loop');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 describe('sign-up and sign-in against the backend', () => {
   it('signs a new number up, verifies the OTP and writes the stored user record', async () => {
@@ -470,28 +486,109 @@ describe('sign-out revokes the session', () => {
     expect(log.mock.calls[0][0]).toBe('Error revoking session:');
   });
 
-  it('stops waiting for a backend that does not answer after REVOKE_TIMEOUT_MS, then signs out', async () => {
+  it.each([
+    ['a backend that does not answer', 'hang', true],
+    ['a backend that drops the connection', 'drop', false],
+  ] as const)(
+    'with %s, tries the check-out and the revoke and signs out within SIGN_OUT_WAIT_MS',
+    async (_case, mode, lastsTheWholeWait) => {
+      const proxy = await throughProxy();
+      const { store } = await signedInStore();
+      // Checked in today, so the sign-out has a check-out report to send before the revoke.
+      fakeStorage.items.set(CHECK_IN_KEY, checkInRecordText(new Date()));
+      proxy.setMode(mode);
+      const sent = recordRequests();
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        let done = false;
+        const signingOut = store.logout().then(() => {
+          done = true;
+        });
+        await turnsUntil(() => sent.names().includes('updateLocation'));
+        // The check-out report has its share of the wait; the revoke follows it with the rest.
+        await jest.advanceTimersByTimeAsync(SIGN_OUT_REPORT_WAIT_MS);
+        await turnsUntil(() => done || sent.names().includes('logout'));
+        expect(sent.names()).toEqual(['updateLocation', 'logout']);
+        await jest.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS - SIGN_OUT_REPORT_WAIT_MS - 1);
+        if (lastsTheWholeWait) {
+          expect(done).toBe(false);
+          expect(store.state.isAuthenticated).toBe(true);
+        }
+        await jest.advanceTimersByTimeAsync(1);
+        await signingOut;
+      } finally {
+        jest.useRealTimers();
+      }
+      expectSignedOut(store);
+      expect(log.mock.calls.map(([prefix]) => prefix as string)).toContain('Error revoking session:');
+    },
+  );
+});
+
+describe('sign-out asked for by the user waits for the writes under way', () => {
+  const throughProxy = faultProxyPerTest();
+
+  /**
+   * A technician signed in with a job open to rescheduling, and a reschedule of it counted as its
+   * write, whose reply the proxy holds; the app's requests are recorded from the write on.
+   */
+  async function heldWrite() {
+    const { ownerJwt, mobile } = await signInTechnician();
+    const [serviceId] = await addJobs(ownerJwt, [{ tab: 'pending', technician_mobile: mobile, allow_reschedule: '1' }]);
     const proxy = await throughProxy();
-    const { store } = await signedInStore();
-    proxy.setMode('hang');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      const before = proxy.requests();
-      let done = false;
-      const signingOut = store.logout().then(() => {
-        done = true;
-      });
-      while (proxy.requests() === before) await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(REVOKE_TIMEOUT_MS - 1);
-      expect(done).toBe(false);
-      expect(store.state.isAuthenticated).toBe(true);
-      await jest.advanceTimersByTimeAsync(1);
-      await signingOut;
-    } finally {
-      jest.useRealTimers();
-    }
-    expectSignedOut(store);
-    expect(log.mock.calls).toEqual([['Error revoking session:', `timeout of ${REVOKE_TIMEOUT_MS}ms exceeded`]]);
+    const sent = recordRequests();
+    const held = proxy.holdReply('updateServiceDetail');
+    const write = trackWrite(
+      jobRecord(serviceId),
+      signedInJson('updateServiceDetail', {
+        service_id: serviceId,
+        status: 0,
+        comment: 'Customer away',
+        service_date: '2031-01-15 11:00:00',
+      }),
+    );
+    await held.held;
+    return { ownerJwt, serviceId, held, write, sent };
+  }
+
+  it('sends nothing of the sign-out until the write is answered, then signs out; a second call joins it', async () => {
+    const { ownerJwt, serviceId, held, write, sent } = await heldWrite();
+    const first = AuthStore.logout();
+    const second = AuthStore.logout();
+    expect(second).toBe(first);
+    expect(AuthStore.state.signOutStage).toBe('waitingForWrites');
+    // What the sign-out had done by the time the write was answered.
+    const atAnswer = write.then((outcome) => ({
+      outcome: outcome.kind,
+      sent: sent.names(),
+      signedIn: AuthStore.state.isAuthenticated,
+      stored: fakeStorage.items.has(USER_KEY),
+    }));
+
+    await held.release();
+    expect(await atAnswer).toEqual({ outcome: 'ok', sent: ['updateServiceDetail'], signedIn: true, stored: true });
+    await first;
+    expect(sent.names()).toEqual(['updateServiceDetail', 'logout']);
+    expect(AuthStore.state).toMatchObject({ isAuthenticated: false, jwt: null, signOutStage: 'none' });
+    expect(fakeStorage.items.size).toBe(0);
+    expect(fakeToast.texts).toEqual(['Logged out']);
+    // The write reached the backend with the session it was sent with.
+    const job = await callBackend('servicedetail', { jwt: ownerJwt, service_id: serviceId });
+    expect((job.details as { comment: string }).comment).toBe('Customer away');
+  });
+
+  it('a sign-out forced at start (a refused stored token) does not wait for them', async () => {
+    const { held, write } = await heldWrite();
+    const { jwt } = await signUpBusiness();
+    fakeStorage.items.set(USER_KEY, JSON.stringify({ jwt: `${String(jwt).slice(0, -4)}abcd`, uname: 'X' }));
+    let answered = false;
+    void write.then(() => (answered = true));
+    const store = new Auth();
+    await store.storeJwt();
+    expect(answered).toBe(false);
+    expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
+    expect(fakeToast.texts).toEqual(['Logged out']);
+    await held.release();
   });
 });

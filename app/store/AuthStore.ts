@@ -5,6 +5,7 @@ import { checkOutBeforeSignOut } from './checkIn';
 import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
 import { listOf } from './endpoints/reply';
 import { createIdempotencyKey, IDEMPOTENCY_HEADER } from './idempotency';
+import { settleWrites } from './writes';
 import { errorText } from '../lib/errorText';
 import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN, type Role } from '../lib/roles';
 import { getDeviceId } from '../platform/device';
@@ -15,8 +16,19 @@ import { showToast } from '../platform/toast';
 export const USER_KEY = 'user';
 export const FAILED_REQUEST_TEXT = 'Something wrong please try again!';
 const TOKEN_VERIFY_TIMEOUT_MS = 8000;
-/** How long sign-out waits for the backend to revoke the session before it clears the phone anyway. */
-export const REVOKE_TIMEOUT_MS = 5000;
+/**
+ * How long sign-out waits for the backend, the check-out report and the revoke together, before it
+ * clears the phone anyway. It starts once the writes still under way are answered.
+ */
+export const SIGN_OUT_WAIT_MS = 3000;
+/** What the "Logout" controls say while sign-out waits for the writes still under way. */
+export const WAITING_FOR_UPLOADS_TEXT = 'Waiting for uploads…';
+
+/**
+ * Where a sign-out the user asked for stands: none under way, waiting for the writes still
+ * unanswered, or telling the backend and clearing the phone.
+ */
+export type SignOutStage = 'none' | 'waitingForWrites' | 'signingOut';
 
 export type OptionValue = string | number;
 
@@ -39,6 +51,7 @@ type AuthState = {
   techArray: OptionEntry[];
   select_tech: OptionValue;
   customConfig: RequestConfig;
+  signOutStage: SignOutStage;
 };
 
 /** The record kept under "user" from one sign-in to the next start. */
@@ -70,6 +83,7 @@ export function initialState(): AuthState {
     techArray: [],
     select_tech: 0,
     customConfig: { headers: { 'Content-Type': 'application/json' } },
+    signOutStage: 'none',
   };
 }
 
@@ -134,6 +148,9 @@ export class Auth {
   // request carries the same key.
   private loginKey = createIdempotencyKey();
 
+  // The sign-out the user asked for, while it runs: a second tap on "Logout" joins it.
+  private signingOut: Promise<void> | null = null;
+
   constructor() {
     makeObservable(this, {
       state: observable,
@@ -159,7 +176,8 @@ export class Auth {
   }
 
   private endCheckSignedOut = async (): Promise<void> => {
-    await this.logout();
+    // Nothing has been written yet at start, so there is nothing to wait for.
+    await this.signOutNow();
     runInAction(() => {
       this.state.loginCheck = false;
     });
@@ -308,13 +326,13 @@ export class Auth {
   };
 
   /**
-   * Asks the backend to revoke the session, so a copy of the token stops working. Best effort:
-   * whatever comes of it, sign-out goes on, and a failure is only logged.
+   * Asks the backend to revoke the session, so a copy of the token stops working; waits at most
+   * `waitMs` for its answer. Best effort: whatever comes of it, sign-out goes on, and a failure is
+   * only logged.
    */
-  private async revokeSession(jwt: string | null, config: RequestConfig): Promise<void> {
-    if (jwt === null || jwt === '') return;
+  private async revokeSession(jwt: string, config: RequestConfig, waitMs: number): Promise<void> {
     try {
-      const reply = await postJson('logout', { jwt }, { ...config, timeout: REVOKE_TIMEOUT_MS });
+      const reply = await postJson('logout', { jwt }, { ...config, timeout: waitMs });
       if (reply.status === 200) return;
       console.log('Error revoking session:', reply.message ?? `status ${String(reply.status)}`);
     } catch (error) {
@@ -323,14 +341,21 @@ export class Auth {
   }
 
   /**
-   * Clears the device's key-value store and signs out. A technician still checked in is first
-   * checked out with the backend, then the session is revoked (each best effort, for a few seconds
-   * at most).
+   * Tells the backend of the sign-out within SIGN_OUT_WAIT_MS: a technician still checked in is
+   * checked out first (its report needs the session the revoke ends), then the session is revoked
+   * with the time left.
    */
-  logout = async (): Promise<void> => {
+  private async tellBackendOfSignOut(jwt: string | null, config: RequestConfig): Promise<void> {
+    if (jwt === null || jwt === '') return;
+    const deadline = Date.now() + SIGN_OUT_WAIT_MS;
+    await checkOutBeforeSignOut(jwt, config);
+    await this.revokeSession(jwt, config, Math.max(1, deadline - Date.now()));
+  }
+
+  /** Signs out at once: tells the backend (for a few seconds at most), clears the phone's store. */
+  private signOutNow = async (): Promise<void> => {
     const { jwt, customConfig } = this.state;
-    await checkOutBeforeSignOut(jwt, customConfig);
-    await this.revokeSession(jwt, customConfig);
+    await this.tellBackendOfSignOut(jwt, customConfig);
     try {
       await clearAll();
     } catch (error) {
@@ -347,6 +372,32 @@ export class Auth {
     });
     this.createToast('Logged out');
   };
+
+  /**
+   * The sign-out the user asks for ("Logout"): first waits until every write still under way is
+   * answered (a photo or a payment would be refused once the session is gone), then signs out.
+   * While it runs `signOutStage` says where it stands, and a second call joins it.
+   */
+  logout = (): Promise<void> => {
+    this.signingOut ??= (async () => {
+      try {
+        this.setSignOutStage('waitingForWrites');
+        await settleWrites();
+        this.setSignOutStage('signingOut');
+        await this.signOutNow();
+      } finally {
+        this.setSignOutStage('none');
+        this.signingOut = null;
+      }
+    })();
+    return this.signingOut;
+  };
+
+  private setSignOutStage(stage: SignOutStage): void {
+    runInAction(() => {
+      this.state.signOutStage = stage;
+    });
+  }
 
   selectTeam = ({ value }: { value: OptionValue }): void => {
     this.state.select_team = value;

@@ -167,22 +167,21 @@ describe('check-out before sign-out', () => {
     expect(await storedReports(jwt)).toEqual([{ type: 'CHECK_OUT', lat_long: '12.9716,77.5946' }]);
   });
 
-  it('waits for a slow position only so long, once for two sign-outs, and still sends the report later', async () => {
+  it('waits for a slow position only so long, and still sends the report later', async () => {
     const { jwt } = await signInTechnician();
     fakeStorage.items.set(CHECK_IN_KEY, checkInRecordText(new Date()));
     const reports = watchReports();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const held = fakeLocation.holdNext();
-    let done = 0;
-    const first = checkOutBeforeSignOut(jwt, AuthStore.state.customConfig).then(() => (done += 1));
-    const second = checkOutBeforeSignOut(jwt, AuthStore.state.customConfig).then(() => (done += 1));
+    let done = false;
+    const checkingOut = checkOutBeforeSignOut(jwt, AuthStore.state.customConfig).then(() => (done = true));
     await held.asked;
     await jest.advanceTimersByTimeAsync(SIGN_OUT_REPORT_WAIT_MS - 1);
-    expect(done).toBe(0);
+    expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await Promise.all([first, second]);
-    expect(done).toBe(2);
+    await checkingOut;
     expect(fakeLocation.positionRequests).toBe(1);
+    expect(reports.sent).toEqual([]);
 
     jest.useRealTimers();
     const read = new Promise<void>((resolve) => {

@@ -16,8 +16,11 @@ export const CHECK_IN_KEY = 'CHECK_IN_STATE';
 /** How long one location report's request may take before it fails. */
 export const LOCATION_REPORT_TIMEOUT_MS = 30000;
 
-/** How long sign-out waits for its check-out report before it goes on without it. */
-export const SIGN_OUT_REPORT_WAIT_MS = 3000;
+/**
+ * How long sign-out waits for its check-out report before it goes on without it: its share of
+ * sign-out's wait for the backend, leaving the rest to the revoke that follows it.
+ */
+export const SIGN_OUT_REPORT_WAIT_MS = 2000;
 
 /** The record text of a check-in at `now`. */
 export function checkInRecordText(now: Date): string {
@@ -109,31 +112,19 @@ async function sendCheckOut(jwt: string, config: RequestConfig): Promise<void> {
   }
 }
 
-// The check-out of a sign-out under way, so a second tap on "Logout" sends no second report.
-let signOutCheckOut: Promise<void> | null = null;
-
-async function checkOutIfCheckedIn(jwt: string, config: RequestConfig): Promise<void> {
+/**
+ * Before sign-out empties the phone's store: a technician still checked in today is checked out
+ * with the backend, so it does not keep them checked in. Best effort: waits at most
+ * SIGN_OUT_REPORT_WAIT_MS (the report goes on after that if it must) and never rejects. Without a
+ * session token there is nothing to send.
+ */
+export async function checkOutBeforeSignOut(jwt: string | null, config: RequestConfig): Promise<void> {
+  if (jwt === null || jwt === '') return;
   if ((await readCheckIn(new Date())) !== 'current') return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, SIGN_OUT_REPORT_WAIT_MS);
   });
-  // The report goes on after the wait if it must; only sign-out stops waiting for it.
   await Promise.race([sendCheckOut(jwt, config), waited]);
   clearTimeout(timer);
-}
-
-/**
- * Before sign-out empties the phone's store: a technician still checked in today is checked out
- * with the backend, so it does not keep them checked in. Best effort: waits at most
- * SIGN_OUT_REPORT_WAIT_MS and never rejects. Without a session token there is nothing to send.
- */
-export function checkOutBeforeSignOut(jwt: string | null, config: RequestConfig): Promise<void> {
-  if (jwt === null || jwt === '') return Promise.resolve();
-  if (signOutCheckOut === null) {
-    signOutCheckOut = checkOutIfCheckedIn(jwt, config).finally(() => {
-      signOutCheckOut = null;
-    });
-  }
-  return signOutCheckOut;
 }

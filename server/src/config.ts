@@ -86,10 +86,18 @@ export interface EdgeSettings {
   /** Open connections the server accepts at once; more are closed as they arrive. */
   maxConnections: number;
   /**
-   * Open connections one client address may hold at once (trusted proxies excepted), so that one
-   * client holding connections open cannot take the whole ceiling.
+   * Open connections one client address may hold at once (trusted proxies excepted), so that a few
+   * clients holding connections open cannot take the whole ceiling.
    */
   connectionsPerAddress: number;
+  /** Connections the kernel queues for the server before it accepts them (the listen backlog). */
+  listenBacklog: number;
+  /**
+   * Bytes a second a request's body must arrive at on average, once `bodyRateGraceMs` have passed
+   * since its headers; a slower one has its connection closed. 0: no minimum.
+   */
+  bodyMinBytesPerSecond: number;
+  bodyRateGraceMs: number;
   /** Event-loop delay above which new requests are answered 503 at once. */
   shedEventLoopDelayMs: number;
   /** Expected wait for the database above which new requests are answered 503 at once. */
@@ -104,7 +112,10 @@ export const DEFAULT_EDGE: EdgeSettings = {
   requestTimeoutMs: 120_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
-  connectionsPerAddress: 256,
+  connectionsPerAddress: 64,
+  listenBacklog: 4096,
+  bodyMinBytesPerSecond: 1024,
+  bodyRateGraceMs: 10_000,
   shedEventLoopDelayMs: 500,
   shedQueueMs: 1000,
 };
@@ -408,6 +419,25 @@ export const SETTINGS = Type.Object({
     default: DEFAULT_EDGE.connectionsPerAddress,
     description: 'Open connections one client address may hold at once (trusted proxies excepted).',
   }),
+  LISTEN_BACKLOG: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_EDGE.listenBacklog,
+    description: "Connections the kernel queues before the server accepts them (capped by the system's somaxconn).",
+  }),
+  BODY_MIN_BYTES_PER_SECOND: Type.Integer({
+    minimum: 0,
+    maximum: 1_000_000_000,
+    default: DEFAULT_EDGE.bodyMinBytesPerSecond,
+    description:
+      "Bytes a second a request's body must arrive at on average after BODY_RATE_GRACE_SECONDS; slower ones are closed. 0: no minimum.",
+  }),
+  BODY_RATE_GRACE_SECONDS: Type.Integer({
+    minimum: 1,
+    maximum: 3600,
+    default: seconds(DEFAULT_EDGE.bodyRateGraceMs),
+    description: "How long after its headers a request's body is held to BODY_MIN_BYTES_PER_SECOND.",
+  }),
   SHED_EVENT_LOOP_DELAY_MS: Type.Integer({
     minimum: 10,
     maximum: 600_000,
@@ -567,6 +597,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
       maxConnections: values.MAX_CONNECTIONS,
       connectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
+      listenBacklog: values.LISTEN_BACKLOG,
+      bodyMinBytesPerSecond: values.BODY_MIN_BYTES_PER_SECOND,
+      bodyRateGraceMs: values.BODY_RATE_GRACE_SECONDS * 1000,
       shedEventLoopDelayMs: values.SHED_EVENT_LOOP_DELAY_MS,
       shedQueueMs: values.SHED_QUEUE_MS,
     },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
@@ -251,4 +252,114 @@ describe('slow clients', () => {
       await app.close();
     }
   });
+});
+
+interface RawRequest {
+  write: (bytes: string) => void;
+  closed: Promise<void>;
+  isClosed: () => boolean;
+  received: () => string;
+  destroy: () => void;
+}
+
+/** Sends a POST's headers for a body of `length` bytes, then `first`; more goes out with `write`. */
+function rawRequest(port: number, path: string, length: number, first: string): Promise<RawRequest> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    let received = '';
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    const closing = new Promise<void>((done) => socket.once('close', () => ((closed = true), done())));
+    socket.once('error', reject);
+    socket.once('connect', () => {
+      const headers =
+        `POST ${API_BASE_PATH}/${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${length}\r\nConnection: close\r\n\r\n`;
+      socket.write(headers + first, () =>
+        resolve({
+          write: (bytes) => void socket.write(bytes),
+          closed: closing,
+          isClosed: () => closed,
+          received: () => received,
+          destroy: () => socket.destroy(),
+        }),
+      );
+    });
+  });
+}
+
+describe('request bodies', () => {
+  it(
+    'arriving slower than the minimum rate past the grace are closed; fast ones and ones the server holds are not',
+    { timeout: 60_000 },
+    async () => {
+      const grace = 1000;
+      let arrived!: () => void;
+      const arrival = new Promise<void>((resolve) => (arrived = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const { app } = await startTestApp(db, {
+        config: {
+          edge: {
+            bodyMinBytesPerSecond: 200_000,
+            bodyRateGraceMs: grace,
+            requestTimeoutMs: 60_000,
+            idleTimeoutMs: 30_000,
+          },
+        },
+        routes: async (api) => {
+          const answer = async () => ({ status: 200, message: 'ok' });
+          api.post('/sized', { bodyLimit: 16 * 1024 * 1024 }, answer);
+          // Reads nothing of the body until the test lets it go.
+          api.post(
+            '/held',
+            { bodyLimit: 16 * 1024 * 1024, onRequest: async () => (arrived(), await released) },
+            answer,
+          );
+        },
+      });
+      const open: RawRequest[] = [];
+      try {
+        await app.listen({ host: '127.0.0.1', port: 0 });
+        const address = app.server.address();
+        const port = typeof address === 'object' && address !== null ? address.port : 0;
+        // JSON may start with any amount of white space: bodies of a chosen size that the parser takes.
+        const body = (size: number) => `${' '.repeat(size - 7)}{"n":1}`;
+        const large = body(4 * 1024 * 1024);
+        const held = await rawRequest(port, 'held', large.length, large.slice(0, 1024 * 1024));
+        open.push(held);
+        await arrival;
+        // Four megabytes at once: far over the rate, however long the grace takes to pass.
+        const fast = await rawRequest(port, 'sized', large.length, large.slice(0, -1));
+        open.push(fast);
+        const trickled = await rawRequest(port, 'sized', 1000, ' ');
+        open.push(trickled);
+        const trickleStarted = performance.now();
+        const drip = setInterval(() => trickled.write(' '), 250);
+        await trickled.closed;
+        clearInterval(drip);
+        assert.ok(performance.now() - trickleStarted >= grace * 0.9, 'closed only once the grace had passed');
+        assert.equal(trickled.received(), '', 'closed without an answer');
+        // Both others were judged in the same rounds as the trickled one, the held one first.
+        assert.equal(held.isClosed(), false, 'a body the server does not read is not held against its sender');
+        assert.equal(fast.isClosed(), false);
+
+        release();
+        held.write(large.slice(1024 * 1024));
+        fast.write(large.slice(-1));
+        await Promise.all([held.closed, fast.closed]);
+        for (const [name, request] of [
+          ['held', held],
+          ['fast', fast],
+        ] as const) {
+          assert.match(request.received(), /^HTTP\/1\.1 200 OK\r\n/, name);
+        }
+      } finally {
+        for (const request of open) request.destroy();
+        await app.close();
+      }
+    },
+  );
 });

@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, signInKnown, signUpInBrowser, storedJwt, toast, tile } from './helpers';
+import { baseUrl, signInKnown, signUpInBrowser, storedJwt, toast } from './helpers';
 
 // The seeded demo business's people.
-const DEMO_OWNER = '9000000001';
 const DEMO_SALES = '9000000003';
-const DEMO_TECHNICIAN = '9000000004';
 
 const API = 'crm/corvantiapi/apidev/';
 
@@ -93,7 +91,7 @@ test('a pasted address opens its screen with the title the screen shows', async 
     ['leads/followups', 'Next Followups'],
     ['team', 'Add Team'],
     ['leads/new', 'Add New Lead'],
-    // An owner may open the job lists from the leads view too.
+    // The owner may open the job lists too (in the jobs view).
     ['jobs/today', 'Today jobs'],
     ['jobs/finished', 'Finished Jobs'],
   ];
@@ -129,15 +127,9 @@ test('after "Logout" Back does not return to the signed-in screens', async ({ pa
   }
 });
 
-test("an address outside the user's view or a refused record opens Home with the backend's message", async ({
-  page,
-}) => {
-  // A sales member has no jobs view.
-  await signInKnown(page, DEMO_SALES, 'jobs/today');
+test("an address the backend refuses (no right, no record) opens Home with the backend's message", async ({ page }) => {
+  await signInKnown(page, DEMO_SALES);
   const jwt = await storedJwt(page);
-  const noJobs = await refusalOf(page, 'services', { jwt, team_id: 0, tab: 'today' });
-  await expect(toast(page, noJobs)).toBeVisible();
-  await expectHome(page);
 
   // Only the owner has the team list.
   const noTeam = await refusalOf(page, 'teamlist', { jwt });
@@ -195,27 +187,4 @@ test('the Tab key walks only the controls shown: not the closed drawer, nor hidd
   await page.keyboard.press('Escape');
   await expect(visibleButton(page, 'Updated Leads')).toHaveCount(0);
   await expect(visibleButton(page, 'Open menu')).toBeFocused();
-});
-
-test("a technician opening a lead list is sent Home with the backend's message", async ({ page }) => {
-  await signInKnown(page, DEMO_TECHNICIAN, 'leads/converted');
-  const jwt = await storedJwt(page);
-  const noLeads = await refusalOf(page, 'leads', { jwt, team_id: 0, tab: 'converted' });
-  await expect(toast(page, noLeads)).toBeVisible();
-  await expectHome(page, 'Services Dashboard');
-});
-
-test('a reload gives an owner the view of the sign-in again: the switch is not kept', async ({ page }) => {
-  await signInKnown(page, DEMO_OWNER);
-  await visibleButton(page, 'Switch user').click();
-  await expect(page).toHaveTitle('Services Dashboard · Corvanti');
-  await tile(page, 'Today Jobs').click();
-  await expectScreen(page, 'jobs/today', 'Today jobs');
-
-  await page.reload();
-  // The job list stays open (an owner may see it), over the leads view the sign-in gave.
-  await expectScreen(page, 'jobs/today', 'Today jobs');
-  await page.goBack();
-  await expectHome(page);
-  await expect(visibleButton(page, 'Add Lead')).toBeVisible();
 });

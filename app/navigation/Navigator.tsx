@@ -5,10 +5,12 @@ import { useEffect, useRef } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import { navigationRef } from './navigationRef';
+import { accountOf, NOT_AVAILABLE_TEXT } from './reach';
 import { routeTitle, signedInLinking } from './routes';
 import { showScreen } from './shownScreen';
 import SignedInTree from './signedInTree';
 import type { SignedOutStackParamList } from './types';
+import { followViewInAddress } from './viewSwitch';
 import { isJobsView } from '../lib/roles';
 import { FlashArea, raiseNotice } from '../platform/flash';
 import Login from '../screens/auth/Login';
@@ -22,6 +24,13 @@ export const STATUS_BAR_COLOR = '#6200ee';
 const onWeb = Platform.OS === 'web';
 
 const SignedOut = createNativeStackNavigator<SignedOutStackParamList>();
+
+// The addresses of the signed-in tree, read against the session of the moment.
+const linking = signedInLinking({
+  account: () => accountOf(AuthStore.state.main_role, AuthStore.state.user_role),
+  jobsView: () => isJobsView(AuthStore.state.user_role),
+  onRefused: () => AuthStore.createToast(NOT_AVAILABLE_TEXT),
+});
 
 function SignedOutStack() {
   return (
@@ -51,8 +60,9 @@ function focusedKey(): string | undefined {
  *
  * In the browser the signed-in tree has addresses (routes.ts). Its container is made anew at each
  * sign-in, so it opens the screen the address bar names: the one a reload or a pasted address
- * asked for before the start-up check or the sign-in. The sign-in screen leaves the address alone
- * for that reason. Signing out puts the address back to Home, and the sign-in screen does not
+ * asked for before the start-up check or the sign-in, if the account may open it (Home and a
+ * message otherwise), in the owner's view it belongs to. The sign-in screen leaves the address
+ * alone for that reason. Signing out puts the address back to Home, and the sign-in screen does not
  * follow Back or Forward, so neither leads back into the signed-in screens.
  */
 const Navigator = observer(function Navigator() {
@@ -62,6 +72,8 @@ const Navigator = observer(function Navigator() {
   useEffect(() => {
     if (isAuthenticated && customTitle) raiseNotice(customTitle, customMessage);
   });
+
+  useEffect(() => followViewInAddress(), []);
 
   const wasSignedIn = useRef(false);
   useEffect(() => {
@@ -86,7 +98,7 @@ const Navigator = observer(function Navigator() {
       <NavigationContainer
         key={onWeb && isAuthenticated ? 'signed-in' : 'signed-out'}
         ref={navigationRef}
-        linking={onWeb && isAuthenticated ? signedInLinking : undefined}
+        linking={onWeb && isAuthenticated ? linking : undefined}
         documentTitle={NO_OPTION_TITLES}
         onReady={onWeb ? onScreenChange : undefined}
         onStateChange={onWeb ? onScreenChange : undefined}

@@ -1,7 +1,9 @@
-// A screen opened from an address the signed-in user may not see: a sales member's jobs path, a
-// lead of another business, a record that is gone. The backend refuses the screen's first request;
-// in the browser, where any screen can be reached by typing its address or with Back and Forward,
-// the app then opens Home and shows the backend's message instead of leaving an empty screen.
+// A screen opened from an address the backend will not show the signed-in user: a lead of another
+// business, a record that is gone, the team list for anyone but the owner. (A screen of another
+// role's view never opens: the address is refused before it is drawn, see reach.ts.) The backend
+// refuses the screen's first request; in the browser, where any screen can be reached by typing its
+// address or with Back and Forward, the app then opens Home and shows the backend's message instead
+// of leaving an empty screen.
 import { Platform } from 'react-native';
 
 import { navigationRef } from './navigationRef';

@@ -1,6 +1,7 @@
 // The route table: each route's title and, in the browser, its address. Kept apart from the
 // screens (screens.ts) so the sign-in bundle carries it without them.
 import {
+  findFocusedRoute,
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
@@ -8,6 +9,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { mayOpen, mayOpenJobsBoard, viewOfRoute, type Account, type View } from './reach';
 import type { AppParamList, SignedInStackParamList } from './types';
 
 type AppRouteName = keyof AppParamList;
@@ -99,6 +101,17 @@ const signedInPaths: LinkingOptions<SignedInStackParamList>['config'] = {
 };
 
 type State = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
+type ParsedState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+/** Home: the board of the view shown (a technician's service board, the leads dashboard otherwise). */
+export const HOME_PATH = '/';
+/** The owner's service board, Home of their jobs view: apart from the leads dashboard at `/`. */
+export const JOBS_BOARD_PATH = '/jobs';
+
+function isJobsBoardPath(path: string): boolean {
+  const [pathname] = path.split(/[?#]/);
+  return pathname.replace(/^\/+|\/+$/g, '') === 'jobs';
+}
 
 /** The job lists on the stack, which the service board opens under the stack's own title. */
 const STACK_JOB_LISTS = new Set(['TodayService', 'PendingService', 'OngoingService', 'DueService', 'DoneService']);
@@ -123,22 +136,71 @@ function withoutHiddenParams(state: State): State {
   } as State;
 }
 
-/** The state an address names, with a stack job list titled by the stack as the board opens it. */
-function stateFromPath(path: string, options: Parameters<typeof getStateFromPath>[1]) {
+/**
+ * The state an address names, with a stack job list titled by the stack as the board opens it.
+ * The routes keep no `path`: the address is always written from the state, so it follows a change
+ * of view on the same route (the owner's boards).
+ */
+function stateFromPath(path: string, options: Parameters<typeof getStateFromPath>[1]): ParsedState | undefined {
   const state = getStateFromPath(path, options);
   if (!state) return state;
-  return {
-    ...state,
-    routes: state.routes.map((route) =>
-      STACK_JOB_LISTS.has(route.name) ? { ...route, params: { ...route.params, titleShown: 0 } } : route,
-    ),
-  };
+  const titled = (routes: ParsedState['routes']): ParsedState['routes'] =>
+    routes.map(({ path: _path, ...route }) => ({
+      ...route,
+      ...(STACK_JOB_LISTS.has(route.name) ? { params: { ...route.params, titleShown: 0 } } : {}),
+      ...(route.state ? { state: { ...route.state, routes: titled(route.state.routes) } } : {}),
+    }));
+  return { ...state, routes: titled(state.routes) };
 }
 
-/** The linking options of the signed-in tree, in the browser only. */
-export const signedInLinking: LinkingOptions<SignedInStackParamList> = {
-  prefixes: [],
-  config: signedInPaths,
-  getStateFromPath: stateFromPath,
-  getPathFromState: (state, options) => getPathFromState(withoutHiddenParams(state), options),
+/** Every route named in a state, the routes that hold others included. */
+function routeNames(state: ParsedState | NonNullable<ParsedState['routes'][number]['state']>): string[] {
+  return state.routes.flatMap((route) => [route.name, ...(route.state ? routeNames(route.state) : [])]);
+}
+
+/**
+ * The view an address is shown in for the owner, who has both: that of the screen it names, the
+ * leads view for Home and for an address that names no screen.
+ */
+export function ownerViewOfAddress(path: string): View {
+  if (isJobsBoardPath(path)) return 'jobs';
+  const state = getStateFromPath(path, signedInPaths);
+  const focused = state ? findFocusedRoute(state) : undefined;
+  return (focused && viewOfRoute(focused.name)) ?? 'leads';
+}
+
+/** What the addresses need to know of the session. */
+export type LinkSession = {
+  /** The signed-in user's account, by the role of the sign-in. */
+  account: () => Account;
+  /** Whether the jobs view is shown. */
+  jobsView: () => boolean;
+  /** Told when an address names a screen the account may not open; Home opens in its place. */
+  onRefused: () => void;
 };
+
+/**
+ * The linking options of the signed-in tree, in the browser only. An address of a screen the
+ * account may not open gives Home (the refused screen is never drawn, so it asks for nothing);
+ * the owner's jobs view has its own address for Home.
+ */
+export function signedInLinking(session: LinkSession): LinkingOptions<SignedInStackParamList> {
+  return {
+    prefixes: [],
+    config: signedInPaths,
+    getStateFromPath: (path, options) => {
+      const board = isJobsBoardPath(path);
+      const state = stateFromPath(board ? '' : path, options);
+      if (!state) return state;
+      const account = session.account();
+      if (board ? mayOpenJobsBoard(account) : routeNames(state).every((name) => mayOpen(account, name))) return state;
+      session.onRefused();
+      return stateFromPath('', options);
+    },
+    getPathFromState: (state, options) => {
+      const path = getPathFromState(withoutHiddenParams(state), options);
+      const ownersJobsBoard = path === HOME_PATH && session.account() === 'owner' && session.jobsView();
+      return ownersJobsBoard ? JOBS_BOARD_PATH : path;
+    },
+  };
+}

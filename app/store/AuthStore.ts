@@ -160,6 +160,7 @@ export class Auth {
       selectTech: action,
       updateTeam: action,
       swtchUser: action,
+      showJobsView: action,
     });
   }
 
@@ -425,6 +426,11 @@ export class Auth {
   /** Flips an owner between the jobs view and the leads view; not stored. */
   swtchUser = ({ user_role }: { user_role: Role }): void => {
     this.state.user_role = isJobsView(user_role) ? ROLE_OWNER : ROLE_TECHNICIAN;
+  };
+
+  /** Shows an owner the jobs view or the leads view, as the browser's address names it; not stored. */
+  showJobsView = (jobs: boolean): void => {
+    if (isJobsView(this.state.user_role) !== jobs) this.swtchUser({ user_role: this.state.user_role });
   };
 }
 

@@ -6,6 +6,7 @@ import { RefreshButton } from '../../../components/RefreshButton';
 import { isOwner } from '../../../lib/roles';
 import { routeTitles } from '../../../navigation/routes';
 import type { TabNavigationProps } from '../../../navigation/types';
+import { switchView } from '../../../navigation/viewSwitch';
 import { AuthStore } from '../../../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -31,7 +32,7 @@ export const BoardTitle = observer(function BoardTitle({
   refreshing: boolean;
   onRefresh: () => void;
 }) {
-  const { main_role, user_role } = AuthStore.state;
+  const { main_role } = AuthStore.state;
   const owner = isOwner(main_role);
   return (
     <View style={styles.row}>
@@ -39,7 +40,7 @@ export const BoardTitle = observer(function BoardTitle({
       <Text style={styles.title} accessibilityRole="header">
         {routeTitles.Dashboard.jobs}
       </Text>
-      {owner ? <Pill text="Switch user" onPress={() => AuthStore.swtchUser({ user_role })} /> : null}
+      {owner ? <Pill text="Switch user" onPress={switchView} /> : null}
       <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
     </View>
   );

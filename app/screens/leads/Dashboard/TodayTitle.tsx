@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RefreshButton } from '../../../components/RefreshButton';
 import { isOwner } from '../../../lib/roles';
+import { switchView } from '../../../navigation/viewSwitch';
 import { AuthStore } from '../../../store/AuthStore';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -19,7 +20,7 @@ type TodayTitleProps = {
  * browser also the refresh button.
  */
 export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }: TodayTitleProps) {
-  const { main_role, user_role } = AuthStore.state;
+  const { main_role } = AuthStore.state;
   // In the browser a spacer as wide as the buttons keeps the title centred between them.
   const [endWidth, setEndWidth] = useState(0);
   return (
@@ -35,7 +36,7 @@ export const TodayTitle = observer(function TodayTitle({ refreshing, onRefresh }
         {isOwner(main_role) ? (
           <Pressable
             style={styles.switch}
-            onPress={() => AuthStore.swtchUser({ user_role })}
+            onPress={switchView}
             accessibilityRole="button"
             accessibilityLabel="Switch user"
           >

@@ -114,22 +114,6 @@ describe('decimal texts up to a maximum', () => {
       }
     }
   });
-
-  it('takes leading zeros up to the given width', () => {
-    const pattern = new RegExp(decimalAtMost(INT4_MAX, { width: 10 }), 'u');
-    const cases: Array<[string, boolean]> = [
-      ['0', true],
-      ['0000000042', true],
-      ['00000000042', false],
-      ['2147483647', true],
-      ['02147483647', false],
-      ['2147483648', false],
-      ['4294967296', false],
-      ['9999999999', false],
-      ['', false],
-    ];
-    for (const [text, wanted] of cases) assert.equal(pattern.test(text), wanted, text);
-  });
 });
 
 describe('every API route', () => {

@@ -30,10 +30,9 @@ export const INT4_MAX = 2147483647;
 /**
  * A regular expression source (anchored) that matches the decimal texts of 0 to `max`: the numbers
  * of fewer digits than `max`, and those of as many digits that are not above it, digit by digit.
- * A schema can then refuse "2147483648" as it refuses "12a". Leading zeros are refused, unless
- * `width` is given: then they are allowed up to that many characters in all.
+ * A schema can then refuse "2147483648" as it refuses "12a". Leading zeros are refused.
  */
-export function decimalAtMost(max: number, { width }: { width?: number } = {}): string {
+export function decimalAtMost(max: number): string {
   const digits = String(max);
   if (!/^[0-9]+$/.test(digits)) throw new Error(`decimalAtMost needs a whole number, not ${max}`);
   const size = digits.length;
@@ -49,8 +48,7 @@ export function decimalAtMost(max: number, { width }: { width?: number } = {}): 
     forms.push(`${digits.slice(0, index)}${range}${rest === 0 ? '' : `[0-9]{${rest}}`}`);
   }
   forms.push(digits);
-  const zeros = width === undefined ? '' : `(?=[0-9]{1,${width}}$)0*`;
-  return `^${zeros}(?:${forms.join('|')})$`;
+  return `^(?:${forms.join('|')})$`;
 }
 
 /** The session token, in the body of a POST and in the query of a GET. */

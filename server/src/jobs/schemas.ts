@@ -58,7 +58,7 @@ export const COMPLETION_BODY_LIMIT = 1.5 * 1024 * 1024;
 // otherwise reach the database and fail there.
 const ServiceId = Type.Union([
   Type.Integer({ minimum: 1, maximum: INT4_MAX }),
-  Type.String({ pattern: decimalAtMost(INT4_MAX, { width: 10 }) }),
+  Type.String({ pattern: decimalAtMost(INT4_MAX) }),
 ]);
 const InventoryRowIn = Type.Object({
   selected: Type.Union([Type.Integer(), text(20)]),

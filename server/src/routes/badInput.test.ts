@@ -179,16 +179,16 @@ describe('a job id sent as text', () => {
     ],
   ];
 
-  it('beyond the id column is malformed (HTTP 400); at its end it is only a job not found', async () => {
+  it('beyond the id column or with leading zeros is malformed (HTTP 400); at its end it is only a job not found', async () => {
     const { boss } = await setting();
     for (const [name, body] of endpoints) {
-      for (const tooLarge of ['2147483648', '4294967296', '9999999999']) {
+      for (const tooLarge of ['2147483648', '4294967296', '9999999999', '02147483647']) {
         const reply = await post(t.app, name, body(boss.jwt, tooLarge));
         assert.equal(reply.http, 400, `${name} ${tooLarge}: ${JSON.stringify(reply.json)}`);
         assert.equal(reply.json.status, 400);
         assert.match(String(reply.json.message), /^Invalid request/);
       }
-      for (const largest of ['2147483647', '0002147483']) {
+      for (const largest of ['2147483647', '2147483']) {
         const reply = await post(t.app, name, body(boss.jwt, largest));
         assert.equal(reply.http, 200, `${name} ${largest}: ${JSON.stringify(reply.json)}`);
         assert.equal(reply.json.status, 404, name);

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 
-import { describeOutcome, importJobs, readJobsCsv, type RowError } from './importJobs';
+import { CELL_MESSAGES, describeOutcome, importJobs, readJobsCsv, type CsvSource, type RowError } from './importJobs';
+import { failureToShow } from './run';
 import { PROJECT_ROOT } from '../config';
 import { openDatabase, type DbOrTx } from '../db/client';
 import { runMigrations } from '../db/migrate';
@@ -114,6 +115,15 @@ const BAD_ROWS: RowError[] = [
   { row: 11, message: "Please give the technician's mobile number (tech_mobile)" },
 ];
 
+/** The reasons a whole file is refused for, or null when its header and rows can be read. */
+async function fileErrors(source: CsvSource): Promise<RowError[] | null> {
+  for await (const read of readJobsCsv(source)) if ('errors' in read) return read.errors;
+  return null;
+}
+
+const HEADER = 'name,mobile,address,service,frequency,service_date,tech_mobile';
+const goodRow = (name: string) => `${name},9812345670,1 Main Road,Plumbing,Monthly,01-08-2030,9000000004`;
+
 describe('import-jobs', () => {
   it("imports every row of a file, each to its technician and the technician's business", async () => {
     const outcome = await importJobs(db.handle.db, fs.readFileSync(GOOD, 'utf8'));
@@ -130,7 +140,7 @@ describe('import-jobs', () => {
     assert.deepEqual(await jobsNamed(db.handle.db, 'Good Row'), []);
   });
 
-  it('refuses a file whose header or shape is wrong, naming the problem', () => {
+  it('refuses a file whose header or shape is wrong, naming the problem', async () => {
     const row = 'A,9812345670,Road,Plumbing,Monthly,01-08-2030,9000000004';
     const cases: Array<[string, RowError[]]> = [
       ['', [{ row: 1, message: 'The file is empty: the first row must name the columns' }]],
@@ -162,9 +172,79 @@ describe('import-jobs', () => {
         [{ row: 1, message: 'Column 2 has no name' }],
       ],
     ];
-    for (const [text, errors] of cases) assert.deepEqual(readJobsCsv(text), { errors }, JSON.stringify(text));
-    const broken = readJobsCsv(`name,mobile,address,service,frequency,service_date,tech_mobile\n"${row}`);
-    assert.ok('errors' in broken && /^The file is not valid CSV: /.test(broken.errors[0].message));
+    for (const [text, errors] of cases) assert.deepEqual(await fileErrors(text), errors, JSON.stringify(text));
+    // The parser's own message would quote the row; the report names the problem and the line alone.
+    for (const broken of [`${HEADER}\n"Secret Name,${row}`, `${HEADER}\nSecret "Name",${row}`]) {
+      const errors = await fileErrors(broken);
+      assert.equal(errors?.length, 1, broken);
+      assert.match(errors[0].message, /^The file is not valid CSV: .+ \(line 2\)$/);
+      assert.doesNotMatch(errors[0].message, /Secret/);
+    }
+  });
+
+  it('reports a cell with a NUL character or bytes that are not UTF-8 by its row and column', async () => {
+    const latin1 = (text: string) => Buffer.from(text, 'latin1');
+    const cases: Array<[string, Buffer, RowError[]]> = [
+      [
+        'a NUL in a cell',
+        Buffer.from(`${HEADER}\n${goodRow('Nul\u0000Name')}\n${goodRow('Right Row')}\n`),
+        [{ row: 2, message: CELL_MESSAGES.nul('"name"') }],
+      ],
+      [
+        'a Latin-1 byte in a cell',
+        Buffer.concat([Buffer.from(`${HEADER}\n${goodRow('Right Row')}\n`), latin1(`${goodRow('Jos\u00e9')}\n`)]),
+        [{ row: 3, message: CELL_MESSAGES.encoding('"name"') }],
+      ],
+      [
+        'a Latin-1 byte in a later column, and a NUL in a row without enough values',
+        Buffer.concat([
+          latin1(`${HEADER}\nRight,9812345670,Stra\u00dfe 1,Plumbing,Monthly,01-08-2030,9000000004\n`),
+          Buffer.from('A,\u0000\n'),
+        ]),
+        [
+          { row: 2, message: CELL_MESSAGES.encoding('"address"') },
+          { row: 3, message: CELL_MESSAGES.nul('"mobile"') },
+        ],
+      ],
+      [
+        'a Latin-1 byte in the header',
+        Buffer.concat([latin1('n\u00e4me,'), Buffer.from(`mobile\n${goodRow('A')}\n`)]),
+        [{ row: 1, message: CELL_MESSAGES.encoding('1') }],
+      ],
+    ];
+    for (const [what, bytes, errors] of cases) {
+      assert.deepEqual(await importJobs(db.handle.db, bytes), { ok: false, errors }, what);
+      assert.deepEqual(await jobsNamed(db.handle.db, 'Right Row', 'Right'), [], what);
+    }
+  });
+
+  it('reads a long file a chunk at a time and writes nothing when its last row is wrong', async () => {
+    const rows = Array.from({ length: 1_234 }, (_, index) => goodRow(`Long File ${index}`));
+    const lines = [HEADER, ...rows, goodRow('')];
+    // Streamed in pieces that split rows, as a file is read.
+    async function* pieces() {
+      const text = lines.join('\n');
+      for (let start = 0; start < text.length; start += 1000) yield Buffer.from(text.slice(start, start + 1000));
+    }
+    const outcome = await importJobs(db.handle.db, pieces());
+    assert.deepEqual(outcome, { ok: false, errors: [{ row: lines.length, message: JOB_INPUT_MESSAGES.nameMissing }] });
+    assert.deepEqual(await jobsNamed(db.handle.db, 'Long File 0', 'Long File 1233'), []);
+
+    const done = await importJobs(db.handle.db, [HEADER, ...rows].join('\n'));
+    assert.deepEqual(done, { ok: true, imported: [{ business: 'Corvanti Demo Services', count: rows.length }] });
+    assert.equal((await jobsNamed(db.handle.db, 'Long File 0', 'Long File 1233')).length, 2);
+  });
+
+  it("describes a failed statement by the database's message, without the statement or its values", async () => {
+    const error = await db.handle.db.execute(sql`SELECT ${'Secret Value'}::int`).then(
+      () => assert.fail('the statement was expected to fail'),
+      (failure: unknown) => failure,
+    );
+    assert.match(String((error as Error).message), /Secret Value/);
+    const shown = failureToShow(error);
+    assert.ok(shown instanceof Error);
+    assert.doesNotMatch(shown.message, /Secret Value|SELECT/);
+    assert.match(shown.message, /^the database refused a statement: invalid input syntax for type integer \(22P02\)$/);
   });
 
   it("runs as a command on the server's embedded database, reporting and exiting as it should", async () => {

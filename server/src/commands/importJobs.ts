@@ -4,17 +4,20 @@
 //   npm run import-jobs -- <file.csv>
 //   npm run import-jobs -- --help
 //
-// Every row is checked first, by the rules of the owner's job form; when any row is wrong, each
-// wrong row is reported (its row number and the reason) and nothing is imported. Otherwise all the
-// jobs are added in one transaction.
+// The file is read as a stream, a chunk of rows at a time, so a long file takes no more memory than
+// a short one. Every row is checked by the rules of the owner's job form; a cell with a NUL
+// character or bytes that are not UTF-8 is a wrong row too. When any row is wrong, each wrong row is
+// reported (its row number and the reason) and nothing is imported. Otherwise all the jobs are
+// added in one transaction.
 //
 // It works on the database the server uses (DATA_DIR or DATABASE_URL, as the server reads them).
 // The embedded database's folder can be open in one process only, so the command refuses while a
 // server holds it.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 
-import { parse } from 'csv-parse/sync';
+import { parse } from 'csv-parse';
 import { inArray } from 'drizzle-orm';
 
 import { exitWith, withServerDatabase } from './run';
@@ -89,25 +92,89 @@ interface DataRow {
 export type ImportOutcome =
   { ok: true; imported: Array<{ business: string; count: number }> } | { ok: false; errors: RowError[] };
 
-/**
- * The rows of a CSV text by column name, with the rows whose shape is wrong; or, when the file as a
- * whole cannot be read (not CSV, a wrong header, no rows), the reasons.
- */
-export function readJobsCsv(text: string): { rows: DataRow[]; rowErrors: RowError[] } | { errors: RowError[] } {
-  // Empty lines are kept as records of one empty value, so record n is the file's row n.
-  let records: string[][];
+/** What a file is read from: its bytes as a stream, or (in tests) all at once. */
+export type CsvSource = AsyncIterable<Buffer | string> | Buffer | string;
+
+export const CELL_MESSAGES = {
+  nul: (column: string) => `The value in column ${column} holds a NUL character`,
+  encoding: (column: string) => `The value in column ${column} is not UTF-8 text; save the file as CSV UTF-8`,
+} as const;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A cell's bytes as text, or the reason they are none: a NUL character, or bytes that are not UTF-8. */
+function cellText(bytes: Buffer): string | { bad: keyof typeof CELL_MESSAGES } {
+  if (bytes.includes(0)) return { bad: 'nul' };
   try {
-    records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false });
-  } catch (error) {
-    return {
-      errors: [{ row: 0, message: `The file is not valid CSV: ${errorText(error)}` }],
-    };
+    return utf8.decode(bytes);
+  } catch {
+    return { bad: 'encoding' };
   }
-  const [header, ...data] = records;
-  if (!header) return { errors: [{ row: 1, message: 'The file is empty: the first row must name the columns' }] };
-  const columns = header.map((name) => name.trim().toLowerCase());
-  const known = new Set([...REQUIRED_COLUMNS, ...Object.keys(OPTIONAL_COLUMNS)]);
+}
+
+/**
+ * The records of a CSV file, one at a time, each cell as its bytes: the parser splits on the
+ * ASCII delimiters, which no byte of a UTF-8 character can be, and each cell is decoded on its own,
+ * so a cell that is not UTF-8 is reported by its row and column instead of turned into U+FFFD.
+ */
+function csvRecords(source: CsvSource): AsyncIterable<Buffer[]> {
+  // Empty lines are kept as records of one empty value, so record n is the file's row n. The
+  // parser's own BOM handling would switch it to decoding text itself, so the BOM is dropped here.
+  const parser = parse({ relax_column_count: true, skip_empty_lines: false, encoding: null });
+  const chunks = typeof source === 'string' || Buffer.isBuffer(source) ? [source] : source;
+  const input = Readable.from(withoutBom(chunks));
+  input.on('error', (error) => parser.destroy(error));
+  return input.pipe(parser);
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/** The bytes of a file, without the UTF-8 byte order mark a spreadsheet may start it with. */
+async function* withoutBom(chunks: AsyncIterable<Buffer | string> | Iterable<Buffer | string>): AsyncGenerator<Buffer> {
+  let start = Buffer.alloc(0);
+  let started = false;
+  for await (const chunk of chunks) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk);
+    if (started) {
+      yield bytes;
+      continue;
+    }
+    start = Buffer.concat([start, bytes]);
+    if (start.length < BOM.length && BOM.subarray(0, start.length).equals(start)) continue;
+    started = true;
+    yield start.subarray(0, BOM.length).equals(BOM) ? start.subarray(BOM.length) : start;
+  }
+  if (!started && start.length > 0 && !BOM.equals(start)) yield start;
+}
+
+const CSV_PROBLEMS: Record<string, string> = {
+  CSV_QUOTE_NOT_CLOSED: 'a quoted value is not closed',
+  CSV_INVALID_OPENING_QUOTE: 'a quote is found inside a value that does not start with one',
+  CSV_INVALID_CLOSING_QUOTE: 'a closing quote is followed by more than a comma or the end of the line',
+};
+
+/** What is wrong with a file the parser gave up on, and where; the parser's own text may quote a value. */
+function csvProblem(error: unknown): string {
+  const { code, lines } = (error ?? {}) as { code?: unknown; lines?: unknown };
+  const problem = (typeof code === 'string' && CSV_PROBLEMS[code]) || 'it cannot be read as CSV';
+  return typeof lines === 'number' ? `${problem} (line ${lines})` : problem;
+}
+
+/** How the header names the column at `index`, for a message about one of its cells. */
+const columnLabel = (columns: string[] | null, index: number) =>
+  columns?.[index] ? `"${columns[index]}"` : String(index + 1);
+
+/** The columns a header row names, or the reasons it is wrong. */
+function readHeader(cells: Buffer[]): { columns: string[] } | { errors: RowError[] } {
   const errors: RowError[] = [];
+  const columns = cells.map((bytes, index) => {
+    const text = cellText(bytes);
+    if (typeof text === 'string') return text.trim().toLowerCase();
+    errors.push({ row: 1, message: CELL_MESSAGES[text.bad](columnLabel(null, index)) });
+    return '';
+  });
+  if (errors.length > 0) return { errors };
+  const known = new Set([...REQUIRED_COLUMNS, ...Object.keys(OPTIONAL_COLUMNS)]);
   columns.forEach((name, index) => {
     if (name === '') errors.push({ row: 1, message: `Column ${index + 1} has no name` });
     else if (!known.has(name)) errors.push({ row: 1, message: `Unknown column "${name}"; see --help for the columns` });
@@ -116,27 +183,61 @@ export function readJobsCsv(text: string): { rows: DataRow[]; rowErrors: RowErro
   const missing = REQUIRED_COLUMNS.filter((name) => !columns.includes(name));
   if (missing.length > 0)
     errors.push({ row: 1, message: `Missing column${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}` });
-  if (errors.length > 0) return { errors };
+  return errors.length > 0 ? { errors } : { columns };
+}
 
-  const rows: DataRow[] = [];
-  const rowErrors: RowError[] = [];
-  for (const [index, record] of data.entries()) {
-    const row = index + 2;
-    // A row with nothing in it (a blank line, or a spreadsheet row left empty) is no job.
-    if (record.every((value) => value.trim() === '')) continue;
-    if (record.length !== columns.length) {
-      rowErrors.push({
-        row,
-        message: `It has ${record.length} values, but the header names ${columns.length} columns`,
-      });
-      continue;
+/** A data row's values by column name, or the reason the row cannot be read; null for a blank row. */
+function readRow(row: number, cells: Buffer[], columns: string[]): DataRow | RowError | null {
+  const texts: string[] = [];
+  for (const [index, bytes] of cells.entries()) {
+    const text = cellText(bytes);
+    if (typeof text !== 'string') return { row, message: CELL_MESSAGES[text.bad](columnLabel(columns, index)) };
+    texts.push(text);
+  }
+  // A row with nothing in it (a blank line, or a spreadsheet row left empty) is no job.
+  if (texts.every((value) => value.trim() === '')) return null;
+  if (texts.length !== columns.length) {
+    return { row, message: `It has ${texts.length} values, but the header names ${columns.length} columns` };
+  }
+  return { row, values: Object.fromEntries(columns.map((name, index) => [name, texts[index]])) };
+}
+
+/**
+ * Reads a CSV file row by row: its header's columns first, then each data row by column name or
+ * the reason it is wrong. When the file as a whole cannot be read (not CSV, a wrong header, no
+ * rows), the reasons come last instead.
+ */
+export async function* readJobsCsv(
+  source: CsvSource,
+): AsyncGenerator<{ columns: string[] } | DataRow | RowError | { errors: RowError[] }> {
+  let columns: string[] | null = null;
+  let row = 0;
+  let found = false;
+  try {
+    for await (const cells of csvRecords(source)) {
+      row += 1;
+      if (columns === null) {
+        const header = readHeader(cells);
+        if ('errors' in header) {
+          yield header;
+          return;
+        }
+        columns = header.columns;
+        yield header;
+        continue;
+      }
+      const read = readRow(row, cells, columns);
+      if (read === null) continue;
+      found = true;
+      yield read;
     }
-    rows.push({ row, values: Object.fromEntries(columns.map((name, index) => [name, record[index]])) });
+  } catch (error) {
+    yield { errors: [{ row: 0, message: `The file is not valid CSV: ${csvProblem(error)}` }] };
+    return;
   }
-  if (rows.length === 0 && rowErrors.length === 0) {
-    return { errors: [{ row: 2, message: 'The file holds no jobs below its header row' }] };
-  }
-  return { rows, rowErrors };
+  if (columns === null)
+    yield { errors: [{ row: 1, message: 'The file is empty: the first row must name the columns' }] };
+  else if (!found) yield { errors: [{ row: 2, message: 'The file holds no jobs below its header row' }] };
 }
 
 /** A yes/no cell as "1" or "0"; anything else unchanged, for the form's rules to refuse. */
@@ -178,76 +279,129 @@ interface Technician {
   role: number;
 }
 
+/** Rows checked and written at a time: memory holds one chunk of the file, whatever its length. */
+const CHUNK = 500;
+
+/** Thrown to roll back the jobs written so far once a wrong row is found; carries every wrong row. */
+class ImportRefused extends Error {
+  constructor(readonly errors: RowError[]) {
+    super('the file has wrong rows');
+  }
+}
+
+/** Users by mobile number, looked up a chunk's new numbers at a time. */
+class Technicians {
+  private readonly byMobile = new Map<string, Technician | null>();
+
+  constructor(private readonly tx: DbOrTx) {}
+
+  async load(mobiles: string[]): Promise<void> {
+    const wanted = [...new Set(mobiles)].filter((mobile) => !this.byMobile.has(mobile));
+    if (wanted.length === 0) return;
+    const people = await this.tx
+      .select({ id: users.id, mobile: users.mobile, businessId: users.businessId, role: users.role })
+      .from(users)
+      .where(inArray(users.mobile, wanted));
+    for (const mobile of wanted) this.byMobile.set(mobile, null);
+    for (const person of people) this.byMobile.set(person.mobile, person);
+  }
+
+  get(mobile: string): Technician | null {
+    return this.byMobile.get(mobile) ?? null;
+  }
+}
+
+/** The job of a row for its technician, or the reason the row is wrong. */
+function checkRow(
+  { row, values }: DataRow,
+  technicians: Technicians,
+): { row: number; job: JobInput; businessId: number } | RowError {
+  const checked = readJobFields(jobFields(values));
+  if ('error' in checked) return { row, message: checked.error };
+  const techMobile = values.tech_mobile.trim();
+  if (techMobile === '') return { row, message: "Please give the technician's mobile number (tech_mobile)" };
+  if (!MOBILE_RULE.test(techMobile)) {
+    return { row, message: `The technician's mobile number "${techMobile}" is not a valid mobile number` };
+  }
+  const technician = technicians.get(lastTenDigits(techMobile));
+  if (!technician) return { row, message: `No user has the mobile number ${lastTenDigits(techMobile)} (tech_mobile)` };
+  if (technician.role !== ROLE_TECHNICIAN) {
+    return { row, message: `The user with the mobile number ${lastTenDigits(techMobile)} is not a technician` };
+  }
+  return { row, job: { ...checked.job, technicianId: technician.id }, businessId: technician.businessId };
+}
+
 /**
- * Checks every row and, when all are right, adds their jobs in one transaction (the caller's, when
- * given one). Returns the jobs added per business, or every wrong row with its reason.
+ * Reads the file a chunk of rows at a time, checks each row and writes the chunk's jobs in one
+ * transaction (the caller's, when given one). Once a row is wrong nothing more is written, the rest
+ * is still checked, and the transaction is rolled back: the outcome lists every wrong row with its
+ * reason. Otherwise it holds the jobs added per business.
  */
-export async function importJobs(db: DbOrTx, text: string): Promise<ImportOutcome> {
-  const read = readJobsCsv(text);
-  if ('errors' in read) return { ok: false, errors: read.errors };
-  return db.transaction(async (tx) => {
-    const mobiles = [
-      ...new Set(read.rows.map(({ values }) => values.tech_mobile.trim()).filter((value) => MOBILE_RULE.test(value))),
-    ].map(lastTenDigits);
-    const people =
-      mobiles.length === 0
-        ? []
-        : await tx
-            .select({ id: users.id, mobile: users.mobile, businessId: users.businessId, role: users.role })
-            .from(users)
-            .where(inArray(users.mobile, mobiles));
-    const byMobile = new Map<string, Technician>(people.map((person) => [person.mobile, person]));
+export async function importJobs(db: DbOrTx, source: CsvSource): Promise<ImportOutcome> {
+  try {
+    return await db.transaction(async (tx) => {
+      const technicians = new Technicians(tx);
+      const errors: RowError[] = [];
+      const counts = new Map<number, number>();
+      let chunk: DataRow[] = [];
+      const flush = async () => {
+        const rows = chunk;
+        chunk = [];
+        await technicians.load(
+          rows
+            .map(({ values }) => values.tech_mobile.trim())
+            .filter((value) => MOBILE_RULE.test(value))
+            .map(lastTenDigits),
+        );
+        const byBusiness = new Map<number, JobInput[]>();
+        for (const row of rows) {
+          const checked = checkRow(row, technicians);
+          if ('message' in checked) {
+            errors.push(checked);
+            continue;
+          }
+          const list = byBusiness.get(checked.businessId) ?? [];
+          list.push(checked.job);
+          byBusiness.set(checked.businessId, list);
+        }
+        if (errors.length > 0) return;
+        for (const [businessId, inputs] of byBusiness) {
+          await insertJobs(tx, businessId, inputs);
+          counts.set(businessId, (counts.get(businessId) ?? 0) + inputs.length);
+        }
+      };
+      for await (const read of readJobsCsv(source)) {
+        if ('errors' in read) throw new ImportRefused(read.errors);
+        if ('columns' in read) continue;
+        if ('message' in read) {
+          errors.push(read);
+          continue;
+        }
+        chunk.push(read);
+        if (chunk.length >= CHUNK) await flush();
+      }
+      await flush();
+      // A row's shape is reported as it is read, its fields when its chunk is checked.
+      if (errors.length > 0) throw new ImportRefused(errors.sort((a, b) => a.row - b.row));
 
-    const errors: RowError[] = [...read.rowErrors];
-    const byBusiness = new Map<number, JobInput[]>();
-    for (const { row, values } of read.rows) {
-      const checked = readJobFields(jobFields(values));
-      if ('error' in checked) {
-        errors.push({ row, message: checked.error });
-        continue;
-      }
-      const techMobile = values.tech_mobile.trim();
-      if (techMobile === '') {
-        errors.push({ row, message: "Please give the technician's mobile number (tech_mobile)" });
-        continue;
-      }
-      if (!MOBILE_RULE.test(techMobile)) {
-        errors.push({ row, message: `The technician's mobile number "${techMobile}" is not a valid mobile number` });
-        continue;
-      }
-      const technician = byMobile.get(lastTenDigits(techMobile));
-      if (!technician) {
-        errors.push({ row, message: `No user has the mobile number ${lastTenDigits(techMobile)} (tech_mobile)` });
-        continue;
-      }
-      if (technician.role !== ROLE_TECHNICIAN) {
-        errors.push({
-          row,
-          message: `The user with the mobile number ${lastTenDigits(techMobile)} is not a technician`,
-        });
-        continue;
-      }
-      const list = byBusiness.get(technician.businessId) ?? [];
-      list.push({ ...checked.job, technicianId: technician.id });
-      byBusiness.set(technician.businessId, list);
-    }
-    if (errors.length > 0) return { ok: false, errors: errors.sort((a, b) => a.row - b.row) };
-
-    const names = new Map(
-      (
-        await tx
-          .select({ id: businesses.id, name: businesses.name })
-          .from(businesses)
-          .where(inArray(businesses.id, [...byBusiness.keys()]))
-      ).map((business) => [business.id, business.name]),
-    );
-    const imported: Array<{ business: string; count: number }> = [];
-    for (const [businessId, inputs] of byBusiness) {
-      await insertJobs(tx, businessId, inputs);
-      imported.push({ business: names.get(businessId) ?? `business ${businessId}`, count: inputs.length });
-    }
-    return { ok: true, imported };
-  });
+      const names = new Map(
+        (
+          await tx
+            .select({ id: businesses.id, name: businesses.name })
+            .from(businesses)
+            .where(inArray(businesses.id, [...counts.keys()]))
+        ).map((business) => [business.id, business.name]),
+      );
+      const imported = [...counts].map(([businessId, count]) => ({
+        business: names.get(businessId) ?? `business ${businessId}`,
+        count,
+      }));
+      return { ok: true as const, imported };
+    });
+  } catch (error) {
+    if (error instanceof ImportRefused) return { ok: false, errors: error.errors };
+    throw error;
+  }
 }
 
 /** The report lines of an outcome, for standard output (imported) or standard error (refused). */
@@ -273,15 +427,15 @@ async function main(): Promise<number> {
     return 2;
   }
   const file = path.resolve(args[0]);
-  let text: string;
+  let handle: fs.promises.FileHandle;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    handle = await fs.promises.open(file, 'r');
   } catch (error) {
     process.stderr.write(`Cannot read ${file}: ${errorText(error)}\n`);
     return 1;
   }
   return withServerDatabase(async (db) => {
-    const outcome = await importJobs(db, text);
+    const outcome = await importJobs(db, handle.createReadStream());
     if (outcome.ok) process.stdout.write(describeOutcome(outcome));
     else process.stderr.write(describeOutcome(outcome));
     return outcome.ok ? 0 : 1;

@@ -1,15 +1,15 @@
 /*
  * Slow clients against the server with its default connection settings (header time-out 10 s,
- * idle socket 15 s, whole request 120 s): 500 connections opened at once and left hanging, 125 of
- * each kind:
+ * idle socket 15 s, bodies at least 1 KB/s after 10 s): 500 connections opened at once and left
+ * hanging, 125 of each kind:
  *   silent          connects and sends nothing;
  *   half headers    sends half of a request's headers;
  *   body, stalled   sends the headers and part of the body, then nothing;
  *   body, trickled  sends the headers, then the body one byte a second.
  * While they are held, a normal sign-in request is sent once a second; its latency is printed
  * (target at most 2 s). Then, per kind, when the server closed the slow connections (and whether
- * it said 408 first). The trickled bodies keep their connections busy, so only the request
- * time-out ends them: the run takes a little over two minutes.
+ * it said 408 first). The trickled bodies keep their connections from falling silent, so the
+ * idle time-out never ends them; the minimum body rate does, once its grace has passed.
  *
  *   node --import tsx bench/slow-clients.bench.ts
  *
@@ -43,8 +43,14 @@ interface Kind {
 const KINDS: Kind[] = [
   { name: 'silent', first: '', trickle: false, timeoutMs: DEFAULT_EDGE.headersTimeoutMs },
   { name: 'half headers', first: HEADERS.slice(0, 60), trickle: false, timeoutMs: DEFAULT_EDGE.headersTimeoutMs },
-  { name: 'body, stalled', first: `${HEADERS}{"mobile":"`, trickle: false, timeoutMs: DEFAULT_EDGE.idleTimeoutMs },
-  { name: 'body, trickled', first: `${HEADERS}{"mobile":"`, trickle: true, timeoutMs: DEFAULT_EDGE.requestTimeoutMs },
+  // Silence mid-body: the body rate or the idle time-out, whichever comes first.
+  {
+    name: 'body, stalled',
+    first: `${HEADERS}{"mobile":"`,
+    trickle: false,
+    timeoutMs: Math.min(DEFAULT_EDGE.idleTimeoutMs, DEFAULT_EDGE.bodyRateGraceMs),
+  },
+  { name: 'body, trickled', first: `${HEADERS}{"mobile":"`, trickle: true, timeoutMs: DEFAULT_EDGE.bodyRateGraceMs },
 ];
 
 interface Slow {
@@ -133,7 +139,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
     console.log(
       `opened ${slow.length} slow connections in ${(performance.now() - opening).toFixed(0)} ms ` +
         `(time-outs: headers ${seconds(DEFAULT_EDGE.headersTimeoutMs)}, idle ${seconds(DEFAULT_EDGE.idleTimeoutMs)}, ` +
-        `request ${seconds(DEFAULT_EDGE.requestTimeoutMs)})`,
+        `body rate grace ${seconds(DEFAULT_EDGE.bodyRateGraceMs)})`,
     );
 
     // A normal request a second until the first kind is closed, while all 500 are held.
@@ -143,7 +149,7 @@ async function main(handle: DatabaseHandle): Promise<void> {
       latencies.push(await normalRequest(origin, String(mobile++)));
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
-    // And a few more while only the trickled ones are left.
+    // And a few more once the ones that fall silent have been closed.
     await Promise.all(slow.filter((connection) => !connection.kind.trickle).map((connection) => connection.closed));
     for (let index = 0; index < 5; index += 1) latencies.push(await normalRequest(origin, String(mobile++)));
     const sorted = [...latencies].sort((a, b) => a - b);

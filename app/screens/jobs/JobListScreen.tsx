@@ -6,12 +6,14 @@ import { useState } from 'react';
 import type { JobNavigation } from '../../components/JobRow';
 import { Screen } from '../../components/layout/Screen';
 import { ScreenTitle } from '../../components/layout/ScreenTitle';
+import { SavedAt } from '../../components/SavedAt';
 import { ServiceBox1 } from '../../components/ServiceBox1';
 import type { JobListParams } from '../../navigation/types';
 import { useFocusRequest } from '../../navigation/useFocusRequest';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
+import { copyNames } from '../../store/cache';
 import type { Job, JobTab } from '../../store/endpoints';
-import { signedInJson } from '../../store/signedIn';
+import { CACHED_JOB_TABS, prefetchJobDetails, requestJobList } from '../../store/prefetch';
 
 /** What a job list screen is given: its navigation handle, whether it is a tab or a stack route. */
 export type JobListScreenProps = { navigation: JobNavigation };
@@ -39,6 +41,9 @@ type JobListProps = JobListScreenProps & {
  * afresh, so pages added before it go and a page reply asked for before it is dropped. Until the
  * first request has been handled the busy indicator stands where the rows will be; if that
  * request fails the user is told, instead of being shown an empty list as if there were no jobs.
+ * The today and ongoing lists draw their saved first page at once (with the time it was fetched)
+ * until the reply replaces it, and keep it when there is no reply; each accepted reply of theirs
+ * fetches the details of its jobs in the background.
  */
 export function JobList({ navigation, title, tab, pageName, teamIdFirst = false }: JobListProps) {
   const { params } = useRoute();
@@ -48,25 +53,30 @@ export function JobList({ navigation, title, tab, pageName, teamIdFirst = false 
   const request = () => {
     // A new copy of the same rows: the list takes its first page afresh.
     setFirstPage((page) => [...page]);
-    const team_id = AuthStore.state.select_tech;
-    return signedInJson('services', teamIdFirst ? { team_id, tab } : { tab, team_id });
+    return requestJobList(tab, AuthStore.state.select_tech, teamIdFirst);
   };
+  // The technician's day (today and ongoing) is kept on the phone, with the details of its jobs.
+  const cached = CACHED_JOB_TABS.includes(tab);
 
-  useFocusRequest({
+  const { savedAt, waiting } = useFocusRequest({
     request,
     onReply: (reply) => setFirstPage(reply.services),
     // The hook settles only the latest request, so this is what came of the one whose reply counts.
-    onSettled: (outcome) => {
+    onSettled: (outcome, showingCopy) => {
+      if (cached && outcome.kind === 'ok') void prefetchJobDetails(outcome.reply.services);
       if (!firstLoad) return;
-      if (outcome.kind === 'failed') AuthStore.createToast(FAILED_REQUEST_TEXT);
+      // With the saved rows in view there is no empty list to explain.
+      if (outcome.kind === 'failed' && !showingCopy) AuthStore.createToast(FAILED_REQUEST_TEXT);
       setFirstLoad(false);
     },
     logPrefix: 'API error:',
+    cache: cached ? () => copyNames.jobList(tab, AuthStore.state.select_tech) : undefined,
   });
 
   return (
     <Screen>
       {showsTitle(params as JobListParams) ? <ScreenTitle title={title} /> : null}
+      <SavedAt savedAt={savedAt} refreshing={waiting} />
       <ServiceBox1 listData={firstPage} tab={tab} pageName={pageName} navigation={navigation} loading={firstLoad} />
     </Screen>
   );

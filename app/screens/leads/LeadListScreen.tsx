@@ -7,24 +7,38 @@ import { BusyIndicator } from '../../components/BusyIndicator';
 import { Screen } from '../../components/layout/Screen';
 import { ScreenTitle } from '../../components/layout/ScreenTitle';
 import type { LeadNavigation } from '../../components/LeadRow';
+import { SavedAt } from '../../components/SavedAt';
 import type { Lead, LeadTab } from '../../lib/lead';
 import { useFocusRequest } from '../../navigation/useFocusRequest';
 import { AuthStore } from '../../store/AuthStore';
+import { copyNames } from '../../store/cache';
 import { signedInJson, type Outcome } from '../../store/signedIn';
 
 /**
  * Fetches a list's first page when the screen is first shown, on focus changes (only while it has
  * focus) and when its route parameters change, with the busy state on meanwhile. Only an accepted
  * reply replaces the first page; a refusal shows the backend's message and a failed request is
- * logged, both keeping the first page held before.
+ * logged, both keeping the first page held before. The list's saved first page (of the selected
+ * team) shows at once, with `savedAt`, until the reply replaces it.
  */
-export function useFirstPage(request: () => Promise<Outcome<{ buy: readonly Lead[] }>>): {
+export function useFirstPage(
+  list: string,
+  request: () => Promise<Outcome<{ buy: readonly Lead[] }>>,
+): {
   loading: boolean;
+  /** On until the reply even while the saved first page is drawn. */
+  waiting: boolean;
   firstPage: readonly Lead[];
+  savedAt: number | null;
 } {
   const [firstPage, setFirstPage] = useState<readonly Lead[]>([]);
-  const { busy } = useFocusRequest({ request, onReply: (reply) => setFirstPage(reply.buy), logPrefix: 'API error:' });
-  return { loading: busy, firstPage };
+  const { busy, waiting, savedAt } = useFocusRequest({
+    request,
+    onReply: (reply) => setFirstPage(reply.buy),
+    logPrefix: 'API error:',
+    cache: () => copyNames.leadList(list, AuthStore.state.select_team),
+  });
+  return { loading: busy, waiting, firstPage, savedAt };
 }
 
 type StageListNavigation = LeadNavigation & { goBack: () => void };
@@ -44,13 +58,14 @@ type StageLeadListProps = {
  * search text and paging start over with every first page.
  */
 export function StageLeadList({ navigation, title, tab, pageName, withBack = false }: StageLeadListProps) {
-  const { loading, firstPage } = useFirstPage(() =>
+  const { loading, waiting, firstPage, savedAt } = useFirstPage(tab, () =>
     signedInJson('leads', { team_id: AuthStore.state.select_team, tab }),
   );
 
   return (
     <Screen>
       <ScreenTitle title={title} onBack={withBack ? () => navigation.goBack() : undefined} />
+      <SavedAt savedAt={savedAt} refreshing={waiting} />
       {loading ? (
         <BusyIndicator />
       ) : (

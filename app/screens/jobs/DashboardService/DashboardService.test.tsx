@@ -20,6 +20,7 @@ import {
   tapTwice,
   waitLoaded,
 } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { localDayKey } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
@@ -493,7 +494,10 @@ describe('service board for a technician', () => {
 
   it('pull-to-refresh asks again after 500 ms, keeping the counts in view meanwhile', async () => {
     await signInTechnician();
-    const { requests } = await throughProxy();
+    await throughProxy();
+    // The board's own requests (the day's jobs are fetched beside them in the background).
+    const recorded = recordRequests();
+    const requests = () => recorded.calls('serviceboard').length;
     await renderSignedIn();
     expect(requests()).toBe(1);
     const control = () =>

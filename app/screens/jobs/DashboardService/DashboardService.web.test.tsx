@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { faultProxyPerTest } from '../../../../test/backend';
 import { addTechnicianJobs, signInTechnician } from '../../../../test/jobSession';
 import { renderSignedIn } from '../../../../test/renderSignedIn';
+import { recordRequests } from '../../../../test/requests';
 import { REFRESH_LABEL } from '../../../components/RefreshButton.web';
 
 // The board as the browser build draws it: with the browser's refresh button in its title row.
@@ -17,7 +18,10 @@ const refreshButton = () => screen.getByRole('button', { name: REFRESH_LABEL });
 describe("the service board's refresh button", () => {
   it('asks for the counts again when the wait is over, keeping the board in view meanwhile', async () => {
     const { ownerJwt, mobile } = await signInTechnician();
-    const { requests } = await throughProxy();
+    await throughProxy();
+    // The board's own requests (the day's jobs are fetched beside them in the background).
+    const recorded = recordRequests();
+    const requests = () => recorded.calls('serviceboard').length;
     await renderSignedIn();
     expect(count('today_service')).toHaveTextContent('0');
     expect(requests()).toBe(1);

@@ -2,7 +2,7 @@
 // technician's check-in and check-out with location reports while checked in, and for the owner
 // the way to the job form and back to the leads view.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { BoardTiles } from './BoardTiles';
@@ -11,12 +11,15 @@ import { CheckInCard } from './CheckInCard';
 import { useCheckIn } from './useCheckIn';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Screen } from '../../../components/layout/Screen';
+import { SavedAt } from '../../../components/SavedAt';
 import { isOwner } from '../../../lib/roles';
 import { usePullRefresh } from '../../../lib/usePullRefresh';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore } from '../../../store/AuthStore';
+import { copyNames } from '../../../store/cache';
 import type { ServiceBoardCounts } from '../../../store/endpoints';
+import { prefetchJobs } from '../../../store/prefetch';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, spacing } from '../../../theme';
 
@@ -30,12 +33,20 @@ const DashboardService = observer(function DashboardService({ navigation }: TabN
 
   // The busy state goes on whenever focus changes, so on return only the busy indicator shows
   // until the new reply; a refusal (toasted) or a failure (logged) ends it with the last counts.
-  const { busy, send } = useFocusRequest({
+  // The saved counts show at once (the busy indicator below their line), until the reply replaces them.
+  const { busy, waiting, send, savedAt } = useFocusRequest({
     request: () => signedInJson('serviceboard', { team_id: AuthStore.state.select_tech }),
     onReply: (reply) => setCounts(reply.dashboard),
     logPrefix: 'API error:',
     busyWhileAway: true,
+    cache: () => copyNames.serviceBoard(AuthStore.state.select_tech),
   });
+
+  // The board is the first screen of the jobs view (after sign-in or a restored session): the
+  // day's jobs are fetched in the background then, so they can be read without signal later.
+  useEffect(() => {
+    void prefetchJobs();
+  }, []);
 
   const { refreshing, onRefresh } = usePullRefresh(REFRESH_DELAY_MS, send);
 
@@ -58,6 +69,7 @@ const DashboardService = observer(function DashboardService({ navigation }: TabN
           <BusyIndicator />
         ) : (
           <>
+            <SavedAt savedAt={savedAt} refreshing={waiting} />
             <BoardTitle navigation={navigation} refreshing={refreshing} onRefresh={onRefresh} />
             {owner ? null : (
               <CheckInCard checkedIn={checkedIn} busy={checkInBusy} onCheckIn={checkIn} onCheckOut={checkOut} />

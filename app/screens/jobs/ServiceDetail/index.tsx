@@ -14,6 +14,7 @@ import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { useFormColumn } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
+import { SavedAt } from '../../../components/SavedAt';
 import { JOB_CLOSED, statusIdOf } from '../../../lib/job';
 import { directionsUrl } from '../../../lib/links';
 import { useMounted } from '../../../lib/useMounted';
@@ -22,6 +23,7 @@ import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { showAlert } from '../../../platform/alert';
 import { openUrl } from '../../../platform/links';
 import { permittedPosition } from '../../../platform/position';
+import { copyNames } from '../../../store/cache';
 import type { JobDetail } from '../../../store/endpoints';
 import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
 import { signedInJson } from '../../../store/signedIn';
@@ -40,13 +42,16 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   const [position, setPosition] = useState<Position | null>(null);
   const mounted = useMounted();
 
-  const { busy: loading } = useFocusRequest({
+  // The saved job (kept by the job lists' background fetch, or by an earlier visit) shows at once;
+  // the busy indicator stays above it until the reply.
+  const { waiting: loading, savedAt } = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
     onReply: (reply) => {
       setDetail(reply.details);
       setLoaded(true);
     },
     logPrefix: 'API error:',
+    cache: () => copyNames.jobDetail(serviceId),
   });
 
   // The position is found once, when the screen is first shown.
@@ -84,6 +89,7 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
     <Screen>
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.content, column]} testID="service-detail">
         {loading && <BusyIndicator testID="detail-loading" />}
+        <SavedAt savedAt={savedAt} />
         {position !== null || canUpdate ? (
           <View style={styles.buttons}>
             {position !== null ? <FormButton title="Navigate" onPress={openGoogleMaps} /> : null}

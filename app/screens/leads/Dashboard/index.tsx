@@ -7,11 +7,13 @@ import { TodayTitle } from './TodayTitle';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { Screen } from '../../../components/layout/Screen';
 import { LeadBox1 } from '../../../components/LeadBox1';
+import { SavedAt } from '../../../components/SavedAt';
 import type { Lead } from '../../../lib/lead';
 import { usePullRefresh } from '../../../lib/usePullRefresh';
 import type { TabNavigationProps } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore } from '../../../store/AuthStore';
+import { copyNames } from '../../../store/cache';
 import type { DashboardCounts } from '../../../store/endpoints';
 import { signedInJson } from '../../../store/signedIn';
 import { colors } from '../../../theme';
@@ -27,8 +29,8 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
   const rebuild = () => setBuild((count) => count + 1);
 
   // The busy state goes on even when focus was lost, so on return the busy indicator shows until
-  // the new reply.
-  const { busy, send } = useFocusRequest({
+  // the new reply. The saved counts and list show at once, until the reply replaces them.
+  const { busy, waiting, send, savedAt } = useFocusRequest({
     request: () => signedInJson('dashboard', { team_id: AuthStore.state.select_team }),
     onReply: (reply) => {
       setCounts(reply.dashboard);
@@ -37,6 +39,7 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
     onSettled: rebuild,
     logPrefix: 'API error:',
     busyWhileAway: true,
+    cache: () => copyNames.leadsDashboard(AuthStore.state.select_team),
   });
 
   const { refreshing, onRefresh } = usePullRefresh(
@@ -75,6 +78,7 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
           searchReset={build}
           header={
             <>
+              <SavedAt savedAt={savedAt} refreshing={waiting} />
               {tiles}
               <TodayTitle refreshing={refreshing} onRefresh={onRefresh} />
             </>

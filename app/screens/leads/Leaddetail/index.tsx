@@ -17,12 +17,14 @@ import { BusyIndicator } from '../../../components/BusyIndicator';
 import { useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
+import { SavedAt } from '../../../components/SavedAt';
 import { FieldEdits } from '../../../lib/fieldEdits';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { showAlert } from '../../../platform/alert';
 import { AuthStore, readStoredUser } from '../../../store/AuthStore';
+import { copyNames } from '../../../store/cache';
 import type { CustomValue, FollowupEntry, LeadDetail, TextOption } from '../../../store/endpoints';
 import { createIdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
@@ -90,7 +92,8 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
   const deleting = useSubmitGuard();
   const [followupKey] = useState(createIdempotencyKey);
 
-  const { busy: loading } = useFocusRequest({
+  // A lead opened before shows its saved copy at once, the busy indicator above it until the reply.
+  const { waiting: loading, savedAt } = useFocusRequest({
     request: () => {
       // The permission is read again alongside each fetch; a record that cannot be read leaves it.
       void readStoredUser('Error reading user:').then((user) => {
@@ -115,6 +118,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
       setLoaded(true);
     },
     logPrefix: LOG_PREFIX,
+    cache: hasLeadId ? () => copyNames.leadDetail(String(leadId)) : undefined,
   });
 
   /** Closes the screen, unless the user has already left it. */
@@ -207,6 +211,7 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
     <Screen>
       <FormScroll style={styles.scroll} testID="lead-detail">
         {loading && <BusyIndicator testID="detail-loading" />}
+        <SavedAt savedAt={savedAt} />
         <LeadControls
           assignees={assignees}
           shownAssignee={shownAssignee}

@@ -13,6 +13,7 @@ import { BusyIndicator } from '../../../components/BusyIndicator';
 import { DateButton, FormButton, MobileField, TextField, TimeButton, useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
+import { SavedAt } from '../../../components/SavedAt';
 import { formatDay, formatTime } from '../../../lib/dates';
 import { errorText } from '../../../lib/errorText';
 import { useMounted } from '../../../lib/useMounted';
@@ -20,7 +21,8 @@ import { leaveWhenOutOfReach } from '../../../navigation/outOfReach';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { ApiError } from '../../../store/api';
 import { AuthStore } from '../../../store/AuthStore';
-import type { HiddenInput, OptionEntry } from '../../../store/endpoints';
+import { copyNames, keepCopy, readCopy, userOfToken } from '../../../store/cache';
+import type { CustomSelectField, CustomTextField, HiddenInput, OptionEntry, Reply } from '../../../store/endpoints';
 import { createIdempotencyKey } from '../../../store/idempotency';
 import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
@@ -35,6 +37,22 @@ type NewleadGeneralProps = NativeStackScreenProps<SignedInStackParamList, 'Newle
 function editedLeadId(params: NewleadGeneralProps['route']['params']): string | number | undefined {
   const id = params?.lead_id;
   return id === undefined || id === null || id === '' ? undefined : id;
+}
+
+type CustomFieldsOf = { textFields: CustomTextField[]; selectFields: CustomSelectField[] };
+
+/**
+ * The custom fields of a fresh reply, keeping the value the user has typed into a field of the
+ * saved copy shown before it (one whose value no longer is the copy's own).
+ */
+function keepTyped<F extends { name: string; value: string }>(fresh: F[], shown: F[], saved: F[]): F[] {
+  return fresh.map((field) => {
+    const held = shown.find((entry) => entry.name === field.name);
+    const before = saved.find((entry) => entry.name === field.name);
+    return held !== undefined && before !== undefined && held.value !== before.value
+      ? { ...field, value: held.value }
+      : field;
+  });
 }
 
 const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: NewleadGeneralProps) {
@@ -55,24 +73,62 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
   // backend makes the lead once.
   const [saveKey] = useState(createIdempotencyKey);
   const latestLoad = useRef(0);
+  // When the saved settings in view were fetched; null once the form has the backend's own.
+  const [savedAt, setSavedAt] = useState<number | null>(null);
 
   const change = (patch: Partial<LeadFormValues>) => setValues((held) => ({ ...held, ...patch }));
 
-  // The form data, once when the form is first shown (not on a later focus).
+  // The form data, once when the form is first shown (not on a later focus). A new lead's form
+  // draws the saved settings (options, hidden inputs, custom fields) at once, until the reply comes.
   useEffect(() => {
     latestLoad.current += 1;
     const load = latestLoad.current;
-    void signedInJson('addleadform', leadId === undefined ? {} : { lead_id: leadId }).then((outcome) => {
-      if (!mounted.current || load !== latestLoad.current) return;
+    const current = () => mounted.current && load === latestLoad.current;
+    const user = leadId === undefined ? userOfToken(AuthStore.state.jwt) : null;
+    let answered = false;
+    // The custom fields of the saved copy drawn, if one was.
+    const shownCopy: { fields: CustomFieldsOf | null } = { fields: null };
+
+    const applySettings = (reply: Reply<'addleadform'>): CustomFieldsOf => {
+      setSources(reply.source);
+      setPriorities(reply.priority);
+      setHidden(reply.hide_arr);
+      return { textFields: reply.customdata.textfield, selectFields: reply.customdata.selectfield };
+    };
+
+    const sent = signedInJson('addleadform', leadId === undefined ? {} : { lead_id: leadId }).then((outcome) => {
+      if (outcome.kind !== 'failed') answered = true;
+      return outcome;
+    });
+    const copyShown =
+      user === null
+        ? Promise.resolve()
+        : readCopy<Reply<'addleadform'>>(user, copyNames.leadForm).then((copy) => {
+            if (copy === null || answered || !current()) return;
+            const fields = applySettings(copy.reply);
+            shownCopy.fields = fields;
+            change(fields);
+            setSavedAt(copy.savedAt);
+          });
+
+    // What came of the request is handled once the saved settings are drawn (or found missing).
+    void Promise.all([sent, copyShown]).then(([outcome]) => {
+      if (user !== null && outcome.kind === 'ok') void keepCopy(user, copyNames.leadForm, outcome.reply);
+      if (!current()) return;
       switch (outcome.kind) {
         case 'ok': {
           const { reply } = outcome;
-          setSources(reply.source);
-          setPriorities(reply.priority);
-          setHidden(reply.hide_arr);
-          const custom = { textFields: reply.customdata.textfield, selectFields: reply.customdata.selectfield };
+          const custom = applySettings(reply);
+          setSavedAt(null);
           if (leadId === undefined) {
-            change(custom);
+            const saved = shownCopy.fields;
+            if (saved === null) change(custom);
+            else
+              setValues((held) => ({
+                ...held,
+                textFields: keepTyped(custom.textFields, held.textFields, saved.textFields),
+                selectFields: keepTyped(custom.selectFields, held.selectFields, saved.selectFields),
+              }));
             break;
           }
           const { details } = reply;
@@ -134,6 +190,7 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
   return (
     <Screen>
       <FormScroll contentContainerStyle={styles.content}>
+        <SavedAt savedAt={savedAt} />
         <TextField
           placeholder="Name"
           value={values.owner_name}

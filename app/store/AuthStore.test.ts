@@ -1,4 +1,6 @@
-import { Auth, AuthStore, SIGN_OUT_WAIT_MS, USER_KEY, type StoredUser } from './AuthStore';
+import { when } from 'mobx';
+
+import { Auth, AuthStore, SESSION_EXPIRED_TEXT, SIGN_OUT_WAIT_MS, USER_KEY, type StoredUser } from './AuthStore';
 import { CHECK_IN_KEY, checkInRecordText, SIGN_OUT_REPORT_WAIT_MS } from './checkIn';
 import { signedInJson } from './signedIn';
 import { jobRecord, trackWrite } from './writes';
@@ -13,7 +15,7 @@ import {
   setBaseUrl,
   type FaultProxy,
 } from '../../test/backend';
-import { fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
+import { fakeConnectivity, fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
 import { addJobs } from '../../test/jobFixtures';
 import { signInTechnician } from '../../test/jobSession';
 import { recordRequests } from '../../test/requests';
@@ -208,35 +210,53 @@ describe('storeJwt', () => {
         (r: Record<string, unknown>) => ({ ...r, valid_token: '0' }),
         true,
       ],
-      ['status as the text "200" is a failure', (r: Record<string, unknown>) => ({ ...r, status: '200' }), false],
+      // Neither an acceptance nor a refusal: the session goes on from the record.
+      ['status as the text "200" does not sign out', (r: Record<string, unknown>) => ({ ...r, status: '200' }), true],
+      ['status 401 signs out', (r: Record<string, unknown>) => ({ ...r, status: 401 }), false],
     ])('%s', async (_name, rewrite, restored) => {
       await storedSession();
       proxy.setMode('rewrite', rewrite);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const store = new Auth();
       await store.storeJwt();
       expect(store.state.isAuthenticated).toBe(restored);
       expect(store.state.loginCheck).toBe(false);
       expect(fakeStorage.items.has(USER_KEY)).toBe(restored);
+      expect(fakeToast.texts).toEqual(restored ? [] : ['Logged out']);
+      log.mockRestore();
     });
 
     it.each([
       ['a dropped connection', 'drop'],
       ['a reply that is not JSON', 'not-json'],
       ['an HTTP 500', 'http-500'],
-    ] as const)('signs out after %s and logs the failure', async (_name, mode) => {
+    ] as const)('after %s goes on from the stored record and logs the failure', async (_name, mode) => {
       await storedSession();
+      const record = storedUser();
       proxy.setMode(mode);
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const store = new Auth();
       await store.storeJwt();
-      expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
-      expect(fakeStorage.items.size).toBe(0);
+      expect(store.state).toMatchObject({
+        isAuthenticated: true,
+        loginCheck: false,
+        jwt: record.jwt,
+        user: record.uname,
+        user_role: record.user_role,
+        main_role: record.main_role,
+        customTitle: null,
+        customMessage: null,
+      });
+      expect(store.state.teamArray).toEqual(record.team_list);
+      expect(store.state.techArray).toEqual(record.tech_list);
+      expect(storedUser()).toEqual(record);
+      expect(fakeToast.texts).toEqual([]);
       expect(log.mock.calls[0][0]).toBe('Error during storeJwt:');
       expect(log.mock.calls.flat()).not.toContain('Request timed out!');
       log.mockRestore();
     });
 
-    it('gives up after 8000 ms without an answer and says the request timed out', async () => {
+    it('gives up after 8000 ms without an answer, says the request timed out and goes on from the record', async () => {
       await storedSession();
       proxy.setMode('hang');
       const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -245,9 +265,9 @@ describe('storeJwt', () => {
       await store.storeJwt();
       const took = Date.now() - started;
       expect(took).toBeGreaterThanOrEqual(7900);
-      expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
+      expect(store.state).toMatchObject({ isAuthenticated: true, loginCheck: false });
       expect(log.mock.calls.map((c) => c[0])).toEqual(['Error during storeJwt:', 'Request timed out!']);
-      expect(fakeToast.texts).toEqual(['Logged out']);
+      expect(fakeToast.texts).toEqual([]);
       log.mockRestore();
     }, 20000);
 
@@ -590,5 +610,86 @@ describe('sign-out asked for by the user waits for the writes under way', () => 
     expect(store.state).toMatchObject({ isAuthenticated: false, loginCheck: false });
     expect(fakeToast.texts).toEqual(['Logged out']);
     await held.release();
+  });
+});
+
+describe('a session restored without an answer is checked again when the connection comes back', () => {
+  const throughProxy = faultProxyPerTest();
+  const OLD_TEAM = { label: 'Team of the record', value: 999 };
+
+  /**
+   * A stored session whose record lists a team the backend does not, restored while the proxy
+   * drops every request: the store shows the record's list until a check is answered.
+   */
+  async function restoredOffline() {
+    await signIn(new Auth());
+    await recordWritten();
+    const record = storedUser();
+    fakeStorage.items.set(USER_KEY, JSON.stringify({ ...record, team_list: [OLD_TEAM] }));
+    const proxy = await throughProxy();
+    proxy.setMode('drop');
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new Auth();
+    await store.storeJwt();
+    expect(store.state).toMatchObject({ isAuthenticated: true, teamArray: [OLD_TEAM] });
+    fakeToast.texts = [];
+    const refreshed = when(() => store.state.teamArray.every((entry) => entry.value !== OLD_TEAM.value));
+    return { store, proxy, jwt: record.jwt, backendTeams: record.team_list ?? [], refreshed };
+  }
+
+  it('an accepted token refreshes the lists with one check, however many reports come, and the watch ends', async () => {
+    const { store, proxy, backendTeams, refreshed } = await restoredOffline();
+    const sent = recordRequests();
+    proxy.setMode('forward');
+    fakeConnectivity.report({ isConnected: true });
+    fakeConnectivity.report({ isConnected: true });
+    await refreshed;
+    expect(store.state.teamArray).toEqual(backendTeams);
+    expect(store.state.isAuthenticated).toBe(true);
+    expect(sent.names()).toEqual(['tokenverify']);
+    expect(fakeConnectivity.listeners).toHaveLength(0);
+    expect(fakeToast.texts).toEqual([]);
+  });
+
+  it('a report without connection, or an unknown one, checks nothing', async () => {
+    const { store, proxy } = await restoredOffline();
+    const sent = recordRequests();
+    proxy.setMode('forward');
+    fakeConnectivity.report({ isConnected: false });
+    fakeConnectivity.report({ isConnected: null });
+    fakeConnectivity.report({});
+    // Whatever those reports started would have reached fetch by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sent.names()).toEqual([]);
+    expect(fakeConnectivity.listeners).toHaveLength(1);
+    expect(store.state.teamArray).toEqual([OLD_TEAM]);
+  });
+
+  it('a check that again gets no answer waits for the next report of a connection', async () => {
+    const { store, proxy, backendTeams, refreshed } = await restoredOffline();
+    const sent = recordRequests();
+    fakeConnectivity.report({ isConnected: true });
+    await turnsUntil(() => sent.calls('tokenverify').length === 1);
+    await sent.calls('tokenverify')[0].replyRead;
+    expect(store.state).toMatchObject({ isAuthenticated: true, teamArray: [OLD_TEAM] });
+
+    proxy.setMode('forward');
+    fakeConnectivity.report({ isConnected: true });
+    await refreshed;
+    expect(store.state.teamArray).toEqual(backendTeams);
+    expect(sent.names()).toEqual(['tokenverify', 'tokenverify']);
+  });
+
+  it('a token revoked meanwhile ends the session with the expiry toast and clears the phone', async () => {
+    const { store, proxy, jwt } = await restoredOffline();
+    await callBackend('logout', { jwt });
+    proxy.setMode('forward');
+    fakeConnectivity.report({ isConnected: true });
+    await when(() => !store.state.isAuthenticated);
+    expect(store.state).toMatchObject({ jwt: null, loginCheck: false });
+    // The sign-in screen's check that follows finds nothing and adds no toast of its own.
+    await store.storeJwt();
+    expect(fakeStorage.items.size).toBe(0);
+    expect(fakeToast.texts).toEqual([SESSION_EXPIRED_TEXT]);
   });
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
-import { isTimeout, postJson, type RequestConfig } from './api';
+import { ApiError, isTimeout, postJson, type RequestConfig } from './api';
 import { checkOutBeforeSignOut } from './checkIn';
 import type { OptionEntry, OtpVerifyReply, SessionLists, SignInDetails } from './endpoints';
 import { listOf } from './endpoints/reply';
@@ -8,6 +8,8 @@ import { createIdempotencyKey, IDEMPOTENCY_HEADER } from './idempotency';
 import { settleWrites } from './writes';
 import { errorText } from '../lib/errorText';
 import { isJobsView, ROLE_OWNER, ROLE_TECHNICIAN, type Role } from '../lib/roles';
+import { showAlert } from '../platform/alert';
+import { watchConnectivity } from '../platform/connectivity';
 import { getDeviceId } from '../platform/device';
 import { clearAll, getItem, setItem } from '../platform/storage';
 import { showToast } from '../platform/toast';
@@ -23,6 +25,79 @@ const TOKEN_VERIFY_TIMEOUT_MS = 8000;
 export const SIGN_OUT_WAIT_MS = 3000;
 /** What the "Logout" controls say while sign-out waits for the writes still under way. */
 export const WAITING_FOR_UPLOADS_TEXT = 'Waiting for uploads…';
+/** Shown once when the backend refuses the session of a signed-in user. */
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+/** Title of the questions asked before changes not yet sent are discarded. */
+export const CHANGES_NOT_SENT_TITLE = 'Changes not sent';
+
+/** The question before a sign-out the user asks for, with `count` changes still to be sent. */
+export function signOutQuestion(count: number): string {
+  return count === 1
+    ? '1 change has not been sent yet. Sign out and discard it?'
+    : `${count} changes have not been sent yet. Sign out and discard them?`;
+}
+
+/** The question before another user signs in, with `count` changes of the last user still stored. */
+export function formerUserQuestion(count: number): string {
+  return count === 1
+    ? '1 change of the last user has not been sent. Discard it?'
+    : `${count} changes of the last user have not been sent. Discard them?`;
+}
+
+/** Asks a question with "Cancel" and one other button; resolves whether the other one was pressed. */
+function confirm(message: string, confirmText: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    showAlert(CHANGES_NOT_SENT_TITLE, message, [
+      { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+      { text: confirmText, style: 'destructive', onPress: () => resolve(true) },
+    ]);
+  });
+}
+
+/** The changes still stored for users other than one: whose they are, and how many in all. */
+export type OthersChanges = { users: string[]; count: number };
+
+/**
+ * What a session keeps on the phone beside its stored record, as this store drives it: the changes
+ * still to be sent (the outbox) and the copy of what the screens showed (the cache). Connected by
+ * store/session.ts, which sits above both, since the outbox sends through the signed-in requests
+ * and those read this store.
+ */
+export type SessionData = {
+  /** Whose queue and copies a session of this token has; null when the token names no user. */
+  userOf: (jwt: string | null) => string | null;
+  /** Reads the user's stored changes and starts sending them. */
+  startQueue: (user: string) => Promise<void>;
+  /** Stops sending; the changes stay stored. */
+  stopQueue: () => void;
+  /** Removes the user's stored changes for good. */
+  discardQueue: (user: string) => Promise<void>;
+  /** How many changes of the signed-in user are not yet accepted (queued, being sent, or held). */
+  unsentChanges: () => number;
+  /** The changes stored for users other than `user` (every user's, when it is null). */
+  storedChangesOfOthers: (user: string | null) => Promise<OthersChanges>;
+  /** Removes every user's copy of what the screens showed. */
+  clearScreenCopies: () => Promise<void>;
+};
+
+/** A store with nothing connected: no queue to start or keep, no copies to clear. */
+const NO_SESSION_DATA: SessionData = {
+  userOf: () => null,
+  startQueue: async () => undefined,
+  stopQueue: () => undefined,
+  discardQueue: async () => undefined,
+  unsentChanges: () => 0,
+  storedChangesOfOthers: async () => ({ users: [], count: 0 }),
+  clearScreenCopies: async () => undefined,
+};
+
+/**
+ * What came of a check of a token: the backend accepted it (with its reply), refused it (a
+ * `valid_token` of 0, or `status` 401 in the reply or as the HTTP status), or gave no answer that
+ * says either (no reply, a time-out, an HTTP 5xx, a reply that is not JSON, another status).
+ */
+type TokenCheck =
+  { kind: 'accepted'; reply: SessionLists } | { kind: 'refused' } | { kind: 'unanswered'; error: unknown };
 
 /**
  * Where a sign-out the user asked for stands: none under way, waiting for the writes still
@@ -151,6 +226,8 @@ export class Auth {
   // The sign-out the user asked for, while it runs: a second tap on "Logout" joins it.
   private signingOut: Promise<void> | null = null;
 
+  private data: SessionData = NO_SESSION_DATA;
+
   constructor() {
     makeObservable(this, {
       state: observable,
@@ -162,6 +239,11 @@ export class Auth {
       swtchUser: action,
       showJobsView: action,
     });
+  }
+
+  /** Connects the outbox and the cache that the sessions of this store start, stop and clear. */
+  connectSessionData(data: SessionData): void {
+    this.data = data;
   }
 
   /** Shows a text as a toast; a reply without a message shows nothing rather than an empty toast. */
@@ -184,40 +266,153 @@ export class Auth {
     });
   };
 
-  /** Restores the stored session and verifies its token; every failure signs the user out. */
-  storeJwt = async (): Promise<void> => {
+  /** Asks the backend about a token, within the start-up check's time limit. */
+  private async checkToken(jwt: string, deviceId: string): Promise<TokenCheck> {
     try {
-      const deviceId = await getDeviceId();
+      const reply = await postJson(
+        'tokenverify',
+        { jwt, device_id: deviceId },
+        { ...this.state.customConfig, timeout: TOKEN_VERIFY_TIMEOUT_MS },
+      );
+      if (reply.valid_token === 0 || reply.status === 401) return { kind: 'refused' };
+      if (reply.status !== 200)
+        return { kind: 'unanswered', error: new Error(`Unexpected status ${String(reply.status)}`) };
+      return { kind: 'accepted', reply };
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return { kind: 'refused' };
+      return { kind: 'unanswered', error };
+    }
+  }
+
+  private logFailedCheck(error: unknown): void {
+    console.log('Error during storeJwt:', errorText(error));
+    if (isTimeout(error)) console.log('Request timed out!');
+  }
+
+  /**
+   * Restores the stored session and verifies its token. Only a refusal of the token signs the user
+   * out: without an answer the user goes on from the stored record (the day's work must not wait for
+   * signal), and the token is checked again when the connection comes back.
+   */
+  storeJwt = async (): Promise<void> => {
+    // A session that has just ended is still being cleared from the phone; its record must not be
+    // read back as the session to restore.
+    await this.ending;
+    let record: StoredUser;
+    let deviceId: string;
+    try {
+      deviceId = await getDeviceId();
       const raw = await getItem(USER_KEY);
       if (raw === null) {
         await this.endCheckSignedOut();
         return;
       }
-      const record = parseStoredUser(raw);
-      const reply = await postJson(
-        'tokenverify',
-        { jwt: record.jwt, device_id: deviceId },
-        { ...this.state.customConfig, timeout: TOKEN_VERIFY_TIMEOUT_MS },
-      );
-      if (reply.status !== 200 || reply.valid_token === 0) {
-        await this.endCheckSignedOut();
+      record = parseStoredUser(raw);
+    } catch (error) {
+      this.logFailedCheck(error);
+      await this.endCheckSignedOut();
+      return;
+    }
+    const check = await this.checkToken(record.jwt, deviceId);
+    if (check.kind === 'refused') {
+      await this.endCheckSignedOut();
+      return;
+    }
+    if (check.kind === 'unanswered') this.logFailedCheck(check.error);
+    // The lists come fresh from the backend when it answered, else from the record.
+    const lists: SessionLists = check.kind === 'accepted' ? check.reply : record;
+    runInAction(() => {
+      this.state.jwt = record.jwt;
+      this.state.isAuthenticated = true;
+      this.applyLists(lists);
+      this.state.loginCheck = false;
+      this.state.techArray = listOf(lists.tech_list);
+      this.state.user = textOrNull(record.uname);
+      this.state.user_role = record.user_role ?? 0;
+      this.state.main_role = record.main_role ?? 0;
+    });
+    this.sessionStarted(record.jwt);
+    if (check.kind === 'unanswered') this.checkAgainWhenConnected(record.jwt, deviceId);
+  };
+
+  /**
+   * Checks the token of a session restored without an answer again at the next report that the
+   * connection is there (the first report counts: the device may have been online while the backend
+   * was not), one check at a time. An accepted token refreshes the lists and ends the watch; a
+   * refused one ends the session; no answer waits for the connection to come back once more.
+   */
+  private checkAgainWhenConnected(jwt: string, deviceId: string): void {
+    this.stopCheckingAgain();
+    let connected = false;
+    let checking = false;
+    let watching = true;
+    const stop = () => {
+      watching = false;
+      unwatch?.();
+    };
+    // The monitor may report at once, before it has handed over the function that stops it.
+    let unwatch: (() => void) | null = null;
+    unwatch = watchConnectivity((report) => {
+      if (report.isConnected !== true) {
+        if (report.isConnected === false) connected = false;
         return;
       }
-      runInAction(() => {
-        this.state.jwt = record.jwt;
-        this.state.isAuthenticated = true;
-        this.applyLists(reply);
-        this.state.loginCheck = false;
-        this.state.techArray = listOf(reply.tech_list);
-        this.state.user = textOrNull(record.uname);
-        this.state.user_role = record.user_role ?? 0;
-        this.state.main_role = record.main_role ?? 0;
+      if (connected || checking || !watching) return;
+      connected = true;
+      checking = true;
+      void this.checkToken(jwt, deviceId).then((check) => {
+        checking = false;
+        if (!watching || this.state.jwt !== jwt) return;
+        if (check.kind === 'unanswered') {
+          this.logFailedCheck(check.error);
+          connected = false;
+          return;
+        }
+        this.stopCheckingAgain();
+        if (check.kind === 'refused') {
+          this.sessionRefused(jwt);
+          return;
+        }
+        runInAction(() => {
+          this.applyLists(check.reply);
+          this.state.techArray = listOf(check.reply.tech_list);
+        });
       });
-    } catch (error) {
-      console.log('Error during storeJwt:', errorText(error));
-      if (isTimeout(error)) console.log('Request timed out!');
-      await this.endCheckSignedOut();
-    }
+    });
+    if (!watching) unwatch();
+    this.stopCheckingAgain = stop;
+  }
+
+  private stopCheckingAgain: () => void = () => undefined;
+
+  /** What follows every sign-in and restored session: the user's changes still to be sent go out. */
+  private sessionStarted(jwt: string): void {
+    const user = this.data.userOf(jwt);
+    if (user !== null) void this.data.startQueue(user);
+  }
+
+  /** The end of a session being cleared from the phone; the next start-up check waits for it. */
+  private ending: Promise<void> = Promise.resolve();
+
+  /** After a refused session, the next start-up check finds nothing and needs to say nothing more. */
+  private quietNextCheck = false;
+
+  /**
+   * The backend refused the session of this token (a signed-in request answered 401, or the outbox
+   * heard one). Ends the session once, however many requests are refused together, and only while
+   * the token is still the session's: a late refusal of an earlier session changes nothing. The
+   * phone is cleared as a sign-out clears it, except for the changes still to be sent: the outbox
+   * is stopped and keeps them for when the same user signs in again. Nothing is sent to the
+   * backend, which has already ended the session.
+   */
+  sessionRefused = (jwt: string | null): void => {
+    if (jwt === null || jwt === '' || jwt !== this.state.jwt || !this.state.isAuthenticated) return;
+    this.stopCheckingAgain();
+    this.data.stopQueue();
+    this.setSignedOutState();
+    this.quietNextCheck = true;
+    this.createToast(SESSION_EXPIRED_TEXT);
+    this.ending = this.clearPhone();
   };
 
   /** What both sign-in requests set as they start: signed out, buttons off, the whole team chosen. */
@@ -267,6 +462,23 @@ export class Auth {
   /** Sends a mobile number and returns `mobile_exist` (1 after a refusal or a failed request). */
   login = async (args: LoginArgs): Promise<number> => (await this.submitLogin(args)).mobile_exist;
 
+  /**
+   * Whether the user of this new token may sign in on a phone that still holds changes another user
+   * did not get sent: asks first, and on "Discard" discards them. On "Cancel" the new session is
+   * given back to the backend (best effort) and the former user's changes stay for them.
+   */
+  private async mayReplaceFormerUser(jwt: string): Promise<boolean> {
+    const user = this.data.userOf(jwt);
+    const former = await this.data.storedChangesOfOthers(user);
+    if (former.count === 0) return true;
+    if (await confirm(formerUserQuestion(former.count), 'Discard')) {
+      for (const formerUser of former.users) await this.data.discardQueue(formerUser);
+      return true;
+    }
+    await this.revokeSession(jwt, this.state.customConfig, SIGN_OUT_WAIT_MS);
+    return false;
+  }
+
   /** Verifies the OTP; on success stores the user record and signs the user in. */
   otpVerify = async ({ otp, mobile, device_id, device_token }: OtpVerifyArgs): Promise<void> => {
     runInAction(() => {
@@ -287,6 +499,7 @@ export class Auth {
         this.createToast(reply.message ?? '');
         return;
       }
+      if (!(await this.mayReplaceFormerUser(reply.jwt ?? ''))) return;
       runInAction(() => {
         this.state.jwt = reply.jwt ?? null;
       });
@@ -302,6 +515,7 @@ export class Auth {
         this.state.main_role = reply.user_role ?? 0;
         this.state.techArray = listOf(reply.tech_list);
       });
+      this.sessionStarted(reply.jwt ?? '');
     } catch {
       this.createToast(FAILED_REQUEST_TEXT);
       runInAction(() => {
@@ -353,15 +567,26 @@ export class Auth {
     await this.revokeSession(jwt, config, Math.max(1, deadline - Date.now()));
   }
 
-  /** Signs out at once: tells the backend (for a few seconds at most), clears the phone's store. */
-  private signOutNow = async (): Promise<void> => {
-    const { jwt, customConfig } = this.state;
-    await this.tellBackendOfSignOut(jwt, customConfig);
+  /**
+   * Clears the session from the phone: the key-value store (the stored record, the check-in) and
+   * the copy of what the screens showed. Failures are logged; sign-out goes on all the same.
+   */
+  private async clearPhone(): Promise<void> {
+    // The record's write at sign-in may still be under way; clearing before it lands would leave it.
+    await pendingUserWrite;
     try {
       await clearAll();
     } catch (error) {
       console.log('Error clearing storage:', errorText(error));
     }
+    try {
+      await this.data.clearScreenCopies();
+    } catch (error) {
+      console.log('Error clearing saved copies:', errorText(error));
+    }
+  }
+
+  private setSignedOutState(): void {
     runInAction(() => {
       this.state.loginCheck = false;
       this.state.isAuthenticated = false;
@@ -371,19 +596,45 @@ export class Auth {
       this.state.customTitle = null;
       this.state.customMessage = null;
     });
+  }
+
+  /** Signs out at once: tells the backend (for a few seconds at most), clears the phone's store. */
+  private signOutNow = async (): Promise<void> => {
+    const { jwt, customConfig } = this.state;
+    this.stopCheckingAgain();
+    this.data.stopQueue();
+    await this.tellBackendOfSignOut(jwt, customConfig);
+    await this.clearPhone();
+    this.setSignedOutState();
+    // The check that follows a refused session finds nothing stored: the user has been told already.
+    if (this.quietNextCheck && jwt === null) {
+      this.quietNextCheck = false;
+      return;
+    }
+    this.quietNextCheck = false;
     this.createToast('Logged out');
   };
 
   /**
-   * The sign-out the user asks for ("Logout"): first waits until every write still under way is
-   * answered (a photo or a payment would be refused once the session is gone), then signs out.
+   * The sign-out the user asks for ("Logout"). With changes not yet sent it asks first, and goes on
+   * only when the user chooses to discard them. It then waits until every write still under way is
+   * answered (a photo or a payment would be refused once the session is gone), and signs out.
    * While it runs `signOutStage` says where it stands, and a second call joins it.
    */
   logout = (): Promise<void> => {
     this.signingOut ??= (async () => {
       try {
+        const { jwt } = this.state;
+        const user = this.data.userOf(jwt);
+        const unsent = this.data.unsentChanges();
+        if (unsent > 0) {
+          if (!(await confirm(signOutQuestion(unsent), 'Sign out'))) return;
+          if (user !== null) await this.data.discardQueue(user);
+        }
         this.setSignOutStage('waitingForWrites');
         await settleWrites();
+        // A write answered 401 meanwhile has ended the session already.
+        if (this.state.jwt !== jwt) return;
         this.setSignOutStage('signingOut');
         await this.signOutNow();
       } finally {

@@ -1,10 +1,11 @@
 import type { FormData as UndiciFormData } from 'undici';
 
 import { ApiError } from './api';
-import { AuthStore, FAILED_REQUEST_TEXT } from './AuthStore';
+import { AuthStore, FAILED_REQUEST_TEXT, SESSION_EXPIRED_TEXT } from './AuthStore';
 import type { FormEndpointName } from './endpoints';
 import { signedInForm, signedInJson, signedInQuery, type Outcome } from './signedIn';
 import { API_PATH, backendUrl, callBackend, faultProxyPerTest, type FaultMode, type Rewrite } from '../../test/backend';
+import { fakeToast } from '../../test/fakes/platform';
 import { addLeads, namedLeads } from '../../test/leadFixtures';
 import { recordRequests } from '../../test/requests';
 import { signIn } from '../../test/session';
@@ -97,11 +98,23 @@ describe('an accepted reply', () => {
 
 describe('a refusal', () => {
   it('carries the message of a reply whose status is not 200', async () => {
-    await signIn();
-    const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
-    expect(refusal.status).toBe(401);
-    AuthStore.state.jwt = 'not-a-token';
-    expect(await dashboard()).toEqual({ kind: 'refused', message: refusal.message, status: 401 });
+    const jwt = await signIn();
+    const refusal = await callBackend('leadcomments', { jwt, lead_id: 999_999_999 });
+    expect(refusal.status).not.toBe(200);
+    expect(typeof refusal.message).toBe('string');
+    expect(await signedInJson('leadcomments', { lead_id: 999_999_999 })).toEqual({
+      kind: 'refused',
+      message: refusal.message,
+      status: refusal.status,
+    });
+  });
+
+  it('of the session (401) carries no message: the store ends the session and says so once', async () => {
+    const jwt = await signIn();
+    await callBackend('logout', { jwt });
+    expect(await dashboard()).toEqual({ kind: 'refused', message: '', status: 401 });
+    expect(AuthStore.state).toMatchObject({ isAuthenticated: false, jwt: null });
+    expect(fakeToast.texts).toEqual([SESSION_EXPIRED_TEXT]);
   });
 
   it('carries the message of an HTTP 4xx reply with a JSON body (a malformed request)', async () => {

@@ -71,12 +71,29 @@ function refused(message: unknown, status: unknown): { kind: 'refused'; message:
   };
 }
 
+/** The HTTP status and the reply's `status` that say the backend no longer accepts the session. */
+const SESSION_REFUSED = 401;
+
+/**
+ * A refusal of the session itself. The store ends the session (once, with its own toast) when the
+ * token is still the one the request carried; the outcome then has no message of its own, so a
+ * screen that shows a refusal's message adds nothing to that toast.
+ */
+function sessionRefused(sentWith: string | null): { kind: 'refused'; message: string; status: number } {
+  AuthStore.sessionRefused(sentWith);
+  return { kind: 'refused', message: '', status: SESSION_REFUSED };
+}
+
 async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<BaseReply>): Promise<Outcome<Reply<N>>> {
+  // The token the request is built with (send reads it at once, before it first waits).
+  const sentWith = AuthStore.state.jwt;
   try {
     const sent = await send();
+    if (sent.status === SESSION_REFUSED) return sessionRefused(sentWith);
     if (sent.status !== 200) return refused(sent.message, sent.status);
     return { kind: 'ok', reply: readReply(name, sent) };
   } catch (error) {
+    if (error instanceof ApiError && error.status === SESSION_REFUSED) return sessionRefused(sentWith);
     if (error instanceof ApiError && error.serverMessage !== undefined)
       return refused(error.serverMessage, error.status);
     return { kind: 'failed', error };

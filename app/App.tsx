@@ -16,6 +16,7 @@ import { watchConnectivity } from './platform/connectivity';
 import { useAppFonts } from './platform/fonts';
 import { GestureRoot } from './platform/gestureRoot';
 import { hideLaunchScreen, keepLaunchScreen } from './platform/launchScreen';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { colors, fonts } from './theme';
 
 /** The name the root component is registered under, and the name users see. */
@@ -28,6 +29,8 @@ enableScreens();
 // On the phone the launch screen stays up until the fonts are in (the browser does not wait for
 // them, see platform/fonts.web.ts); it is hidden with a fade once App is shown.
 keepLaunchScreen();
+// In the browser, keeps the build's files for a start without network (nothing on the phone).
+registerServiceWorker();
 
 const TEXT_FONTS = { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold };
 

@@ -16,8 +16,14 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 const API_BASE_PATH = '/crm/corvantiapi/apidev';
 const HEALTH_PATH = '/healthz';
 
-/** Page addresses the kept index.html must not answer: they are the backend's, not the app's. */
-export const BACKEND_PAGES = [new RegExp(`^${API_BASE_PATH}(/|$)`), new RegExp(`^${HEALTH_PATH}(/|\\?|$)`)];
+/**
+ * Page addresses the kept index.html must not answer: they are the backend's, not the app's. The
+ * server reads repeated slashes in an API address as one, and so do these.
+ */
+export const BACKEND_PAGES = [
+  new RegExp(`^${API_BASE_PATH.replace(/\//g, '/+')}(/|$)`),
+  new RegExp(`^${HEALTH_PATH}(/|\\?|$)`),
+];
 
 /**
  * A name with a 32-digit content hash, as the export gives scripts and assets (a pixel-density

@@ -68,6 +68,7 @@ describe('web service worker', () => {
       ['/crm/corvantiapi/apidev', true],
       ['/crm/corvantiapi/apidev/invoice/4f2a', true],
       ['/crm/corvantiapi/apidev//files/photo.jpg', true],
+      ['//crm//corvantiapi/apidev/invoice/4f2a', true],
       ['/healthz', true],
       ['/healthz?probe=1', true],
     ];

@@ -39,7 +39,7 @@ EXPO_OFFLINE=1 npx expo export --platform android --output-dir dist/android
 step "web build"
 rm -rf dist/web
 npm run --silent export:web
-node --test scripts/web-icons.test.mjs scripts/bundle-budget.test.mjs
+node --test scripts/web-icons.test.mjs scripts/build-sw.test.mjs scripts/bundle-budget.test.mjs
 
 step "browser tests"
 npx playwright test

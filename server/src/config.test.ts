@@ -8,6 +8,7 @@ import {
   CONSOLE_SENDER_SEND_LIMIT,
   ConfigError,
   DEFAULT_EDGE,
+  DEFAULT_UPLOAD_LIMITS,
   DEFAULT_HTTP_SENDER_BODY,
   DEFAULT_LIMITS,
   DEFAULT_SUPPORT,
@@ -159,6 +160,13 @@ describe('settings', () => {
       limits: { ...DEFAULT_LIMITS, otpSendLimit: CONSOLE_SENDER_SEND_LIMIT },
       logLevel: 'info',
       uploadDir: path.resolve('data', 'uploads'),
+      // The documented defaults: 8 at once, 2048 MB per business, 30 a minute per user.
+      uploads: {
+        atOnce: 8,
+        queueWaitMs: DEFAULT_UPLOAD_LIMITS.queueWaitMs,
+        quotaBytes: 2048 * 1024 * 1024,
+        perMinute: 30,
+      },
       publicUrl: null,
       enableTestFixtures: false,
     };
@@ -193,6 +201,9 @@ describe('settings', () => {
       ['SHED_EVENT_LOOP_DELAY_MS', 10, 600_000, (s) => s.edge.shedEventLoopDelayMs, 1],
       ['SHED_QUEUE_MS', 10, 600_000, (s) => s.edge.shedQueueMs, 1],
       ['OTP_HTTP_TIMEOUT_SECONDS', 1, 120, (s) => s.otpHttp?.timeoutMs, 1000],
+      ['UPLOADS_AT_ONCE', 1, 10_000, (s) => s.uploads.atOnce, 1],
+      ['UPLOAD_QUOTA_MB', 1, 100_000_000, (s) => s.uploads.quotaBytes, 1024 * 1024],
+      ['UPLOADS_PER_MINUTE', 1, 100_000_000, (s) => s.uploads.perMinute, 1],
     ];
     for (const [name, lowest, highest, read, unit] of cases) {
       const base = name.startsWith('OTP_HTTP_') ? GATEWAY : {};

@@ -120,6 +120,25 @@ export const DEFAULT_EDGE: EdgeSettings = {
   shedQueueMs: 1000,
 };
 
+/** Bounds on the stored pictures: uploads running at once, storage per business, uploads per user. */
+export interface UploadLimits {
+  /** Photo uploads one process streams to disk at once; more wait briefly in a short queue, then get 503. */
+  atOnce: number;
+  /** How long an upload waits in that queue for its turn. */
+  queueWaitMs: number;
+  /** Bytes of photos and signatures one business may keep stored. */
+  quotaBytes: number;
+  /** Photo uploads one user may start per minute. */
+  perMinute: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
+  atOnce: 8,
+  queueWaitMs: 5_000,
+  quotaBytes: 2048 * 1024 * 1024,
+  perMinute: 30,
+};
+
 /** The SMS gateway the `http` sender posts the sign-in OTPs and the jobs' confirmation codes to. */
 export interface HttpSenderSettings {
   /** The gateway's address (http or https). */
@@ -185,6 +204,7 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Folder of the stored site photos and signatures. */
   uploadDir: string;
+  uploads: UploadLimits;
   /** The server's address as phones reach it (scheme, host, port, any path), without a trailing "/"; null for none. */
   publicUrl: string | null;
   /** ENABLE_TEST_FIXTURES=1 adds the test-fixture endpoints; anything else leaves them out. */
@@ -323,6 +343,24 @@ export const SETTINGS = Type.Object({
   UPLOAD_DIR: Type.Optional(
     Type.String({ description: 'The folder of the stored site photos and signatures; unset: DATA_DIR/uploads.' }),
   ),
+  UPLOADS_AT_ONCE: Type.Integer({
+    minimum: 1,
+    maximum: 10_000,
+    default: DEFAULT_UPLOAD_LIMITS.atOnce,
+    description: 'Photo uploads one process receives at once; more wait briefly, then are answered 503.',
+  }),
+  UPLOAD_QUOTA_MB: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_UPLOAD_LIMITS.quotaBytes / (1024 * 1024),
+    description: 'Megabytes of photos and signatures one business may keep stored.',
+  }),
+  UPLOADS_PER_MINUTE: Type.Integer({
+    minimum: 1,
+    maximum: 100_000_000,
+    default: DEFAULT_UPLOAD_LIMITS.perMinute,
+    description: 'Photo uploads one user may start per minute.',
+  }),
   PUBLIC_URL: Type.Optional(
     Type.String({
       description:
@@ -619,6 +657,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: values.LOG_LEVEL,
     enableTestFixtures: values.ENABLE_TEST_FIXTURES,
     uploadDir: path.resolve(values.UPLOAD_DIR ?? path.join(dataDir, 'uploads')),
+    uploads: {
+      ...DEFAULT_UPLOAD_LIMITS,
+      atOnce: values.UPLOADS_AT_ONCE,
+      quotaBytes: values.UPLOAD_QUOTA_MB * 1024 * 1024,
+      perMinute: values.UPLOADS_PER_MINUTE,
+    },
     publicUrl: readPublicUrl(values.PUBLIC_URL),
   };
 }

@@ -90,6 +90,7 @@ async function start(): Promise<void> {
         webDir: settings.webDir,
         enableTestFixtures: settings.enableTestFixtures,
         uploadDir: settings.uploadDir,
+        uploads: settings.uploads,
         publicUrl: settings.publicUrl,
         businessTimeZone: settings.businessTimeZone,
         edge: settings.edge,

@@ -3,6 +3,7 @@
 // schema.test.ts checks that tables, columns, keys, constraints and indexes agree.
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
   bigserial,
   boolean,
   check,
@@ -38,6 +39,8 @@ export const businesses = pgTable('businesses', {
   upiId: text('upi_id'),
   /** The IANA zone the business's days are counted in; null: the server's BUSINESS_TIME_ZONE. */
   timeZone: text('time_zone'),
+  /** Bytes of the photos and signatures its jobs keep stored (held against the upload quota). */
+  storedBytes: bigint('stored_bytes', { mode: 'number' }).notNull().default(0),
   createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
 });
 
@@ -434,6 +437,10 @@ export const jobs = pgTable(
     photo1: text('photo1').notNull().default(''),
     photo2: text('photo2').notNull().default(''),
     signature: text('signature').notNull().default(''),
+    /** The sizes of those files in bytes; 0 for none (and for files stored before sizes were kept). */
+    photo1Bytes: bigint('photo1_bytes', { mode: 'number' }).notNull().default(0),
+    photo2Bytes: bigint('photo2_bytes', { mode: 'number' }).notNull().default(0),
+    signatureBytes: bigint('signature_bytes', { mode: 'number' }).notNull().default(0),
     /** The items used (rows {selected, label, id, value, place}); null for none. */
     inventory: jsonb('inventory').$type<InventoryRow[]>(),
     techRemark: text('tech_remark').notNull().default(''),
@@ -512,6 +519,19 @@ export const jobCodeResends = pgTable(
     sentAt: timestamp('sent_at', { withTimezone: true }).notNull(),
   },
   (table) => [index('job_code_resends_job_idx').on(table.jobId, table.sentAt)],
+);
+
+/** Photo uploads a user started in one minute of the clock (epoch milliseconds / 60000). */
+export const uploadCounts = pgTable(
+  'upload_counts',
+  {
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    minute: bigint('minute', { mode: 'number' }).notNull(),
+    count: integer('count').notNull(),
+  },
+  (table) => [primaryKey({ columns: [table.userId, table.minute] })],
 );
 
 /** The items a business offers for the items used: a label and the unit shown after a quantity. */

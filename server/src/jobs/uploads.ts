@@ -5,7 +5,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
+import { MAX_PICTURE_PIXELS, pictureSize, type ReadAt } from './pictureSize';
+import { UploadSlots } from './uploadSlots';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from '../config';
 import { ClientError } from '../http/clientError';
 import { refuse, type Refusal } from '../http/refusal';
 
@@ -15,7 +20,10 @@ export type PictureExtension = keyof typeof PICTURE_TYPES;
 
 /** A site photo may be at most this large. */
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
-/** A signature may be at most this large, and at most this wide and high. */
+/**
+ * A signature may be at most this large, and at most this wide and high (which keeps it far below
+ * the pixel limit of photos, MAX_PICTURE_PIXELS).
+ */
 export const SIGNATURE_MAX_BYTES = 1024 * 1024;
 export const SIGNATURE_MAX_SIDE = 4096;
 
@@ -25,6 +33,10 @@ export const UPLOAD_MESSAGES = {
   signatureType: 'The signature must be a PNG picture',
   signatureTooLarge: `The signature can be at most ${SIGNATURE_MAX_BYTES / (1024 * 1024)} MB`,
   signatureSize: `The signature can be at most ${SIGNATURE_MAX_SIDE} × ${SIGNATURE_MAX_SIDE} pixels`,
+  photoPixels: `The photo can be at most ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`,
+  quotaFull: (megabytes: number) =>
+    `Your business has used its ${megabytes} MB of photo storage; please delete some photos first`,
+  tooManyUploads: 'Too many uploads; please wait a minute and try again',
 } as const;
 
 /** The form of every stored file's name: 32 hexadecimal digits and a picture extension. */
@@ -65,6 +77,21 @@ export function readSignature(base64: string): Buffer | Refusal {
   return bytes;
 }
 
+/** The pixel size of a received picture, read from its header in the file. */
+export async function receivedPictureSize(received: ReceivedFile, type: PictureExtension) {
+  const handle = await fs.promises.open(received.path, 'r');
+  try {
+    const read: ReadAt = async (offset, length) => {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return buffer.subarray(0, bytesRead);
+    };
+    return await pictureSize(type, read);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The file name of a stored file's name, or null when the name is not one the server makes. */
 export function storedName(name: string): string | null {
   return STORED_NAME.test(name) ? name : null;
@@ -75,9 +102,107 @@ export function storedType(name: string): string {
   return PICTURE_TYPES[path.extname(name).slice(1) as PictureExtension];
 }
 
-/** The files of the upload folder. */
+/** A file part received into a temporary file of the upload folder, not yet stored under a name. */
+export interface ReceivedFile {
+  /** The temporary file; removed by `place` or `discard`. */
+  readonly path: string;
+  readonly bytes: number;
+  /** SHA-256 of the bytes, hexadecimal. */
+  readonly sha256: string;
+  /** The first bytes (up to 64), which show the picture's type. */
+  readonly head: Buffer;
+}
+
+/** The prefix of temporary files: never a stored name, so they are never served or found. */
+const INCOMING_PREFIX = '.incoming-';
+/** A temporary file older than this at start is left from a process that stopped mid-upload. */
+const STALE_INCOMING_MS = 60 * 60 * 1000;
+const HEAD_BYTES = 64;
+
+/** The files of the upload folder, the limits on uploads and the slots of the uploads running now. */
 export class UploadStore {
-  constructor(readonly dir: string) {}
+  readonly limits: UploadLimits;
+  readonly slots: UploadSlots;
+  private swept = false;
+
+  constructor(
+    readonly dir: string,
+    limits: Partial<UploadLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_UPLOAD_LIMITS, ...limits };
+    this.slots = new UploadSlots(this.limits.atOnce, this.limits.atOnce, this.limits.queueWaitMs);
+  }
+
+  /**
+   * Streams a file part into a new temporary file of the folder, refusing it (`tooLarge`) as soon
+   * as it passes `maxBytes`; a part that breaks off (a malformed body, a client gone) is `cutOff`,
+   * while a failure to write the file is passed on as it is. The temporary file is removed on
+   * every failure before it is passed on.
+   */
+  async receive(source: Readable, maxBytes: number, tooLarge: () => Error, cutOff: () => Error): Promise<ReceivedFile> {
+    await fs.promises.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await this.sweepOnce();
+    const file = path.join(this.dir, `${INCOMING_PREFIX}${crypto.randomBytes(16).toString('hex')}`);
+    const hash = crypto.createHash('sha256');
+    const head: Buffer[] = [];
+    let bytes = 0;
+    let over = false;
+    const meter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length;
+        if (bytes > maxBytes) {
+          over = true;
+          return done(tooLarge());
+        }
+        if (bytes - chunk.length < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES));
+        hash.update(chunk);
+        done(null, chunk);
+      },
+    });
+    const target = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+    let writeError: unknown = null;
+    target.once('error', (error) => {
+      writeError = error;
+    });
+    // A file part cut off at the reader's own size limit ends early rather than failing: it is too large too.
+    const truncated = () => (source as Readable & { truncated?: boolean }).truncated === true;
+    try {
+      await pipeline(source, meter, target);
+      if (truncated()) throw tooLarge();
+    } catch {
+      await fs.promises.rm(file, { force: true });
+      if (over || truncated()) throw tooLarge();
+      throw writeError ?? cutOff();
+    }
+    return { path: file, bytes, sha256: hash.digest('hex'), head: Buffer.concat(head).subarray(0, HEAD_BYTES) };
+  }
+
+  /** Removes a received file that will not be stored. */
+  async discard(received: ReceivedFile | undefined): Promise<void> {
+    if (received) await fs.promises.rm(received.path, { force: true });
+  }
+
+  /** Stores a received file under a new random name with the extension of its type; returns the name. */
+  async place(received: ReceivedFile, extension: PictureExtension): Promise<string> {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+    // A link fails on an existing name, as `write` does; then the temporary name goes.
+    await fs.promises.link(received.path, path.join(this.dir, name));
+    await fs.promises.rm(received.path, { force: true });
+    return name;
+  }
+
+  /** Temporary files left by a process that stopped mid-upload go once, at the first upload. */
+  private async sweepOnce(): Promise<void> {
+    if (this.swept) return;
+    this.swept = true;
+    const before = Date.now() - STALE_INCOMING_MS;
+    for (const name of await fs.promises.readdir(this.dir)) {
+      if (!name.startsWith(INCOMING_PREFIX)) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (stat && stat.mtimeMs < before) await fs.promises.rm(file, { force: true });
+    }
+  }
 
   /** Writes the bytes under a new random name with the extension of their type; returns the name. */
   async write(bytes: Buffer, extension: PictureExtension): Promise<string> {
@@ -108,8 +233,15 @@ export class UploadStore {
   }
 }
 
-/** Writes a new file for a save, naming the file it replaces; answers the new file's name. */
-export type StoreFile = (bytes: Buffer, extension: PictureExtension, replaces: string) => Promise<string>;
+/**
+ * Stores a new file for a save (bytes in memory, or a file received into the folder), naming the
+ * file it replaces; answers the new file's name.
+ */
+export type StoreFile = (
+  source: Buffer | ReceivedFile,
+  extension: PictureExtension,
+  replaces: string,
+) => Promise<string>;
 
 /**
  * A save that stores a new file: `save` writes it (through `store`) inside the transaction; once
@@ -122,8 +254,8 @@ export async function withStoredFile<T extends { status: number }>(
 ): Promise<T> {
   let written: string | null = null;
   let replaced: string | null = null;
-  const store: StoreFile = async (bytes, extension, replaces) => {
-    written = await uploads.write(bytes, extension);
+  const store: StoreFile = async (source, extension, replaces) => {
+    written = Buffer.isBuffer(source) ? await uploads.write(source, extension) : await uploads.place(source, extension);
     replaced = replaces;
     return written;
   };

@@ -30,6 +30,7 @@ import { isCalendarDay } from '../lib/dateTexts';
 export const JOB_WORK_REFUSALS = {
   notFound: 'Job not found',
   closed: 'This job is closed; it can no longer be changed',
+  notStarted: 'Please start the job first',
 } as const;
 
 /** A job's days, times, amounts and moments as the statements read them: texts and epoch milliseconds. */
@@ -44,11 +45,17 @@ const JOB_TEXTS = {
   paid_amount: Type.String(),
   started_ms: OrNull(Type.Number()),
   done_ms: OrNull(Type.Number()),
+  /** The sizes of the stored files in bytes. */
+  photo1_bytes: Type.Number(),
+  photo2_bytes: Type.Number(),
+  signature_bytes: Type.Number(),
 };
 const JOB_TEXT_COLUMNS = `to_char(j.service_date, 'YYYY-MM-DD') AS service_date,
   to_char(j.service_time, 'HH24:MI:SS') AS service_time, to_char(j.actual_date, 'YYYY-MM-DD') AS actual_date,
   to_char(j.net_amount, 'FM9999999999990.00') AS net_amount, to_char(j.paid_amount, 'FM9999999999990.00') AS paid_amount,
-  (extract(epoch FROM j.started_at) * 1000)::float8 AS started_ms, (extract(epoch FROM j.done_at) * 1000)::float8 AS done_ms`;
+  (extract(epoch FROM j.started_at) * 1000)::float8 AS started_ms, (extract(epoch FROM j.done_at) * 1000)::float8 AS done_ms,
+  j.photo1_bytes::float8 AS photo1_bytes, j.photo2_bytes::float8 AS photo2_bytes,
+  j.signature_bytes::float8 AS signature_bytes`;
 
 /** The fields of a job as the work endpoints read it. */
 export const WORK_JOB_FIELDS = {
@@ -369,10 +376,49 @@ export async function replaceCode(tx: DbOrTx, job: WorkJob, codeHash: string, no
 export type FileColumn = 'photo1' | 'photo2' | 'signature';
 const FILE_COLUMNS: Record<FileColumn, string> = { photo1: 'photo1', photo2: 'photo2', signature: 'signature' };
 
-/** Sets a file column ('' for none). */
-export async function setFile(tx: DbOrTx, job: WorkJob, column: FileColumn, name: string): Promise<void> {
+const StoredBytesRow = rowShape("a business's stored bytes", { stored: Type.Number() });
+
+/**
+ * Moves the business's stored bytes by what a new file of `bytes` in the job's `column` adds over
+ * the one it replaces (0 bytes: the file is removed), in the caller's transaction; the business's
+ * row is locked, so uploads of one business are counted one after the other. False, with nothing
+ * changed, when the new total would pass `quotaBytes`; a change that frees space always passes.
+ */
+export async function reserveStorage(
+  tx: DbOrTx,
+  job: WorkJob,
+  column: FileColumn,
+  bytes: number,
+  quotaBytes: number,
+): Promise<boolean> {
+  const change = bytes - job[`${column}_bytes`];
+  const [row] = await selectRows(
+    tx,
+    sql`SELECT stored_bytes::float8 AS stored FROM businesses WHERE id = ${job.business_id} FOR UPDATE`,
+    StoredBytesRow,
+  );
+  if (change > 0 && row.stored + change > quotaBytes) return false;
+  await tx.execute(sql`
+    UPDATE businesses SET stored_bytes = GREATEST(0, stored_bytes + ${change}) WHERE id = ${job.business_id}`);
+  return true;
+}
+
+/** The bytes a business keeps stored. */
+export async function storedBytes(db: DbOrTx, businessId: number): Promise<number> {
+  const [row] = await selectRows(
+    db,
+    sql`SELECT stored_bytes::float8 AS stored FROM businesses WHERE id = ${businessId}`,
+    StoredBytesRow,
+  );
+  return row?.stored ?? 0;
+}
+
+/** Sets a file column ('' for none) and the size of its file; move the business's count first (reserveStorage). */
+export async function setFile(tx: DbOrTx, job: WorkJob, column: FileColumn, name: string, bytes = 0): Promise<void> {
   const target = sql.raw(FILE_COLUMNS[column]);
-  await tx.execute(sql`UPDATE jobs SET ${target} = ${name} WHERE id = ${job.id} AND business_id = ${job.business_id}`);
+  const size = sql.raw(`${FILE_COLUMNS[column]}_bytes`);
+  await tx.execute(sql`
+    UPDATE jobs SET ${target} = ${name}, ${size} = ${bytes} WHERE id = ${job.id} AND business_id = ${job.business_id}`);
 }
 
 /** Stores the items used; an empty list stores none. */
@@ -385,10 +431,11 @@ export async function setInventory(tx: DbOrTx, job: WorkJob, rows: InventoryRow[
 export async function completeJob(
   tx: DbOrTx,
   job: WorkJob,
-  done: { signature: string; rating: number; remark: string; now: Date },
+  done: { signature: string; signatureBytes: number; rating: number; remark: string; now: Date },
 ): Promise<void> {
   await tx.execute(sql`
     UPDATE jobs SET status = ${JOB_CLOSED}, done_at = ${stamp(done.now)}, signature = ${done.signature},
+      signature_bytes = ${done.signatureBytes},
       rating = ${done.rating}, tech_remark = ${done.remark}
     WHERE id = ${job.id} AND business_id = ${job.business_id} AND status = ${JOB_STARTED}`);
 }

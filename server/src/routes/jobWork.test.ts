@@ -88,8 +88,13 @@ const start = (jwt: string, serviceId: number, headers: Record<string, string> =
     headers,
   );
 
-// Pictures by their leading bytes: what the server checks.
-const jpeg = (size = 2048) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(size)]);
+// Pictures by their headers, what the server checks: a JPEG's start, an APP0 segment and a frame
+// header with its size; a PNG's signature and header chunk. The rest is random bytes.
+function jpeg(size = 2048, width = 640, height = 480): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  const frame = Buffer.from([0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, frame, Buffer.alloc(9), crypto.randomBytes(size)]);
+}
 function png(width = 300, height = 120, extra = 64): Buffer {
   const header = Buffer.alloc(25);
   header.writeUInt32BE(13, 0);

@@ -9,7 +9,10 @@
 //   deleteItem           removes photo 1 or 2, the signature ("sign") with their files, or stores
 //                        the remaining rows of the items used ("item");
 //   serviceUpdate        multipart: one site photo ("photo1"/"photo2", JPEG or PNG by its bytes, at
-//                        most 10 MB) or the items used ("item", JSON rows); JSON: the completion,
+//                        most 10 MB and 40 megapixels) or the items used ("item", JSON rows), the
+//                        parts in the order jwt, service_id, then the photo or items; the photo is
+//                        let in (sign-in, job, start, storage, uploads a minute) before a byte of
+//                        it is read (jobs/uploadParts.ts); JSON: the completion,
 //                        with rating, remark, the signature as Base64 of a PNG (at most 1 MB) and,
 //                        for a job that asks for it, the code the customer was sent (happy_code);
 //   updatePaymentDetail  records a payment of at most the balance; the stage becomes "Paid" when
@@ -21,6 +24,9 @@
 // completion also wait for the start (409 "Please start the job first"). Every change is one
 // transaction, and the saves honour Idempotency-Key: a repeat gets the first reply and writes
 // nothing.
+//
+// Stored files count against the business's storage (UPLOAD_QUOTA_MB), moved in the transaction
+// that stores, replaces or removes a file; a photo or signature past it is refused (409).
 //
 // The confirmation code reaches the customer alone; no reply carries it. The backend checks it at
 // completion (jobs/happyCode.ts): a job that asks for it is completed only with the code the
@@ -37,6 +43,7 @@ import { isRefusal, refuse } from '../http/refusal';
 import type { ApiInstance } from '../http/schemas';
 import { newHappyCode } from '../jobs/happyCode';
 import { serverOrigin, workLinks } from '../jobs/links';
+import { withinPixelLimit } from '../jobs/pictureSize';
 import { numberViewOf } from '../jobs/queries';
 import {
   COMPLETION_BODY_LIMIT,
@@ -48,8 +55,8 @@ import {
   updateServiceDetailSchema,
 } from '../jobs/schemas';
 import { signedInJobViewer } from '../jobs/scope';
-import { PART_MESSAGES, readItemRows, readParts, uploadedPhoto, wrongParts } from '../jobs/uploadParts';
-import { pictureType, readSignature, UPLOAD_MESSAGES, withStoredFile } from '../jobs/uploads';
+import { discardUpload, PART_MESSAGES, readItemRows, readParts, receivedPhoto, wrongParts } from '../jobs/uploadParts';
+import { pictureType, readSignature, receivedPictureSize, UPLOAD_MESSAGES, withStoredFile } from '../jobs/uploads';
 import {
   balancePaise,
   businessItems,
@@ -59,6 +66,7 @@ import {
   ensureInvoiceToken,
   findWorkJob,
   fromPaise,
+  JOB_WORK_REFUSALS,
   invoiceId,
   jobDetail,
   PAYMENT_MODES,
@@ -66,6 +74,7 @@ import {
   recordPayment,
   replaceCode,
   reschedule,
+  reserveStorage,
   resendWaitMs,
   setFile,
   setInventory,
@@ -91,7 +100,7 @@ export const JOB_WORK_MESSAGES = {
   noReschedule: 'This job cannot be rescheduled',
   startedNoReschedule: 'A started job cannot be rescheduled',
   alreadyStarted: 'This job is already started',
-  notStarted: 'Please start the job first',
+  notStarted: JOB_WORK_REFUSALS.notStarted,
   codeMismatch: 'The Happy code does not match',
   commentMissing: 'Please write a comment',
   scheduleInvalid: 'Please choose the service date and time (YYYY-MM-DD HH:mm:ss)',
@@ -116,6 +125,8 @@ const sha256 = (bytes: Buffer) => crypto.createHash('sha256').update(bytes).dige
 
 export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const { quotaBytes } = ctx.uploads.limits;
+  const quotaFull = refuse(409, JOB_WORK_MESSAGES.quotaFull(quotaBytes / (1024 * 1024)));
   const signedInPost = { preHandler: signedInJobViewer, bodyLimit: WORK_BODY_LIMIT };
 
   app.post('/servicedetail', { ...signedInPost, schema: serviceDetailSchema }, async (request) => {
@@ -190,6 +201,8 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
       }
       const column: FileColumn = body.type === 1 ? 'photo1' : body.type === 2 ? 'photo2' : 'signature';
       removed = job[column];
+      // Freeing space always passes.
+      await reserveStorage(tx, job, column, 0, quotaBytes);
       await setFile(tx, job, column, '');
       const message = column === 'signature' ? JOB_WORK_MESSAGES.signatureDeleted : JOB_WORK_MESSAGES.photoDeleted;
       return { status: 200, message };
@@ -202,12 +215,21 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
   await app.register(async (plain) => {
     // Multipart bodies are read only on this route's scope.
     await plain.register(multipart);
+    // A received photo's temporary file goes with the reply whatever it is (stored photos were
+    // moved into place already), or with the request when its client goes away.
+    plain.addHook('onSend', async (request, _reply, payload) => {
+      await discardUpload(request, ctx.uploads);
+      return payload;
+    });
+    plain.addHook('onRequestAbort', (request) => discardUpload(request, ctx.uploads));
     const scoped = plain.withTypeProvider<TypeBoxTypeProvider>();
     scoped.post(
       '/serviceUpdate',
       {
-        preValidation: async (request) => {
-          if (request.isMultipart()) await readParts(request);
+        preValidation: async (request, reply) => {
+          if (!request.isMultipart()) return undefined;
+          const refusal = await readParts(request, ctx);
+          return refusal ? reply.send(refusal) : undefined;
         },
         preHandler: signedInJobViewer,
         bodyLimit: COMPLETION_BODY_LIMIT,
@@ -237,9 +259,11 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
                   if (job.allow_happycode && !ctx.happyCodeHashes.matches(job.id, job.happy_code, typedCode)) {
                     return refuse(400, JOB_WORK_MESSAGES.codeMismatch);
                   }
+                  if (!(await reserveStorage(work, job, 'signature', bytes.length, quotaBytes))) return quotaFull;
                   const signature = await store(bytes, 'png', job.signature);
                   await completeJob(work, job, {
                     signature,
+                    signatureBytes: bytes.length,
                     rating: body.rating,
                     remark: body.tech_remark.trim(),
                     now: ctx.now(),
@@ -271,9 +295,13 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
         }
 
         const slot = body.part;
-        const bytes = uploadedPhoto(request);
-        const extension = bytes === undefined ? null : pictureType(bytes);
-        if (bytes === undefined || extension === null) return refuse(400, JOB_WORK_MESSAGES.photoType);
+        const photo = receivedPhoto(request);
+        const extension = photo === undefined ? null : pictureType(photo.head);
+        if (photo === undefined || extension === null) return refuse(400, JOB_WORK_MESSAGES.photoType);
+        // The pixel size from the picture's header: a JPEG without a frame header is no picture.
+        const size = await receivedPictureSize(photo, extension);
+        if (size === null) return refuse(400, JOB_WORK_MESSAGES.photoType);
+        if (!withinPixelLimit(size)) return refuse(400, JOB_WORK_MESSAGES.photoPixels);
         return withStoredFile(ctx.uploads, (store) =>
           ctx.idempotency.run(
             request,
@@ -281,10 +309,11 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
             (tx) =>
               changeJob(tx, session, body.service_id, async (work, job) => {
                 if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
-                await setFile(work, job, slot, await store(bytes, extension, job[slot]));
+                if (!(await reserveStorage(work, job, slot, photo.bytes, quotaBytes))) return quotaFull;
+                await setFile(work, job, slot, await store(photo, extension, job[slot]), photo.bytes);
                 return { status: 200, message: JOB_WORK_MESSAGES.photoSaved };
               }),
-            { content: { service_id: body.service_id, part: slot, photo: sha256(bytes) } },
+            { content: { service_id: body.service_id, part: slot, photo: photo.sha256 } },
           ),
         );
       },

@@ -3,7 +3,11 @@ import { expect, test } from '@playwright/test';
 import { signUpInBrowser } from './helpers';
 
 // The signed-in screens are a bundle of their own on the web, fetched after the sign-in screen is
-// drawn; a reload while signed in fetches it again from an empty cache.
+// drawn; a reload while signed in fetches it again from an empty cache. This is the browser without
+// the service worker (one that has none, or before it has kept the build): with it, a reload takes
+// the bundle from the worker's copy (e2e/offline.spec.ts).
+test.use({ serviceWorkers: 'block' });
+
 test('the signed-in screens come in a bundle of their own, and a dropped fetch can be tried again', async ({
   page,
 }) => {

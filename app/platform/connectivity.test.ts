@@ -30,15 +30,21 @@ const mockNetInfo = {
 };
 jest.mock('@react-native-community/netinfo', () => ({ __esModule: true, default: mockNetInfo }));
 
-type Connectivity = typeof import('./connectivity');
+type Monitor = Pick<typeof import('./connectivity'), 'watchConnectivity'> &
+  Pick<typeof import('./connectivityCheck'), 'reportBackendAnswer'>;
 
-/** The phone's monitor as a fresh start of the app loads it (jest.setup replaces it for other tests). */
-function loadMonitor(): Connectivity {
-  let monitor: Connectivity | undefined;
+/**
+ * The phone's monitor as a fresh start of the app loads it (jest.setup replaces it for other
+ * tests), with the request layer's way of telling it what it heard.
+ */
+function loadMonitor(): Monitor {
+  let monitor: Monitor | undefined;
   jest.isolateModules(() => {
-    monitor = jest.requireActual<Connectivity>('./connectivity');
+    const { watchConnectivity } = jest.requireActual<typeof import('./connectivity')>('./connectivity');
+    const { reportBackendAnswer } = jest.requireActual<typeof import('./connectivityCheck')>('./connectivityCheck');
+    monitor = { watchConnectivity, reportBackendAnswer };
   });
-  return monitor as Connectivity;
+  return monitor as Monitor;
 }
 
 /** Asks the backend (or the proxy before it) as NetInfo does with the options it was given. */

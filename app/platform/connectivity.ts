@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { backendAnswers, CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, healthUrl } from './connectivityCheck';
+import { backendAnswers, CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, healthUrl, onBackendAnswer } from './connectivityCheck';
 
 /**
  * One report of the connectivity monitor: `isConnected` is true while the backend can be reached,
@@ -19,6 +19,7 @@ let configured = false;
 function configureOnce(): void {
   if (configured) return;
   configured = true;
+  onBackendAnswer(answerHeard);
   const url = healthUrl();
   // An unusable base URL fails every request on its own; NetInfo keeps its own check then.
   if (url === null) return;
@@ -58,12 +59,10 @@ export function watchConnectivity(listener: (report: ConnectivityReport) => void
 }
 
 /**
- * What the request layer heard from the backend. A request that got no answer while the backend
- * counted as reachable runs the check at once rather than at its next turn; an answer needs
- * nothing, the check finds the backend again by itself.
+ * A request that got no answer while the backend counted as reachable runs the check at once
+ * rather than at its next turn; an answer needs nothing, the check finds the backend again by itself.
  */
-export function reportBackendAnswer(answered: boolean): void {
+function answerHeard(answered: boolean): void {
   if (answered || lastReport === false) return;
-  configureOnce();
   NetInfo.refresh().catch(() => undefined);
 }

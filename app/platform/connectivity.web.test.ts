@@ -10,22 +10,25 @@ Object.assign(globalThis, { window });
 let browserOnline = true;
 Object.defineProperty(window.navigator, 'onLine', { get: () => browserOnline });
 
-type Connectivity = typeof import('./connectivity.web');
+type Monitor = Pick<typeof import('./connectivity.web'), 'watchConnectivity'> &
+  Pick<typeof import('./connectivityCheck'), 'reportBackendAnswer'>;
 
 /** A fresh monitor (module state and all) listening, with every report it gives kept in order. */
 function watch(): {
   reports: (boolean | null | undefined)[];
   next: (value: boolean | null) => Promise<void>;
   stop: () => void;
-  monitor: Connectivity;
+  monitor: Monitor;
 } {
-  let monitor: Connectivity | undefined;
+  let monitor: Monitor | undefined;
   jest.isolateModules(() => {
-    monitor = jest.requireActual<Connectivity>('./connectivity.web');
+    const { watchConnectivity } = jest.requireActual<typeof import('./connectivity.web')>('./connectivity.web');
+    const { reportBackendAnswer } = jest.requireActual<typeof import('./connectivityCheck')>('./connectivityCheck');
+    monitor = { watchConnectivity, reportBackendAnswer };
   });
   const reports: (boolean | null | undefined)[] = [];
   const waiters: { value: boolean | null; from: number; done: () => void }[] = [];
-  const stop = (monitor as Connectivity).watchConnectivity((report) => {
+  const stop = (monitor as Monitor).watchConnectivity((report) => {
     reports.push(report.isConnected);
     for (const waiter of [...waiters]) {
       if (reports.slice(waiter.from).includes(waiter.value)) {
@@ -38,7 +41,7 @@ function watch(): {
   /** Settles once a report from now on carries `value`. */
   const next = (value: boolean | null) =>
     new Promise<void>((done) => waiters.push({ value, from: reports.length, done }));
-  return { reports, next, stop, monitor: monitor as Connectivity };
+  return { reports, next, stop, monitor: monitor as Monitor };
 }
 
 const stops: (() => void)[] = [];

@@ -1,4 +1,4 @@
-import { CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, healthUrl } from './connectivityCheck';
+import { CHECK_INTERVAL_MS, CHECK_TIMEOUT_MS, healthUrl, onBackendAnswer } from './connectivityCheck';
 
 /**
  * One report of the connectivity monitor: `isConnected` is true while the backend can be reached,
@@ -18,6 +18,7 @@ let answering: boolean | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** Only the newest check may set the state: an older one still out is ignored when it settles. */
 let checkRound = 0;
+let stopHearing: (() => void) | null = null;
 
 function current(): boolean | null {
   if (!online || answering === false) return false;
@@ -76,11 +77,23 @@ function browserChanged(): void {
   if (nowOnline) void check();
 }
 
+/**
+ * What the request layer heard from the backend: any answer means it can be reached; a request
+ * that got no answer means it cannot, until a later request or check is answered.
+ */
+function answerHeard(answered: boolean): void {
+  if (answering === answered) return;
+  cancelCheck();
+  setState({ answering: answered });
+  scheduleCheck();
+}
+
 function start(): void {
   online = window.navigator.onLine;
   answering = null;
   window.addEventListener('online', browserChanged);
   window.addEventListener('offline', browserChanged);
+  stopHearing = onBackendAnswer(answerHeard);
   if (online) void check();
 }
 
@@ -88,6 +101,8 @@ function stop(): void {
   cancelCheck();
   window.removeEventListener('online', browserChanged);
   window.removeEventListener('offline', browserChanged);
+  stopHearing?.();
+  stopHearing = null;
 }
 
 /**
@@ -102,22 +117,4 @@ export function watchConnectivity(listener: Listener): () => void {
     if (!listeners.delete(listener)) return;
     if (listeners.size === 0) stop();
   };
-}
-
-/**
- * What the request layer heard from the backend: any answer means it can be reached; a request
- * that got no answer means it cannot, until a later request or check is answered.
- */
-export function reportBackendAnswer(answered: boolean): void {
-  if (listeners.size === 0) return;
-  if (answered) {
-    if (answering === true) return;
-    cancelCheck();
-    setState({ answering: true });
-  } else {
-    if (answering === false) return;
-    cancelCheck();
-    setState({ answering: false });
-  }
-  scheduleCheck();
 }

@@ -29,3 +29,22 @@ export function healthUrl(): string | null {
 export function backendAnswers(response: Response): Promise<boolean> {
   return Promise.resolve(response.status === 200);
 }
+
+type AnswerListener = (answered: boolean) => void;
+const answerListeners = new Set<AnswerListener>();
+
+/**
+ * What the request layer heard from the backend: true for any reply, false for a request that got
+ * none (a dropped connection, a time-out). The connectivity monitor listens while it runs.
+ */
+export function reportBackendAnswer(answered: boolean): void {
+  for (const listener of [...answerListeners]) listener(answered);
+}
+
+/** Hears every report of the request layer; returns the function that stops it. */
+export function onBackendAnswer(listener: AnswerListener): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}

@@ -21,6 +21,7 @@ import { ConsoleHappyCodeSender, type HappyCodeSender } from './auth/happyCodeSe
 import { OtpService, type OtpSender } from './auth/otp';
 import {
   API_BASE_PATH,
+  DEFAULT_IDEMPOTENCY_KEY_TTL_MS,
   DEFAULT_LIMITS,
   DEFAULT_SUPPORT,
   serverTimeZone,
@@ -94,6 +95,8 @@ export interface AppConfig {
    * hold across them are kept in the database instead of this process's memory.
    */
   sharedCounters?: boolean;
+  /** How long a save's Idempotency-Key answers repeats; absent: DEFAULT_IDEMPOTENCY_KEY_TTL_MS. */
+  idempotencyKeyTtlMs?: number;
 }
 
 /** Where log lines go: pino's destination stream. */
@@ -235,7 +238,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     sessions,
     otp: new OtpService(options.db, options.config.secret, limits, options.otpSender, now),
     authenticate: sessions.authenticate,
-    idempotency: new IdempotencyStore(options.db, now),
+    idempotency: new IdempotencyStore(
+      options.db,
+      now,
+      options.config.idempotencyKeyTtlMs ?? DEFAULT_IDEMPOTENCY_KEY_TTL_MS,
+    ),
     happyCodes: options.happyCodeSender ?? new ConsoleHappyCodeSender(),
     happyCodeHashes: new HappyCodeHashes(options.config.secret),
     uploads: new UploadStore(

@@ -169,6 +169,8 @@ describe('settings', () => {
       },
       publicUrl: null,
       enableTestFixtures: false,
+      // The documented default: a week.
+      idempotencyKeyTtlMs: 7 * 24 * 60 * 60 * 1000,
     };
     assert.deepEqual(loadSettings({}), expected);
     const blanks = Object.fromEntries(SETTING_NAMES.map((name, i) => [name, i % 2 === 0 ? '' : '  ']));
@@ -204,6 +206,7 @@ describe('settings', () => {
       ['UPLOADS_AT_ONCE', 1, 10_000, (s) => s.uploads.atOnce, 1],
       ['UPLOAD_QUOTA_MB', 1, 100_000_000, (s) => s.uploads.quotaBytes, 1024 * 1024],
       ['UPLOADS_PER_MINUTE', 1, 100_000_000, (s) => s.uploads.perMinute, 1],
+      ['IDEMPOTENCY_KEY_DAYS', 1, 365, (s) => s.idempotencyKeyTtlMs, 24 * 60 * 60 * 1000],
     ];
     for (const [name, lowest, highest, read, unit] of cases) {
       const base = name.startsWith('OTP_HTTP_') ? GATEWAY : {};

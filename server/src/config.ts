@@ -139,6 +139,10 @@ export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   perMinute: 30,
 };
 
+/** How many days an Idempotency-Key answers its repeats: the longest offline spell a phone's queued changes may wait. */
+export const DEFAULT_IDEMPOTENCY_KEY_DAYS = 7;
+export const DEFAULT_IDEMPOTENCY_KEY_TTL_MS = DEFAULT_IDEMPOTENCY_KEY_DAYS * 24 * 60 * 60 * 1000;
+
 /** The SMS gateway the `http` sender posts the sign-in OTPs and the jobs' confirmation codes to. */
 export interface HttpSenderSettings {
   /** The gateway's address (http or https). */
@@ -209,6 +213,8 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** ENABLE_TEST_FIXTURES=1 adds the test-fixture endpoints; anything else leaves them out. */
   enableTestFixtures: boolean;
+  /** How long a save's Idempotency-Key answers repeats with the first reply. */
+  idempotencyKeyTtlMs: number;
 }
 
 export class ConfigError extends Error {
@@ -368,6 +374,13 @@ export const SETTINGS = Type.Object({
         'photo and invoice links; unset: the address the server listens on.',
     }),
   ),
+  IDEMPOTENCY_KEY_DAYS: Type.Integer({
+    minimum: 1,
+    maximum: 365,
+    default: DEFAULT_IDEMPOTENCY_KEY_DAYS,
+    description:
+      'Days a save sent with an Idempotency-Key answers a repeat with its first reply (a phone may send a queued change days later).',
+  }),
   SEED: Type.Boolean({ default: true, description: 'Whether a fresh database gets the demo business.' }),
   ENABLE_TEST_FIXTURES: Type.Boolean({
     default: false,
@@ -664,5 +677,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       perMinute: values.UPLOADS_PER_MINUTE,
     },
     publicUrl: readPublicUrl(values.PUBLIC_URL),
+    idempotencyKeyTtlMs: values.IDEMPOTENCY_KEY_DAYS * 24 * 60 * 60 * 1000,
   };
 }

@@ -95,6 +95,7 @@ async function start(): Promise<void> {
         businessTimeZone: settings.businessTimeZone,
         edge: settings.edge,
         sharedCounters: handle.kind === 'pg',
+        idempotencyKeyTtlMs: settings.idempotencyKeyTtlMs,
       },
       happyCodeSender: senders.happyCodes,
       otpSender: senders.otp,

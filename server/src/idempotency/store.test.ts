@@ -7,8 +7,8 @@ import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 
-import { CONFLICT_MESSAGE, IDEMPOTENCY_HEADER, KEY_TTL_MS, MAX_KEY_LENGTH, NOT_SIGNED_IN } from './store';
-import { API_BASE_PATH } from '../config';
+import { CONFLICT_MESSAGE, IDEMPOTENCY_HEADER, MAX_KEY_LENGTH, NOT_SIGNED_IN } from './store';
+import { API_BASE_PATH, DEFAULT_IDEMPOTENCY_KEY_TTL_MS } from '../config';
 import type { AppContext } from '../context';
 import type { DbOrTx } from '../db/client';
 import { rowShape, selectRows } from '../db/rows';
@@ -424,21 +424,32 @@ describe('a repeat that arrives while the first is still running', () => {
   }
 });
 
-describe('keys older than a day', () => {
+describe('keys past their lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  // The default lifetime is a week; a configured one (two days) replaces it.
   const cases: Array<{
     age: string;
+    ttlMs?: number;
     advanceMs: number;
     repeat: 'same' | 'other';
     answer: 'stored reply' | 'conflict' | 'runs again';
   }> = [
-    { age: 'a minute short of a day', advanceMs: KEY_TTL_MS - 60_000, repeat: 'same', answer: 'stored reply' },
-    { age: 'a minute short of a day', advanceMs: KEY_TTL_MS - 60_000, repeat: 'other', answer: 'conflict' },
-    { age: 'a day', advanceMs: KEY_TTL_MS, repeat: 'same', answer: 'runs again' },
-    { age: 'a day', advanceMs: KEY_TTL_MS, repeat: 'other', answer: 'runs again' },
+    { age: 'a minute short of a week', advanceMs: 7 * DAY - 60_000, repeat: 'same', answer: 'stored reply' },
+    { age: 'a minute short of a week', advanceMs: 7 * DAY - 60_000, repeat: 'other', answer: 'conflict' },
+    { age: 'a week', advanceMs: 7 * DAY, repeat: 'same', answer: 'runs again' },
+    { age: 'a week', advanceMs: 7 * DAY, repeat: 'other', answer: 'runs again' },
+    {
+      age: 'a minute short of two days, kept two',
+      ttlMs: 2 * DAY,
+      advanceMs: 2 * DAY - 60_000,
+      repeat: 'same',
+      answer: 'stored reply',
+    },
+    { age: 'two days, kept two', ttlMs: 2 * DAY, advanceMs: 2 * DAY, repeat: 'same', answer: 'runs again' },
   ];
-  for (const { age, advanceMs, repeat, answer } of cases) {
+  for (const { age, ttlMs, advanceMs, repeat, answer } of cases) {
     it(`${age} old: a repeat with the ${repeat} body ${answer === 'runs again' ? 'runs again' : `gets the ${answer}`}`, async () => {
-      const own = await startTestApp(t.db, { routes: testRoutes });
+      const own = await startTestApp(t.db, { routes: testRoutes, config: { idempotencyKeyTtlMs: ttlMs } });
       try {
         const key = newKey();
         const body = { name: newName() };
@@ -473,7 +484,7 @@ describe('keys older than a day', () => {
     try {
       const old = newKey();
       await send(own, 'idem-open', { name: newName() }, old);
-      own.clock.advance(KEY_TTL_MS - 5 * 60_000);
+      own.clock.advance(DEFAULT_IDEMPOTENCY_KEY_TTL_MS - 5 * 60_000);
       const younger = newKey();
       await send(own, 'idem-open', { name: newName() }, younger);
 

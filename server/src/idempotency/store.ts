@@ -21,7 +21,8 @@
 // - a refusal (a reply whose status is not 200) removes the key row and keeps whatever the save
 //   wrote, exactly as without a key (a wrong OTP must still count as an attempt); a thrown error
 //   rolls everything back. Either way a retry runs the save again;
-// - rows older than KEY_TTL_MS by the app's clock are ignored (a repeat runs again and takes the
+// - rows older than the store's key lifetime (IDEMPOTENCY_KEY_DAYS, a week by default: a phone may
+//   send a change it queued offline days later) by the app's clock are ignored (a repeat runs again and takes the
 //   row over) and purged, at most once every PURGE_INTERVAL_MS, by the next request with a key.
 // Without the header `run` calls the save with the database itself: no transaction, no row.
 //
@@ -48,8 +49,6 @@ import { errorText } from '../lib/errorText';
 import { Every } from '../lib/every';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long a key answers repeats. */
-export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 /** Least time between two purges of expired keys. */
 export const PURGE_INTERVAL_MS = 10 * 60 * 1000;
 export const MAX_KEY_LENGTH = 200;
@@ -155,9 +154,11 @@ const StoredKeyRow = rowShape('an idempotency key', columnsOf(idempotencyKeys, [
 export class IdempotencyStore {
   private readonly purge = new Every(PURGE_INTERVAL_MS);
 
+  /** `keyTtlMs`: how long a key answers repeats. */
   constructor(
     private readonly db: AppDatabase,
     private readonly now: () => Date,
+    private readonly keyTtlMs: number,
   ) {}
 
   /**
@@ -208,7 +209,7 @@ export class IdempotencyStore {
 
   /** Deletes the expired keys (skipping rows an open save holds); returns how many. */
   async purgeExpired(): Promise<number> {
-    const cutoff = new Date(this.now().getTime() - KEY_TTL_MS);
+    const cutoff = new Date(this.now().getTime() - this.keyTtlMs);
     const [row] = await selectRows(
       this.db,
       sql`
@@ -244,7 +245,7 @@ export class IdempotencyStore {
   private async claim(tx: DbOrTx, scope: KeyScope, hash: string): Promise<{ bodyHash: string; reply: string } | null> {
     for (let attempt = 0; attempt < CLAIM_ATTEMPTS; attempt += 1) {
       const now = this.now();
-      const cutoff = stamp(new Date(now.getTime() - KEY_TTL_MS));
+      const cutoff = stamp(new Date(now.getTime() - this.keyTtlMs));
       const claimed = await selectRows(
         tx,
         sql`

@@ -22,8 +22,8 @@
 // the token's business, and a technician reaches only the jobs assigned to them (anything else is
 // "Job not found"). A closed job (status 2) refuses every change; photos, items, payments and the
 // completion also wait for the start (409 "Please start the job first"). Every change is one
-// transaction, and the saves honour Idempotency-Key: a repeat gets the first reply and writes
-// nothing.
+// transaction and honours Idempotency-Key: a repeat gets the first reply and writes nothing (a
+// repeated resend sends no second code).
 //
 // Stored files count against the business's storage (UPLOAD_QUOTA_MB), moved in the transaction
 // that stores, replaces or removes a file; a photo or signature past it is refused (409).
@@ -177,36 +177,44 @@ export async function jobWorkRoutes(app: ApiInstance, ctx: AppContext): Promise<
 
   app.post('/resendCode', { ...signedInPost, schema: resendCodeSchema }, (request) => {
     const { session, body } = request;
-    return changeJob(db, session, body.service_id, async (tx, job) => {
-      if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
-      const now = ctx.now();
-      const waitMs = await resendWaitMs(tx, job.id, now);
-      if (waitMs > 0) return refuse(429, JOB_WORK_MESSAGES.resendWait(Math.ceil(waitMs / 1000)));
-      const code = newHappyCode();
-      await replaceCode(tx, job, ctx.happyCodeHashes.hash(job.id, code), now);
-      await ctx.happyCodes.send(job.mobile, code);
-      return { status: 200, message: JOB_WORK_MESSAGES.codeSent };
-    });
+    // A repeat of a resend whose reply was lost gets that reply: the customer is not sent a
+    // second code, and the one they hold stays the one the job expects.
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      changeJob(tx, session, body.service_id, async (work, job) => {
+        if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_MESSAGES.notStarted);
+        const now = ctx.now();
+        const waitMs = await resendWaitMs(work, job.id, now);
+        if (waitMs > 0) return refuse(429, JOB_WORK_MESSAGES.resendWait(Math.ceil(waitMs / 1000)));
+        const code = newHappyCode();
+        await replaceCode(work, job, ctx.happyCodeHashes.hash(job.id, code), now);
+        await ctx.happyCodes.send(job.mobile, code);
+        return { status: 200, message: JOB_WORK_MESSAGES.codeSent };
+      }),
+    );
   });
 
   app.post('/deleteItem', { ...signedInPost, schema: deleteItemSchema }, async (request) => {
     const { session, body } = request;
+    // Stays null when a repeat is answered from its key: the first try removed the file.
     let removed: string | null = null;
-    const reply = await changeJob(db, session, body.service_id, async (tx, job) => {
-      if (body.type === 'item') {
-        const rows = checkInventory((body.data ?? []) as SentInventoryRow[], await businessItems(tx, job.business_id));
-        if (isRefusal(rows)) return rows;
-        await setInventory(tx, job, rows);
-        return { status: 200, message: JOB_WORK_MESSAGES.itemDeleted };
-      }
-      const column: FileColumn = body.type === 1 ? 'photo1' : body.type === 2 ? 'photo2' : 'signature';
-      removed = job[column];
-      // Freeing space always passes.
-      await reserveStorage(tx, job, column, 0, quotaBytes);
-      await setFile(tx, job, column, '');
-      const message = column === 'signature' ? JOB_WORK_MESSAGES.signatureDeleted : JOB_WORK_MESSAGES.photoDeleted;
-      return { status: 200, message };
-    });
+    const reply = await ctx.idempotency.run(request, session.userId, (tx) =>
+      changeJob(tx, session, body.service_id, async (work, job) => {
+        if (body.type === 'item') {
+          const sent = (body.data ?? []) as SentInventoryRow[];
+          const rows = checkInventory(sent, await businessItems(work, job.business_id));
+          if (isRefusal(rows)) return rows;
+          await setInventory(work, job, rows);
+          return { status: 200, message: JOB_WORK_MESSAGES.itemDeleted };
+        }
+        const column: FileColumn = body.type === 1 ? 'photo1' : body.type === 2 ? 'photo2' : 'signature';
+        removed = job[column];
+        // Freeing space always passes.
+        await reserveStorage(work, job, column, 0, quotaBytes);
+        await setFile(work, job, column, '');
+        const message = column === 'signature' ? JOB_WORK_MESSAGES.signatureDeleted : JOB_WORK_MESSAGES.photoDeleted;
+        return { status: 200, message };
+      }),
+    );
     // The file goes once the job no longer names it.
     if (reply.status === 200) await ctx.uploads.remove(removed);
     return reply;

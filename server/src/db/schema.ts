@@ -483,7 +483,10 @@ export const jobs = pgTable(
 export type Job = typeof jobs.$inferSelect;
 export type NewJob = typeof jobs.$inferInsert;
 
-/** Position reports of a user's phone; reported_at is when the server received one. */
+/**
+ * Position reports of a user's phone: reported_at is when the server received one; taken_at (the
+ * phone's clock) and accuracy_m (metres) are the fix's own when the phone sent them, else null.
+ */
 export const locationReports = pgTable(
   'location_reports',
   {
@@ -498,6 +501,8 @@ export const locationReports = pgTable(
     latitude: doublePrecision('latitude').notNull(),
     longitude: doublePrecision('longitude').notNull(),
     reportedAt: timestamp('reported_at', { withTimezone: true }).notNull(),
+    takenAt: timestamp('taken_at', { withTimezone: true }),
+    accuracyM: doublePrecision('accuracy_m'),
   },
   (table) => [
     index('location_reports_user_idx').on(table.userId, table.reportedAt),
@@ -505,6 +510,7 @@ export const locationReports = pgTable(
     check('location_reports_type_check', sql`${table.type} IN (${textList(LOCATION_REPORT_TYPES)})`),
     check('location_reports_latitude_check', sql`${table.latitude} BETWEEN -90 AND 90`),
     check('location_reports_longitude_check', sql`${table.longitude} BETWEEN -180 AND 180`),
+    check('location_reports_accuracy_check', sql`${table.accuracyM} >= 0`),
   ],
 );
 

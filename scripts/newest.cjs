@@ -63,6 +63,7 @@ const WEB_SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'scripts/web-icons.mjs',
+  'scripts/build-sw.mjs',
   'scripts/compress-web.mjs',
   'package-lock.json',
 ];

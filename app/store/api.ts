@@ -9,6 +9,7 @@ import type {
   QueryEndpoints,
 } from './endpoints';
 import { errorText } from '../lib/errorText';
+import { reportBackendAnswer } from '../platform/connectivityCheck';
 
 // The error type lives in its own module so the endpoint table's reply readers can throw it
 // without importing the request layer that imports their types.
@@ -68,9 +69,13 @@ async function send(url: string, init: RequestInit, timeout?: number): Promise<u
     try {
       reply = await fetch(url, { ...init, signal: controller.signal });
     } catch (error) {
+      // No answer at all: the connectivity state hears of it, so the banner can tell the backend is gone.
+      reportBackendAnswer(false);
       if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
       throw new ApiError('network', `Network request failed: ${errorText(error)}`);
     }
+    // Any HTTP reply is an answer: the backend (or what stands in front of it) can be reached.
+    reportBackendAnswer(true);
     let text: string;
     try {
       text = await reply.text();

@@ -122,7 +122,30 @@ export const LOCATION_MESSAGES = {
   position: 'Please send the position as latitude,longitude in decimal degrees',
   latitude: 'The latitude must be between -90 and 90',
   longitude: 'The longitude must be between -180 and 180',
+  takenAt: 'The fix time taken_at must be whole milliseconds since 1970-01-01 UTC, up to the year 9999',
+  accuracy: 'The accuracy accuracy_m must be a number of metres, 0 or more',
 } as const;
+
+// 9999-12-31T23:59:59.999Z: the last instant with a four-digit year.
+const LAST_FIX_TIME_MS = 253_402_300_799_999;
+
+/**
+ * The fix time a phone sends as epoch milliseconds (what both Android's and the browser's
+ * location services give), as a date; null when not sent. Only whole milliseconds from 1970 to the
+ * year 9999 are taken: a phone's clock may be wrong, but not a fraction of a millisecond.
+ */
+export function readFixTime(value: number | undefined): Date | null | { error: string } {
+  if (value === undefined) return null;
+  if (!Number.isInteger(value) || value < 0 || value > LAST_FIX_TIME_MS) return { error: LOCATION_MESSAGES.takenAt };
+  return new Date(value);
+}
+
+/** The fix's accuracy in metres as sent; null when not sent. */
+export function readAccuracy(value: number | undefined): number | null | { error: string } {
+  if (value === undefined) return null;
+  if (!Number.isFinite(value) || value < 0) return { error: LOCATION_MESSAGES.accuracy };
+  return value;
+}
 
 const DECIMAL = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]+)?$/;
 

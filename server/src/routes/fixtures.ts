@@ -39,7 +39,8 @@
 //     setting); answers {status, message}.
 //   POST /__fixtures/locations {jwt}
 //     the location reports stored for the token's own user, oldest first; answers {status,
-//     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601)}]}.
+//     message, reports: [{type, lat_long ("latitude,longitude"), reported_at (ISO 8601), taken_at
+//     (ISO 8601, the phone's fix time, or null), accuracy_m (metres, or null)}]}.
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 
@@ -162,7 +163,15 @@ const locationsFixtureSchema = {
   hide: true,
   body: Type.Object({ jwt: Jwt }),
   response: replies({
-    reports: Type.Array(Type.Object({ type: Type.String(), lat_long: Type.String(), reported_at: Type.String() })),
+    reports: Type.Array(
+      Type.Object({
+        type: Type.String(),
+        lat_long: Type.String(),
+        reported_at: Type.String(),
+        taken_at: Nullable(Type.String()),
+        accuracy_m: Nullable(Type.Number()),
+      }),
+    ),
   }),
 };
 
@@ -354,6 +363,8 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
         latitude: locationReports.latitude,
         longitude: locationReports.longitude,
         reportedAt: locationReports.reportedAt,
+        takenAt: locationReports.takenAt,
+        accuracyM: locationReports.accuracyM,
       })
       .from(locationReports)
       .where(eq(locationReports.userId, request.session.userId))
@@ -362,6 +373,8 @@ export async function fixtureRoutes(app: ApiInstance, ctx: AppContext): Promise<
       type: row.type,
       lat_long: `${row.latitude},${row.longitude}`,
       reported_at: row.reportedAt.toISOString(),
+      taken_at: row.takenAt?.toISOString() ?? null,
+      accuracy_m: row.accuracyM,
     }));
     return { status: 200, message: `${reports.length} reports`, reports };
   });

@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 
 import { JOB_MESSAGES } from './jobs';
 import { DEFAULT_LIMITS } from '../config';
-import { columnsOf, rowShape, selectRows } from '../db/rows';
+import { columnsOf, OrNull, rowShape, selectRows } from '../db/rows';
 import { jobs, locationReports } from '../db/schema';
 import { JOB_INPUT_MESSAGES, LOCATION_MESSAGES } from '../jobs/input';
 import { JOB_SCOPE_MESSAGES } from '../jobs/scope';
@@ -85,6 +85,12 @@ async function report(jwt: string, lat_long: string, type = 'TRACK', extra: Json
 const ReportRow = rowShape('a location report', {
   ...columnsOf(locationReports, ['business_id', 'type', 'latitude', 'longitude']),
   at_ms: Type.Number(),
+});
+
+const FixRow = rowShape('a location fix', {
+  at_ms: Type.Number(),
+  taken_ms: OrNull(Type.Number()),
+  accuracy_m: OrNull(Type.Number()),
 });
 
 /** The stored reports of a user, oldest first. */
@@ -652,6 +658,84 @@ describe('updateLocation', () => {
       cases.map(([type, , latitude, longitude]) => [type, latitude, longitude]),
     );
     for (const row of stored) assert.ok(Math.abs(row.at_ms - sentAt) < 60_000);
+  });
+
+  it("stores the phone's fix time and accuracy beside the arrival, each null when not sent", async () => {
+    const fresh = await addMember((await owner()).jwt);
+    // The arrival is the server's clock; the fix time is whatever the phone's clock said: a day and
+    // a half earlier (a report queued without signal), and the first and last instants taken.
+    const arrival = t.clock.now().getTime();
+    const cases: Array<[string, Json, number | null, number | null]> = [
+      ['neither', {}, null, null],
+      ['both', { taken_at: arrival - 1.5 * DAY, accuracy_m: 12.5 }, arrival - 1.5 * DAY, 12.5],
+      ['a fix time alone', { taken_at: 0 }, 0, null],
+      ['an accuracy alone, of 0 m', { accuracy_m: 0 }, null, 0],
+      ['the last instant of year 9999', { taken_at: 253_402_300_799_999, accuracy_m: 4000 }, 253_402_300_799_999, 4000],
+    ];
+    for (const [what, extra] of cases) {
+      assert.deepEqual(
+        await report(fresh.jwt, '1,1', 'TRACK', extra),
+        { status: 200, message: JOB_MESSAGES.location },
+        what,
+      );
+    }
+    const stored = await selectRows(
+      t.db.handle.db,
+      sql`SELECT (extract(epoch FROM reported_at) * 1000)::float8 AS at_ms,
+                 (extract(epoch FROM taken_at) * 1000)::float8 AS taken_ms, accuracy_m
+          FROM location_reports WHERE user_id = ${fresh.id} ORDER BY id`,
+      FixRow,
+    );
+    assert.deepEqual(
+      stored.map((row) => [row.taken_ms, row.accuracy_m]),
+      cases.map(([, , taken, accuracy]) => [taken, accuracy]),
+    );
+    const answered = t.clock.now().getTime();
+    for (const row of stored) {
+      assert.ok(
+        row.at_ms >= arrival && row.at_ms <= answered,
+        'the arrival is the server clock, whatever the phone says',
+      );
+    }
+
+    // The test endpoint the app's tests read them through gives them back as sent.
+    const listed = (await post(t.app, '__fixtures/locations', { jwt: fresh.jwt })).json.reports as Json[];
+    assert.deepEqual(
+      listed.map((entry) => [entry.taken_at, entry.accuracy_m]),
+      cases.map(([, , taken, accuracy]) => [taken === null ? null : new Date(taken).toISOString(), accuracy]),
+    );
+  });
+
+  it('refuses a fix time that is not whole epoch milliseconds, or a negative accuracy, storing nothing', async () => {
+    const fresh = await addMember((await owner()).jwt);
+    const cases: Array<[string, Json, string]> = [
+      ['a fraction of a millisecond', { taken_at: 1_700_000_000_000.5 }, LOCATION_MESSAGES.takenAt],
+      ['before 1970', { taken_at: -1 }, LOCATION_MESSAGES.takenAt],
+      ['after the year 9999', { taken_at: 253_402_300_800_000 }, LOCATION_MESSAGES.takenAt],
+      ['far past any date (1e20)', { taken_at: 1e20 }, LOCATION_MESSAGES.takenAt],
+      ['a negative accuracy', { accuracy_m: -0.1 }, LOCATION_MESSAGES.accuracy],
+      [
+        'a good fix time with a negative accuracy',
+        { taken_at: 1_700_000_000_000, accuracy_m: -5 },
+        LOCATION_MESSAGES.accuracy,
+      ],
+    ];
+    for (const [what, extra, message] of cases) {
+      assert.deepEqual(await report(fresh.jwt, '1,1', 'TRACK', extra), { status: 400, message }, what);
+    }
+    // Another form than a JSON number (an ISO text, epoch milliseconds as text, null) is malformed.
+    for (const extra of [
+      { taken_at: '2024-05-01T10:00:00+05:30' },
+      { taken_at: '1714537800000' },
+      { taken_at: null },
+      { accuracy_m: '12' },
+      { accuracy_m: null },
+    ]) {
+      const reply = await post(t.app, 'updateLocation', { jwt: fresh.jwt, lat_long: '1,1', type: 'TRACK', ...extra });
+      assert.equal(reply.http, 400, JSON.stringify(extra));
+      assert.match(String(reply.json.message), /^Invalid request/);
+    }
+    assert.equal((await reportsOf(fresh.id)).length, 0);
   });
 
   it('refuses a position that is not two numbers in range, or an unknown type, storing nothing', async () => {

@@ -24,7 +24,10 @@
 // owner the whole business's (0) or one technician's.
 //
 // updateLocation stores one report for the token's own user: its type ("CHECK_IN", "CHECK_OUT" or
-// "TRACK"), the position in `lat_long` ("latitude,longitude") and the time it arrived.
+// "TRACK"), the position in `lat_long` ("latitude,longitude") and the time it arrived, with, when
+// the phone sends them, the time of the fix (`taken_at`, epoch milliseconds of the phone's clock:
+// a report queued without signal arrives much later) and its accuracy (`accuracy_m`, metres). A
+// repeat with its Idempotency-Key gets the first reply and stores no second report.
 //
 // jobadd (owner only) adds a job, not started, for one of the business's technicians; a repeat
 // with its Idempotency-Key gets the first reply.
@@ -35,7 +38,7 @@ import type { AppContext } from '../context';
 import { LOCATION_REPORT_TYPES, ROLE_OWNER, type LocationReportType } from '../db/schema';
 import { isRefusal, refuse } from '../http/refusal';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
-import { readJobFields, readLatLong } from '../jobs/input';
+import { readAccuracy, readFixTime, readJobFields, readLatLong } from '../jobs/input';
 import { insertJobs } from '../jobs/insert';
 import {
   boardCounts,
@@ -77,7 +80,13 @@ const boardSchema = {
 };
 // Type and position are checked by the handler, which answers with a message the app can show.
 const locationSchema = {
-  body: Type.Object({ jwt: Jwt, lat_long: text(100), type: text(32) }),
+  body: Type.Object({
+    jwt: Jwt,
+    lat_long: text(100),
+    type: text(32),
+    taken_at: Type.Optional(Type.Number()),
+    accuracy_m: Type.Optional(Type.Number()),
+  }),
   response: replies({}),
 };
 const servicesSchema = {
@@ -117,6 +126,9 @@ const jobAddSchema = {
   response: replies({ service_id: Type.Integer() }),
 };
 
+const isReadError = (value: unknown): value is { error: string } =>
+  typeof value === 'object' && value !== null && 'error' in value;
+
 const isReportType = (value: string): value is LocationReportType =>
   (LOCATION_REPORT_TYPES as readonly string[]).includes(value);
 
@@ -143,18 +155,27 @@ export async function jobsRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
   });
 
   app.post('/updateLocation', { ...signedInPost, schema: locationSchema }, async (request) => {
-    const type = request.body.type.trim();
+    const { session, body } = request;
+    const type = body.type.trim();
     if (!isReportType(type)) return refuse(400, JOB_MESSAGES.reportType);
-    const position = readLatLong(request.body.lat_long);
+    const position = readLatLong(body.lat_long);
     if ('error' in position) return refuse(400, position.error);
-    await insertLocationReport(db, {
-      businessId: request.session.businessId,
-      userId: request.session.userId,
-      type,
-      ...position,
-      reportedAt: ctx.now(),
+    const takenAt = readFixTime(body.taken_at);
+    if (isReadError(takenAt)) return refuse(400, takenAt.error);
+    const accuracyM = readAccuracy(body.accuracy_m);
+    if (isReadError(accuracyM)) return refuse(400, accuracyM.error);
+    return ctx.idempotency.run(request, session.userId, async (tx) => {
+      await insertLocationReport(tx, {
+        businessId: session.businessId,
+        userId: session.userId,
+        type,
+        ...position,
+        reportedAt: ctx.now(),
+        takenAt,
+        accuracyM,
+      });
+      return { status: 200, message: JOB_MESSAGES.location };
     });
-    return { status: 200, message: JOB_MESSAGES.location };
   });
 
   app.post('/services', { ...signedInPost, schema: servicesSchema }, async (request) => {

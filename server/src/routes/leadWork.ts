@@ -22,8 +22,8 @@
 // Access: technicians are refused on every lead endpoint (leads/access.ts); a sales member works
 // only the leads assigned to them, and a lead they add without an assignee is theirs; deleting a
 // lead or a follow-up needs the user's delete permission; every lead and follow-up is looked up
-// within the token's business. Every write is one transaction; addlead and addcomment honour
-// Idempotency-Key, so a repeat gets the first reply and writes nothing.
+// within the token's business. Every write is one transaction and honours Idempotency-Key, so a
+// repeat gets the first reply and writes nothing (a repeated delete is not answered "not found").
 import { Type } from '@fastify/type-provider-typebox';
 
 import type { SignedInSession } from '../auth/authenticate';
@@ -290,42 +290,48 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
   app.post('/updateassignee', { ...signedInPost, schema: updateAssigneeSchema }, (request) => {
     const { session, body } = request;
     const leadId = Number(body.lead_id);
-    return inLeadScope(db, session, async (tx, scope) => {
-      const found = await loadLeadWork(tx, scope, leadId);
-      if (isRefusal(found)) return found;
-      const assignee = checkAssignee(body.assign_to, found.settings);
-      if (assignee === null) return refuse(400, LEAD_WORK_MESSAGES.unknownAssignee);
-      if (isRefusal(assignee)) return assignee;
-      if (!(await setAssignee(tx, scope, leadId, assignee, ctx.now()))) throw notFound();
-      return { status: 200, message: LEAD_WORK_MESSAGES.assigned };
-    });
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        const found = await loadLeadWork(work, scope, leadId);
+        if (isRefusal(found)) return found;
+        const assignee = checkAssignee(body.assign_to, found.settings);
+        if (assignee === null) return refuse(400, LEAD_WORK_MESSAGES.unknownAssignee);
+        if (isRefusal(assignee)) return assignee;
+        if (!(await setAssignee(work, scope, leadId, assignee, ctx.now()))) throw notFound();
+        return { status: 200, message: LEAD_WORK_MESSAGES.assigned };
+      }),
+    );
   });
 
   app.post('/updatepriority', { ...signedInPost, schema: updatePrioritySchema }, (request) => {
     const { session, body } = request;
     const leadId = Number(body.lead_id);
     const priority = body.priority.trim();
-    return inLeadScope(db, session, async (tx, scope) => {
-      const found = await loadLeadWork(tx, scope, leadId);
-      if (isRefusal(found)) return found;
-      if (!found.settings.priorities.some((option) => option.value === priority)) {
-        return refuse(400, LEAD_WORK_MESSAGES.unknownPriority);
-      }
-      if (!(await setPriority(tx, scope, leadId, priority, ctx.now()))) throw notFound();
-      return { status: 200, message: LEAD_WORK_MESSAGES.priorityUpdated };
-    });
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        const found = await loadLeadWork(work, scope, leadId);
+        if (isRefusal(found)) return found;
+        if (!found.settings.priorities.some((option) => option.value === priority)) {
+          return refuse(400, LEAD_WORK_MESSAGES.unknownPriority);
+        }
+        if (!(await setPriority(work, scope, leadId, priority, ctx.now()))) throw notFound();
+        return { status: 200, message: LEAD_WORK_MESSAGES.priorityUpdated };
+      }),
+    );
   });
 
   app.post('/deletelead', { ...signedInPost, schema: deleteLeadSchema }, (request) => {
     const { session, body } = request;
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noLeadDeleteRight));
     const leadId = Number(body.lead_id);
-    return inLeadScope(db, session, async (tx, scope) => {
-      const access = await checkLeadAccess(tx, scope, leadId);
-      if (isRefusal(access)) return access;
-      if (!(await deleteLead(tx, scope, leadId))) throw notFound();
-      return { status: 200, message: LEAD_WORK_MESSAGES.leadDeleted };
-    });
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        const access = await checkLeadAccess(work, scope, leadId);
+        if (isRefusal(access)) return access;
+        if (!(await deleteLead(work, scope, leadId))) throw notFound();
+        return { status: 200, message: LEAD_WORK_MESSAGES.leadDeleted };
+      }),
+    );
   });
 
   app.post('/addcomment', { ...signedInPost, schema: addCommentSchema }, (request) => {
@@ -351,13 +357,15 @@ export async function leadWorkRoutes(app: ApiInstance, ctx: AppContext): Promise
     const { session, body } = request;
     if (session.user.allowDelete !== 1) return Promise.resolve(refuse(403, LEAD_WORK_MESSAGES.noFollowupDeleteRight));
     const followupId = Number(body.comment_id);
-    return inLeadScope(db, session, async (tx, scope) => {
-      const access = await checkFollowupAccess(tx, scope, followupId);
-      if (isRefusal(access)) return access;
-      if (!(await deleteFollowup(tx, scope, followupId))) {
-        throw new Refused(refuse(404, LEAD_WORK_MESSAGES.followupNotFound));
-      }
-      return { status: 200, message: LEAD_WORK_MESSAGES.followupDeleted };
-    });
+    return ctx.idempotency.run(request, session.userId, (tx) =>
+      inLeadScope(tx, session, async (work, scope) => {
+        const access = await checkFollowupAccess(work, scope, followupId);
+        if (isRefusal(access)) return access;
+        if (!(await deleteFollowup(work, scope, followupId))) {
+          throw new Refused(refuse(404, LEAD_WORK_MESSAGES.followupNotFound));
+        }
+        return { status: 200, message: LEAD_WORK_MESSAGES.followupDeleted };
+      }),
+    );
   });
 }

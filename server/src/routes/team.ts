@@ -7,7 +7,7 @@
 //               spent, so a sign-in started before the number became the member's cannot complete.
 //               A repeat with its Idempotency-Key gets the first reply;
 //   teamdelete  removes a member, who is signed out at once; their leads stay, unassigned. The
-//               owner cannot be removed.
+//               owner cannot be removed. A repeat with its Idempotency-Key gets the first reply.
 // Only the owner manages the team: a sales member or a technician is refused (403) on all three.
 // teamadd and teamdelete answer with the session option lists as they are after the change.
 import { Type } from '@fastify/type-provider-typebox';
@@ -19,7 +19,7 @@ import { cancelOutstandingCodes, findBusinessUser, findUserByMobile } from '../a
 import { signedIn } from '../auth/signedIn';
 import type { AppContext } from '../context';
 import { ROLE_OWNER, ROLE_SALES, ROLE_TECHNICIAN } from '../db/schema';
-import { isUniqueViolation } from '../db/sql';
+import { inTransaction, isUniqueViolation } from '../db/sql';
 import { refuse } from '../http/refusal';
 import { Jwt, replies, text, TextEnum, type ApiInstance } from '../http/schemas';
 import { SCOPE_MESSAGES } from '../leads/scope';
@@ -140,14 +140,17 @@ export async function teamRoutes(app: ApiInstance, ctx: AppContext): Promise<voi
     const { businessId, role, userId } = request.session;
     const memberId = Number(request.body.member_id);
     if (memberId === userId) return refuse(403, TEAM_MESSAGES.notYourself);
-    const reply = await db.transaction(async (tx) => {
-      const member = await findBusinessUser(tx, businessId, memberId);
-      if (!member) return refuse(404, TEAM_MESSAGES.unknownMember);
-      if (member.role === ROLE_OWNER) return refuse(403, TEAM_MESSAGES.notOwner);
-      if (!(await deleteTeamMember(tx, businessId, memberId))) return refuse(404, TEAM_MESSAGES.unknownMember);
-      return { status: 200, message: TEAM_MESSAGES.removed, ...(await buildSessionLists(tx, businessId, role)) };
-    });
-    // Once the removal is committed, so that no check can keep the member's session from before it.
+    const reply = await ctx.idempotency.run(request, userId, (tx) =>
+      inTransaction(tx, async (work) => {
+        const member = await findBusinessUser(work, businessId, memberId);
+        if (!member) return refuse(404, TEAM_MESSAGES.unknownMember);
+        if (member.role === ROLE_OWNER) return refuse(403, TEAM_MESSAGES.notOwner);
+        if (!(await deleteTeamMember(work, businessId, memberId))) return refuse(404, TEAM_MESSAGES.unknownMember);
+        return { status: 200, message: TEAM_MESSAGES.removed, ...(await buildSessionLists(work, businessId, role)) };
+      }),
+    );
+    // Once the removal is committed, so that no check can keep the member's session from before it
+    // (a repeat answered from its key forgets the member again, which changes nothing).
     if (reply.status === 200) ctx.sessions.forgetUser(memberId);
     return reply;
   });

@@ -51,6 +51,7 @@ jest.mock('./app/platform/location', () => require('./test/fakes/platform').fake
 jest.mock('./app/platform/photos', () => require('./test/fakes/platform').fakePhotos);
 jest.mock('./app/platform/imageResizer', () => require('./test/fakes/platform').fakeResizer);
 jest.mock('./app/platform/fileParts', () => require('./test/fakes/platform').fakeFileParts);
+jest.mock('./app/platform/keptFiles', () => require('./test/fakes/platform').fakeKeptFiles);
 jest.mock('./app/platform/signaturePad', () => require('./test/fakes/platform').fakeSignaturePad);
 
 /*

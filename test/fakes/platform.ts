@@ -13,6 +13,7 @@ import { fitInside, type PictureSize } from '../../app/lib/fitInside';
 import type { AlertButton, AlertOptions } from '../../app/platform/alert';
 import type { ConnectivityReport } from '../../app/platform/connectivity';
 import type { ResizedPicture, ResizeSettings } from '../../app/platform/imageResizer';
+import type { KeptFile } from '../../app/platform/keptFiles';
 import type { PositionAnswer } from '../../app/platform/location';
 import type { PhotoPick, PickedPhoto } from '../../app/platform/photos';
 import type { DateTimePickerProps } from '../../app/platform/pickers';
@@ -404,6 +405,30 @@ export const fakeFileParts = {
     const bytes = await fs.promises.readFile(localPath(file.uri));
     form.append(name, new File([bytes], file.fileName, { type: file.type }) as unknown as Blob);
     fakeFileParts.appended.push({ name, fileName: file.fileName, type: file.type, size: bytes.length });
+  },
+};
+
+/**
+ * The pictures kept for changes waiting to be sent: `keepFile` makes a real copy of the picture's
+ * file in the fakes' folder (so an upload sends its bytes), `deleteKeptFile` removes the copy.
+ * The copies themselves are the state, so a test sees which are still kept with `isKept`.
+ */
+export const fakeKeptFiles = {
+  async keepFile(picture: { uri: string; type: string; fileName: string }): Promise<KeptFile> {
+    const copy = copyFixture(localPath(picture.uri), 'kept');
+    return { uri: `file://${copy}`, type: picture.type, name: picture.fileName };
+  },
+  async keptFileUri(file: KeptFile): Promise<string> {
+    return file.uri;
+  },
+  async appendKeptFile(form: FormData, name: string, file: KeptFile): Promise<void> {
+    await fakeFileParts.appendFile(form, name, { uri: file.uri, type: file.type, fileName: file.name });
+  },
+  async deleteKeptFile(file: KeptFile): Promise<void> {
+    fs.rmSync(localPath(file.uri), { force: true });
+  },
+  isKept(file: KeptFile): boolean {
+    return fs.existsSync(localPath(file.uri));
   },
 };
 

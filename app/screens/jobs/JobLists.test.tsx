@@ -177,8 +177,9 @@ describe('job list screens', () => {
   it('ends the busy indicator when the first page fails or is refused, says so, and keeps what it showed', async () => {
     const jwt = await signIn();
     await addJobs(jwt, [{ name: 'Kept Job' }]);
-    const refusal = await callBackendInAct('services', { jwt: 'not-a-token', team_id: 0, tab: 'today' });
-    expect(refusal.status).toBe(401);
+    // A technician of no business of this run is refused with the backend's own message.
+    const refusal = await callBackendInAct('services', { jwt, team_id: 999_999, tab: 'today' });
+    expect(refusal.status).toBe(403);
     const { setMode } = await throughProxy();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const failuresLogged = () => log.mock.calls.filter(([prefix]) => prefix === 'API error:').length;
@@ -206,11 +207,9 @@ describe('job list screens', () => {
 
     // A refusal shows the backend's message and keeps the rows.
     setMode('forward');
-    AuthStore.state.jwt = 'not-a-token';
-    await openRoute('TodayService', { select_value: 1 });
+    await pickTechnician('TodayService', 999_999);
     await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, refusal.message]));
     expect(screen.getByText('Kept Job')).toBeOnTheScreen();
-    AuthStore.state.jwt = jwt;
   });
 
   it("draws only the latest first page: a slow reply for one technician does not replace another's", async () => {
@@ -347,11 +346,11 @@ describe('paging', () => {
     const [second, third] = [await pageNames(jwt, 'today', 2), await pageNames(jwt, 'today', 3)];
     expect(second).toHaveLength(20);
     expect(third).toHaveLength(3);
-    const refusal = (await queryBackend('servicesmore', { page: 2, jwt: 'not-a-token', tab: 'today', team_id: 0 })) as {
+    const refusal = (await queryBackend('servicesmore', { page: 2, jwt, tab: 'today', team_id: 999_999 })) as {
       status: number;
       message: string;
     };
-    expect(refusal.status).toBe(401);
+    expect(refusal.status).toBe(403);
     const { setMode } = await throughProxy();
     const { pageRequests, pageNumbers } = recordListRequests();
     await renderSignedIn('TodayService');
@@ -373,7 +372,8 @@ describe('paging', () => {
         'refused',
         () => {
           setMode('forward');
-          AuthStore.state.jwt = 'not-a-token';
+          // The page request names a technician of no business of this run.
+          runInAction(() => AuthStore.selectTech({ value: 999_999 }));
         },
         refusal.message,
       ],
@@ -391,7 +391,7 @@ describe('paging', () => {
     expect(error).toHaveBeenCalledTimes(failures.length);
     expect(error).toHaveBeenCalledWith('Error loading more jobs:', expect.any(String));
     setMode('forward');
-    AuthStore.state.jwt = jwt;
+    await act(async () => runInAction(() => AuthStore.selectTech({ value: 0 })));
 
     // Two taps before the reply ask for page 2 twice; the page is added once.
     const button = screen.getByRole('button', { name: 'Load More' });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 
 import { callBackend, faultProxyPerTest, queryBackend, watchReplies } from '../../../test/backend';
 import { fakeToast } from '../../../test/fakes/platform';
@@ -96,20 +97,21 @@ describe('lead list screens', () => {
   it('ends the busy indicator on a refused first page and shows the message; a failed one is only logged', async () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Kept Row' }]);
-    const refusal = await callBackend('leads', { jwt: 'not-a-token', team_id: 0, tab: 'all' });
-    expect(refusal.status).toBe(401);
+    // A team of no business of this run is refused with the backend's own message.
+    const refusal = await callBackend('leads', { jwt, team_id: 999_999, tab: 'all' });
+    expect(refusal.status).toBe(403);
     const { setMode } = await throughProxy();
     await renderSignedIn('Allleads');
     expect(screen.getByText('Kept Row')).toBeOnTheScreen();
 
-    AuthStore.state.jwt = 'not-a-token';
+    await act(async () => runInAction(() => AuthStore.selectTeam({ value: 999_999 })));
     await openRoute('Profile');
     await openRoute('Allleads');
     await waitLoaded();
     expect(fakeToast.texts).toEqual([refusal.message]);
     expect(screen.getByText('Kept Row')).toBeOnTheScreen();
 
-    AuthStore.state.jwt = jwt;
+    await act(async () => runInAction(() => AuthStore.selectTeam({ value: 0 })));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     setMode('drop');
     await openRoute('Profile');
@@ -264,10 +266,10 @@ describe('paging', () => {
     const second = await pageNames(jwt, 'all', 2);
     const refusal = (await queryBackend('leadsmore', {
       page: 2,
-      jwt: 'not-a-token',
+      jwt,
       purpose: 'Buy',
       tab: 'all',
-      team_id: 0,
+      team_id: 999_999,
     })) as { status: number; message: string };
     const { setMode } = await throughProxy();
     const { pageNumbers } = recordListRequests();
@@ -281,14 +283,14 @@ describe('paging', () => {
       await waitPageDone();
       expect(fakeToast.texts.at(-1)).toBe(FAILED_REQUEST_TEXT);
     }
-    // A refusal (here an unknown token) shows the backend's own message.
+    // A refusal (here a team of no business of this run) shows the backend's own message.
     setMode('forward');
-    expect(refusal.status).toBe(401);
-    AuthStore.state.jwt = 'not-a-token';
+    expect(refusal.status).toBe(403);
+    await act(async () => runInAction(() => AuthStore.selectTeam({ value: 999_999 })));
     await fireEvent.press(screen.getByRole('button', { name: 'Load More' }));
     await waitPageDone();
     expect(fakeToast.texts.at(-1)).toBe(refusal.message);
-    AuthStore.state.jwt = jwt;
+    await act(async () => runInAction(() => AuthStore.selectTeam({ value: 0 })));
 
     expect(error).toHaveBeenCalledTimes(3);
     expect(await shownRowsFor(second[0])).toBe(0);

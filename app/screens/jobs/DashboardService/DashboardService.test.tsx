@@ -437,13 +437,15 @@ describe('service board for a technician', () => {
   it("ends the busy indicator on the board's refusal with its message, keeping the counts and the check-out button", async () => {
     const { jwt } = await signInTechnician();
     const counts = (await callBackend('serviceboard', { jwt, team_id: 0 })).dashboard as Record<string, unknown>;
-    const refusal = await callBackend('serviceboard', { jwt: 'not-a-token', team_id: 0 });
-    expect(refusal.status).not.toBe(200);
+    // The board of a technician is theirs whatever the body names, so the refusal (with a
+    // message, not a 401, which ends the session) is made on its way back.
+    const refusal = { status: 409, message: 'The board is being rebuilt' };
+    const { setMode } = await throughProxy();
     fakeStorage.items.set(CHECK_IN_KEY, JSON.stringify({ checkedIn: true, date: localDayKey(new Date()) }));
     await renderSignedIn();
     expect(button('CHECK OUT')).toBeOnTheScreen();
 
-    AuthStore.state.jwt = 'not-a-token';
+    setMode('rewrite', (reply) => (reply.dashboard === undefined ? reply : { ...refusal }));
     await openRoute('Dashboard', { select_value: 0 });
     await waitLoaded();
     expect(fakeToast.texts).toEqual([refusal.message]);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 
 import { REFRESH_DELAY_MS } from '.';
 import { callBackend, faultProxyPerTest, setBaseUrl, watchReplies } from '../../../../test/backend';
@@ -227,12 +228,13 @@ describe('leads dashboard', () => {
   it('ends the busy indicator on a refusal, shows its message and keeps the last counts and rows', async () => {
     const jwt = await signIn();
     await addLeads(jwt, [{ owner_name: 'Kept Lead' }]);
-    const refusal = await callBackend('dashboard', { jwt: 'not-a-token', team_id: 0 });
-    expect(refusal.status).toBe(401);
+    // A team of no business of this run is refused with the backend's own message.
+    const refusal = await callBackend('dashboard', { jwt, team_id: 999_999 });
+    expect(refusal.status).toBe(403);
     await renderSignedIn();
     expect(count('total_leads')).toHaveTextContent('1');
 
-    AuthStore.state.jwt = 'not-a-token';
+    await act(async () => runInAction(() => AuthStore.selectTeam({ value: 999_999 })));
     await openRoute('Profile');
     await openRoute('Dashboard');
     await waitLoaded();

@@ -197,7 +197,7 @@ export async function signInAgain(mobile: string): Promise<string> {
   return String(reply.jwt);
 }
 
-export type FaultMode = 'forward' | 'hang' | 'not-json' | 'drop' | 'http-500' | 'rewrite';
+export type FaultMode = 'forward' | 'hang' | 'not-json' | 'drop' | 'http-500' | 'http-503' | 'rewrite' | 'drop-reply';
 
 /** Changes a real backend reply on its way to the app (for reply forms the backend never sends). */
 export type Rewrite = (reply: Json) => Json;
@@ -209,7 +209,10 @@ type Hold = { path: string; taken: boolean; keep: (send: () => void, res: http.S
 
 /**
  * A small HTTP server in front of the backend that forwards requests or fails them on demand:
- * never answering, answering text that is not JSON, dropping the connection, or an HTTP 500.
+ * never answering, answering text that is not JSON, dropping the connection, an HTTP 500, or an
+ * HTTP 503 as a busy server gives (none of these reaches the backend). 'drop-reply' forwards the
+ * request and drops the connection once the backend's whole reply has come back: the backend did
+ * the work, the app never hears of it.
  * `holdReply` keeps the reply to one chosen request back until the test releases it.
  */
 export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
@@ -247,11 +250,23 @@ export async function startFaultProxy(initial: FaultMode = 'forward'): Promise<{
       res.end('{"status":500,"message":"boom"}');
       return;
     }
-    const hold = holds.find((entry) => !entry.taken && (req.url ?? '').includes(entry.path));
+    if (mode === 'http-503') {
+      res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '5' });
+      res.end('{"status":503,"message":"Server busy"}');
+      return;
+    }
+    // Read now: the mode may change before the reply comes back.
+    const dropReply = mode === 'drop-reply';
+    const hold = dropReply ? undefined : holds.find((entry) => !entry.taken && (req.url ?? '').includes(entry.path));
     if (hold) hold.taken = true;
     const upstream = http.request(
       { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (reply) => {
+        if (dropReply) {
+          reply.resume();
+          reply.on('end', () => res.destroy());
+          return;
+        }
         if (mode !== 'rewrite' && hold === undefined) {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);

@@ -15,6 +15,7 @@ import {
 import { Dropdown } from './form';
 import { isJobsView } from '../lib/roles';
 import { AuthStore, type OptionValue, readStoredUser, WAITING_FOR_UPLOADS_TEXT } from '../store/AuthStore';
+import { outbox } from '../store/outbox';
 import { colors, fonts, sizes, spacing } from '../theme';
 import { MaterialIcons } from './icons';
 
@@ -52,6 +53,36 @@ const LogoutButton = observer(function LogoutButton() {
         {busy ? <ActivityIndicator size="small" color={colors.white} testID="busy-indicator" /> : null}
         <Text style={[styles.pillText, styles.shrink]}>{text}</Text>
       </View>
+    </Pressable>
+  );
+});
+
+/** What a screen reader says of the chip: "1 change waiting to be sent", "3 changes waiting to be sent". */
+export function pendingChipLabel(count: number): string {
+  return `${count} ${count === 1 ? 'change' : 'changes'} waiting to be sent`;
+}
+
+/**
+ * "N pending": the changes the outbox still holds, queued or refused, so work done without signal
+ * stays in sight. In the error colour while any of them needs the user; hidden when none is left.
+ * Opens the list of those changes.
+ */
+const PendingChip = observer(function PendingChip({ onPress }: { onPress: () => void }) {
+  const count = outbox.changes.length;
+  if (count === 0) return null;
+  const attention = outbox.attention > 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={pendingChipLabel(count)}
+      hitSlop={6}
+      testID="pending-chip"
+      style={[styles.chip, attention ? styles.chipAttention : styles.chipQueued]}
+      onPress={onPress}
+    >
+      <Text style={[styles.chipText, attention && styles.chipTextAttention]} numberOfLines={1}>
+        {count} pending
+      </Text>
     </Pressable>
   );
 });
@@ -136,6 +167,7 @@ const Header = observer(function Header({ navigation }: HeaderProps) {
           accessibilityLabel="Corvanti"
         />
       </View>
+      <PendingChip onPress={() => navigation.navigate('PendingChanges')} />
       <View style={styles.selectorBox}>
         {selector.entries.length > 0 ? (
           <Dropdown key={selector.testID} look="bar" placeholder={business} {...selector} />
@@ -175,4 +207,15 @@ const styles = StyleSheet.create({
   pillRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   pillText: { fontFamily: fonts.bold, color: colors.white, fontSize: 13 },
   shrink: { flexShrink: 1, textAlign: 'center' },
+  chip: {
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    marginRight: spacing.xs,
+  },
+  chipQueued: { borderColor: colors.brand, backgroundColor: colors.white },
+  chipAttention: { borderColor: colors.error, backgroundColor: colors.error },
+  chipText: { fontFamily: fonts.semiBold, fontSize: sizes.small, color: colors.brand },
+  chipTextAttention: { color: colors.white },
 });

@@ -49,6 +49,7 @@ export default function SignedInStack({ showSupport, userRole }: SignedInStackPr
       <SignedIn.Screen name="DueService" component={screens.DueService} />
       <SignedIn.Screen name="DoneService" component={screens.DoneService} />
       <SignedIn.Screen name="NewJob" component={screens.NewJob} />
+      <SignedIn.Screen name="PendingChanges" component={screens.PendingChanges} />
     </SignedIn.Navigator>
   );
 }

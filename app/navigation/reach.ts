@@ -34,6 +34,8 @@ const ROUTE_VIEWS: Record<Exclude<keyof AppParamList, 'login'>, View | null> = {
   DrawerRoot: null,
   Home: null,
   Dashboard: null,
+  // The outbox holds the changes of either view.
+  PendingChanges: null,
   // Leads view
   Tleads: 'leads',
   Allleads: 'leads',

@@ -44,6 +44,7 @@ export const routeTitles = {
   DueService: 'Assigned Jobs',
   DoneService: 'Finished Jobs',
   NewJob: 'New Job',
+  PendingChanges: 'Pending changes',
 } as const satisfies Record<Exclude<AppRouteName, 'DrawerRoot' | 'Home'>, string | { leads: string; jobs: string }>;
 
 /** The title of a route's screen in the view shown; undefined for the routes that only hold others. */
@@ -97,6 +98,7 @@ const signedInPaths: LinkingOptions<SignedInStackParamList>['config'] = {
     DueService: 'jobs/assigned',
     DoneService: 'jobs/finished',
     NewJob: 'jobs/new',
+    PendingChanges: 'pending',
   },
 };
 

@@ -21,6 +21,7 @@ import Nextleads from '../screens/leads/Nextleads';
 import Pending from '../screens/leads/Pending';
 import Tleads from '../screens/leads/Tleads';
 import Upleads from '../screens/leads/Upleads';
+import PendingChanges from '../screens/pending';
 
 export const screens = {
   // Signed out
@@ -52,4 +53,7 @@ export const screens = {
   NewJob,
   ServiceDetail,
   UpdateService,
+
+  // Either view
+  PendingChanges,
 };

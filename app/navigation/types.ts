@@ -65,6 +65,8 @@ export type SignedInStackParamList = {
   DoneService: JobListParams;
   /** The owner's form for a new job. */
   NewJob: undefined;
+  /** The changes waiting to be sent, opened from the header bar's chip. */
+  PendingChanges: undefined;
 };
 export type SignedInRouteName = keyof SignedInStackParamList;
 

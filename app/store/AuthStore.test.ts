@@ -1,7 +1,18 @@
 import { when } from 'mobx';
 
-import { Auth, AuthStore, SESSION_EXPIRED_TEXT, SIGN_OUT_WAIT_MS, USER_KEY, type StoredUser } from './AuthStore';
+import {
+  Auth,
+  AuthStore,
+  CHANGES_NOT_SENT_TITLE,
+  SESSION_EXPIRED_TEXT,
+  SIGN_OUT_WAIT_MS,
+  USER_KEY,
+  type StoredUser,
+} from './AuthStore';
+import { userOfToken } from './cache';
 import { CHECK_IN_KEY, checkInRecordText, SIGN_OUT_REPORT_WAIT_MS } from './checkIn';
+import { configureOutbox, discardQueue, outbox, queueChange, stopOutbox, storedQueues } from './outbox';
+import './session';
 import { signedInJson } from './signedIn';
 import { jobRecord, trackWrite } from './writes';
 import {
@@ -9,16 +20,18 @@ import {
   faultProxyPerTest,
   readOtp,
   otpCount,
+  signInAgain,
   signUpBusiness,
   startFaultProxy,
   uniqueMobile,
   setBaseUrl,
   type FaultProxy,
 } from '../../test/backend';
-import { fakeConnectivity, fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
+import { fakeAlert, fakeConnectivity, fakeCrypto, fakeStorage, fakeToast } from '../../test/fakes/platform';
 import { addJobs } from '../../test/jobFixtures';
 import { signInTechnician } from '../../test/jobSession';
 import { recordRequests } from '../../test/requests';
+import { resetStore, signInThroughStore } from '../../test/session';
 
 const SIGN_UP = { name: 'Asha Rao', business: 'Rao Plumbing', business_type: '3' };
 
@@ -230,6 +243,7 @@ describe('storeJwt', () => {
       ['a dropped connection', 'drop'],
       ['a reply that is not JSON', 'not-json'],
       ['an HTTP 500', 'http-500'],
+      ['an HTTP 503', 'http-503'],
     ] as const)('after %s goes on from the stored record and logs the failure', async (_name, mode) => {
       await storedSession();
       const record = storedUser();
@@ -691,5 +705,186 @@ describe('a session restored without an answer is checked again when the connect
     await store.storeJwt();
     expect(fakeStorage.items.size).toBe(0);
     expect(fakeToast.texts).toEqual([SESSION_EXPIRED_TEXT]);
+  });
+});
+
+describe('sessions and the changes still to be sent', () => {
+  const throughProxy = faultProxyPerTest();
+
+  // A change that got no answer waits for a reconnect or a nudge, not for a timer, in these tests.
+  beforeEach(() => configureOutbox({ setTimer: () => () => undefined }));
+  afterEach(async () => {
+    stopOutbox();
+    for (const { user } of await storedQueues()) await discardQueue(user);
+    configureOutbox();
+    resetStore();
+  });
+
+  const newMember = (name: string) => ({
+    kind: 'json' as const,
+    endpoint: 'teamadd' as const,
+    body: { name, mobile: uniqueMobile(), allow_delete: '0', technician: '0' },
+  });
+
+  /** The members of this name in the team of the business that `mobile` signs in to. */
+  async function membersNamed(mobile: string, name: string): Promise<number> {
+    const reply = await callBackend('teamlist', { jwt: await signInAgain(mobile) });
+    return (reply.team as { name?: string }[]).filter((member) => member.name === name).length;
+  }
+
+  /**
+   * Queues new members while the backend cannot be reached, and waits until the first has been
+   * tried without an answer (the others wait behind it for the pause this test never ends).
+   */
+  async function queueUnsent(proxy: FaultProxy, names: string[]) {
+    proxy.setMode('drop');
+    const changes = [];
+    for (const name of names) {
+      const change = queueChange(newMember(name), { label: name });
+      await change.queued;
+      changes.push(change);
+    }
+    await when(
+      () =>
+        outbox.changes.length === names.length &&
+        outbox.changes[0].tries >= 1 &&
+        outbox.changes.every((change) => change.state === 'queued'),
+    );
+    return changes;
+  }
+
+  /** The owner of a new business, signed in through the app's store with one change unsent. */
+  async function ownerWithUnsentChange(name: string) {
+    const mobile = uniqueMobile();
+    const jwt = await signInThroughStore(mobile, SIGN_UP);
+    const proxy = await throughProxy();
+    const [change] = await queueUnsent(proxy, [name]);
+    return { mobile, jwt, proxy, change };
+  }
+
+  /** Ends the session as the backend does when it revokes it: the next request is answered 401. */
+  async function refuseSession(jwt: string, proxy: FaultProxy): Promise<void> {
+    await callBackend('logout', { jwt });
+    proxy.setMode('forward');
+    await signedInJson('dashboard', { team_id: 0 });
+    await AuthStore.storeJwt();
+    fakeToast.texts = [];
+  }
+
+  /** Settles when the app shows its next alert. */
+  function nextAlert(): Promise<void> {
+    const show = fakeAlert.showAlert;
+    return new Promise((resolve) => {
+      jest.spyOn(fakeAlert, 'showAlert').mockImplementationOnce((...args) => {
+        show(...args);
+        resolve();
+      });
+    });
+  }
+
+  function shownAlert() {
+    const alert = fakeAlert.shown.at(-1);
+    return alert && { title: alert.title, message: alert.message, buttons: alert.buttons.map((b) => b.text) };
+  }
+
+  it('three requests answered 401 at once give one toast and sign out; the queue is kept and goes out after the same user signs in again', async () => {
+    const { mobile, jwt, proxy, change } = await ownerWithUnsentChange('Kept Member');
+    await callBackend('logout', { jwt });
+    proxy.setMode('forward');
+
+    const outcomes = await Promise.all([1, 2, 3].map(() => signedInJson('dashboard', { team_id: 0 })));
+    expect(outcomes).toEqual(Array(3).fill({ kind: 'refused', message: '', status: 401 }));
+    expect(AuthStore.state).toMatchObject({ isAuthenticated: false, jwt: null, loginCheck: false });
+    expect(outbox.changes).toEqual([]);
+    // What the sign-in screen runs when it is shown again.
+    await AuthStore.storeJwt();
+    expect(fakeToast.texts).toEqual([SESSION_EXPIRED_TEXT]);
+    expect(fakeStorage.items.size).toBe(0);
+    expect(await storedQueues()).toEqual([{ user: userOfToken(jwt), count: 1 }]);
+    expect(await membersNamed(mobile, 'Kept Member')).toBe(0);
+
+    await signInThroughStore(mobile, SIGN_UP);
+    expect(fakeAlert.shown).toEqual([]);
+    expect(await change.answered).toMatchObject({ kind: 'ok' });
+    expect(await membersNamed(mobile, 'Kept Member')).toBe(1);
+  });
+
+  it('a late 401 to a request of an earlier session leaves the new session alone', async () => {
+    const mobile = uniqueMobile();
+    const first = await signInThroughStore(mobile, SIGN_UP);
+    await callBackend('logout', { jwt: first });
+    const held = (await throughProxy()).holdReply('dashboard');
+    const late = signedInJson('dashboard', { team_id: 0 });
+    await held.held;
+    const second = await signInThroughStore(mobile, SIGN_UP);
+    await held.release();
+    expect(await late).toEqual({ kind: 'refused', message: '', status: 401 });
+    expect(AuthStore.state).toMatchObject({ isAuthenticated: true, jwt: second });
+    expect(fakeToast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Discard', true],
+  ] as const)('another user signing in over a kept change is asked first; %s', async (choice, signsIn) => {
+    const former = await ownerWithUnsentChange('Former Member');
+    await refuseSession(former.jwt, former.proxy);
+
+    const mobile = uniqueMobile();
+    await AuthStore.login({ ...SIGN_UP, mobile });
+    const otp = await readOtp(mobile);
+    const sent = recordRequests();
+    const asked = nextAlert();
+    const verifying = AuthStore.otpVerify({ otp, mobile, device_id: 'device-2', device_token: '' });
+    await asked;
+    expect(shownAlert()).toEqual({
+      title: CHANGES_NOT_SENT_TITLE,
+      message: '1 change of the last user has not been sent. Discard it?',
+      buttons: ['Cancel', 'Discard'],
+    });
+    fakeAlert.press(choice);
+    await verifying;
+
+    const newToken = String((await sent.calls('otpverify')[0].reply).jwt);
+    expect(AuthStore.state.isAuthenticated).toBe(signsIn);
+    expect(AuthStore.state.jwt).toBe(signsIn ? newToken : null);
+    expect(await storedQueues()).toEqual(signsIn ? [] : [{ user: userOfToken(former.jwt), count: 1 }]);
+    // Cancelled, the new session is given back; nothing of the former user's is ever sent.
+    expect(sent.names()).toEqual(signsIn ? ['otpverify'] : ['otpverify', 'logout']);
+    expect((await callBackend('tokenverify', { jwt: newToken, device_id: 'device-2' })).valid_token).toBe(
+      signsIn ? 1 : 0,
+    );
+    expect(await membersNamed(former.mobile, 'Former Member')).toBe(0);
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Sign out', true],
+  ] as const)('sign-out with changes still queued asks first; %s', async (choice, signsOut) => {
+    const mobile = uniqueMobile();
+    await signInThroughStore(mobile, SIGN_UP);
+    const proxy = await throughProxy();
+    await queueUnsent(proxy, ['First Member', 'Second Member']);
+    proxy.setMode('forward');
+    const sent = recordRequests();
+
+    const asked = nextAlert();
+    const signingOut = AuthStore.logout();
+    await asked;
+    expect(shownAlert()).toEqual({
+      title: CHANGES_NOT_SENT_TITLE,
+      message: '2 changes have not been sent yet. Sign out and discard them?',
+      buttons: ['Cancel', 'Sign out'],
+    });
+    expect(AuthStore.state.signOutStage).toBe('none');
+    fakeAlert.press(choice);
+    await signingOut;
+
+    expect(AuthStore.state.isAuthenticated).toBe(!signsOut);
+    expect(outbox.changes).toHaveLength(signsOut ? 0 : 2);
+    expect((await storedQueues()).map((queue) => queue.count)).toEqual(signsOut ? [] : [2]);
+    expect(sent.names()).toEqual(signsOut ? ['logout'] : []);
+    expect(fakeToast.texts).toEqual(signsOut ? ['Logged out'] : []);
+    expect(await membersNamed(mobile, 'First Member')).toBe(0);
   });
 });

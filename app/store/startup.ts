@@ -1,6 +1,8 @@
 // What the app does at start, while the sign-in screen shows its busy indicator: push messaging,
 // the device's identity, the stored session, and the forced-update check.
 import { AuthStore } from './AuthStore';
+// Connects the outbox and the cache to the sessions this start-up restores or the sign-in begins.
+import './session';
 import { errorText } from '../lib/errorText';
 import { isNewerVersion } from '../lib/version';
 import { showAlert } from '../platform/alert';

@@ -6,6 +6,7 @@ import {
   isCheckInOf,
   latLongText,
   locate,
+  locationReportFields,
   readCheckIn,
   removeCheckIn,
   SIGN_OUT_REPORT_WAIT_MS,
@@ -96,8 +97,45 @@ describe('locate', () => {
   ])('joins latitude and longitude with a comma and no space (%s)', async (_case, latitude, longitude, text) => {
     expect(latLongText(latitude, longitude)).toBe(text);
     fakeLocation.answer = { kind: 'position', latitude, longitude };
-    expect(await locate()).toEqual({ kind: 'position', latLong: text });
+    const before = Date.now();
+    const located = await locate();
+    expect(located).toEqual({ kind: 'position', latLong: text, takenAt: expect.any(Number) });
+    // A position without a fix time of its own is as old as its arrival.
+    if (located.kind !== 'position') throw new Error('no position');
+    expect(located.takenAt).toBeGreaterThanOrEqual(before);
+    expect(located.takenAt).toBeLessThanOrEqual(Date.now());
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'its fix time and accuracy',
+      { timestamp: 1_700_000_000_000, accuracy: 12.5 },
+      { takenAt: 1_700_000_000_000, accuracy: 12.5 },
+    ],
+    ['an accuracy of 0', { timestamp: 1_700_000_000_000, accuracy: 0 }, { takenAt: 1_700_000_000_000, accuracy: 0 }],
+    [
+      'no accuracy when it is not a number',
+      { timestamp: 1_700_000_000_000, accuracy: null },
+      { takenAt: 1_700_000_000_000 },
+    ],
+    ['no negative accuracy', { timestamp: 1_700_000_000_000, accuracy: -1 }, { takenAt: 1_700_000_000_000 }],
+  ])(
+    'takes from a position that carries them %s, and sends them as taken_at and accuracy_m',
+    async (_case, extra, expected) => {
+      fakeLocation.answer = { kind: 'position', latitude: 1, longitude: 2, ...extra } as typeof fakeLocation.answer;
+      const located = await locate();
+      expect(located).toEqual({ kind: 'position', latLong: '1,2', ...expected });
+      if (located.kind !== 'position') throw new Error('no position');
+      const fields = locationReportFields(located, 'TRACK');
+      expect(fields).toEqual({
+        lat_long: '1,2',
+        type: 'TRACK',
+        taken_at: expected.takenAt,
+        ...('accuracy' in expected ? { accuracy_m: expected.accuracy } : {}),
+      });
+      expect('accuracy_m' in fields).toBe('accuracy' in expected);
+    },
+  );
 
   it('asks for no position without the permission; a failed permission request counts as refused', async () => {
     fakeLocation.granted = false;
@@ -127,7 +165,7 @@ describe('locate', () => {
     await held.asked;
     expect(onAsked).toHaveBeenCalledTimes(1);
     held.release();
-    expect(await located).toEqual({ kind: 'position', latLong: '12.9716,77.5946' });
+    expect(await located).toEqual({ kind: 'position', latLong: '12.9716,77.5946', takenAt: expect.any(Number) });
   });
 });
 

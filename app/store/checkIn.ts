@@ -73,8 +73,14 @@ export async function readCheckIn(now: Date): Promise<'current' | 'stale' | 'non
   return isCheckInOf(raw, now) ? 'current' : 'stale';
 }
 
-/** Where the phone is, as a report sends it, or why it could not be told. */
-export type Located = { kind: 'position'; latLong: string } | { kind: 'denied' } | { kind: 'error'; message: string };
+/**
+ * Where the phone is, as a report sends it, or why it could not be told. `takenAt`: the phone's
+ * time of the fix in epoch milliseconds; `accuracy`: its radius in metres, when the position has one.
+ */
+export type Located =
+  | { kind: 'position'; latLong: string; takenAt: number; accuracy?: number }
+  | { kind: 'denied' }
+  | { kind: 'error'; message: string };
 
 /** Latitude and longitude as the location service gives them, joined by a comma: "12.9716,77.5946". */
 export function latLongText(latitude: number, longitude: number): string {
@@ -88,7 +94,31 @@ export function latLongText(latitude: number, longitude: number): string {
 export async function locate(onAsked: () => void = () => undefined): Promise<Located> {
   const answer = await permittedPosition(onAsked);
   if (answer.kind !== 'position') return answer;
-  return { kind: 'position', latLong: latLongText(answer.latitude, answer.longitude) };
+  // A position that carries its own fix time and accuracy gives them; otherwise the fix is as old
+  // as its arrival, and its accuracy is not known.
+  const fix: Record<string, unknown> = answer;
+  const takenAt = typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp) ? fix.timestamp : Date.now();
+  const located: Located = { kind: 'position', latLong: latLongText(answer.latitude, answer.longitude), takenAt };
+  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) {
+    located.accuracy = fix.accuracy;
+  }
+  return located;
+}
+
+/**
+ * The fields of a location report of this position: the kind, the position, the phone's time of
+ * the fix (a report queued without signal arrives later) and its accuracy when known.
+ */
+export function locationReportFields(
+  located: Extract<Located, { kind: 'position' }>,
+  type: LocationReportType,
+): { lat_long: string; type: LocationReportType; taken_at: number; accuracy_m?: number } {
+  return {
+    lat_long: located.latLong,
+    type,
+    taken_at: located.takenAt,
+    ...(located.accuracy === undefined ? {} : { accuracy_m: located.accuracy }),
+  };
 }
 
 /** A check-out report with the session as it was at sign-out; its failures are only logged. */
@@ -103,7 +133,7 @@ async function sendCheckOut(jwt: string, config: RequestConfig): Promise<void> {
   try {
     const reply = await postJson(
       'updateLocation',
-      { jwt, lat_long: located.latLong, type },
+      { jwt, ...locationReportFields(located, type) },
       { ...config, timeout: LOCATION_REPORT_TIMEOUT_MS },
     );
     if (reply.status !== 200) console.log('API error:', reply.message ?? `status ${String(reply.status)}`);

@@ -7,7 +7,14 @@ import { errorText } from '../../../lib/errorText';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
-import { LOCATION_REPORT_TIMEOUT_MS, locate, readCheckIn, removeCheckIn, writeCheckIn } from '../../../store/checkIn';
+import {
+  LOCATION_REPORT_TIMEOUT_MS,
+  locate,
+  locationReportFields,
+  readCheckIn,
+  removeCheckIn,
+  writeCheckIn,
+} from '../../../store/checkIn';
 import type { LocationReportType } from '../../../store/endpoints';
 import { signedInJson } from '../../../store/signedIn';
 
@@ -36,7 +43,8 @@ async function report(type: LocationReportType, onAsked: () => void): Promise<vo
   }
   const outcome = await signedInJson(
     'updateLocation',
-    { lat_long: located.latLong, type },
+    // The phone's time of the fix and its accuracy go with the position.
+    locationReportFields(located, type),
     { timeout: LOCATION_REPORT_TIMEOUT_MS },
   );
   switch (outcome.kind) {

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { NO_TECHNICIAN_TEXT } from '.';
-import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { faultProxyPerTest, uniqueMobile } from '../../../../test/backend';
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
-import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
+import { fakeConnectivity, fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
+import { SAVED_OFFLINE_TEXT } from '../../../components/job/jobChanges';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';
+import { discardQueue, outbox } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 measuredOnScreenPerTest();
@@ -211,7 +213,7 @@ describe('new job form', () => {
     ]);
   });
 
-  it('keeps every value and offers Submit again when the backend refuses the job', async () => {
+  it("closes on Submit, then toasts the backend's refusal and keeps the job, every value as typed, for attention", async () => {
     const { jwt } = await ownerWithTechnician();
     // A technician the store still offers but the business no longer has.
     const ghost = await callBackendInAct('teamadd', {
@@ -230,20 +232,31 @@ describe('new job form', () => {
     await openForm();
     const mobile = await fillJob('Refused Customer', 'Gone Tech');
     await fireEvent.press(submit());
-    await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
-    expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
-    expect(currentRoute().name).toBe('NewJob');
-    expect(input('Customer Name')).toHaveDisplayValue('Refused Customer');
-    expect(input('Customer Mobile')).toHaveDisplayValue(mobile);
-    expect(input('Amount')).toHaveDisplayValue('499.50');
-    expect(screen.getByRole('checkbox', { name: 'Collect payment' })).toBeChecked();
-    expect(screen.getByText('Gone Tech')).toBeOnTheScreen();
-    expect(screen.getByText('Quarterly')).toBeOnTheScreen();
-    expect(submit()).toBeEnabled();
+    await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
+    await waitFor(() => expect(outbox.changes.map((change) => change.state)).toEqual(['attention']));
+    await waitLoaded();
+    const [held] = outbox.changes;
+    expect(fakeToast.texts).toEqual([held.message]);
+    expect(held.message).not.toBe(FAILED_REQUEST_TEXT);
+    expect(held.request).toEqual({
+      kind: 'json',
+      endpoint: 'jobadd',
+      body: expect.objectContaining({
+        name: 'Refused Customer',
+        mobile,
+        net_amount: '499.50',
+        allow_payment: '1',
+        frequency: 'Quarterly',
+        tech_id: ghost.member_id,
+      }),
+    });
     expect((await jobsOf(jwt, 'today')).filter((job) => job.name === 'Refused Customer')).toEqual([]);
+    // Discarded, as from the pending list: nothing of this user is left on the device for the next sign-in to ask about.
+    await act(() => discardQueue(held.user));
+    expect(outbox.changes).toHaveLength(0);
   });
 
-  it('a Submit repeated after a lost reply saves the job once; the form keeps its values meanwhile', async () => {
+  it('closes at once without a connection, saying so, and the job reaches the backend once, under one key', async () => {
     const { jwt } = await ownerWithTechnician();
     const proxy = await throughProxy();
     const requests = recordRequests();
@@ -254,23 +267,21 @@ describe('new job form', () => {
     tomorrow.setDate(tomorrow.getDate() + 1);
     await pick('Service Date', tomorrow);
 
-    const lost = proxy.holdReply('/jobadd');
+    // Offline as the monitor says, and the backend's replies lost on the way: the job is saved, the phone never hears.
+    await act(async () => fakeConnectivity.report({ isConnected: false }));
+    proxy.setMode('drop-reply');
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await fireEvent.press(submit());
-    await act(() => lost.held);
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    // The backend has saved the job; its reply never reaches the phone.
-    await act(() => proxy.close());
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(currentRoute().name).toBe('NewJob');
-    expect(input('Customer Name')).toHaveDisplayValue('Once Customer');
-    expect(screen.getByText(formatDay(tomorrow))).toBeOnTheScreen();
-
-    setBaseUrl();
-    await fireEvent.press(submit());
     await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
+    expect(fakeToast.texts).toEqual([SAVED_OFFLINE_TEXT]);
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+
+    proxy.setMode('forward');
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await waitFor(() => expect(outbox.changes).toHaveLength(0));
     await waitLoaded();
-    expect(fakeToast.texts).toHaveLength(2);
+    // Queued offline: the reply's message is not toasted on top of the one that said it waits.
+    expect(fakeToast.texts).toEqual([SAVED_OFFLINE_TEXT]);
     const [first, second] = jobAdds(requests);
     expect(second.key).toBe(first.key);
     expect((await jobsOf(jwt, 'due')).filter((job) => job.name === 'Once Customer')).toHaveLength(1);

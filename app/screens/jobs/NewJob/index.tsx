@@ -1,5 +1,7 @@
 // The owner's form for a new job: the customer, the place, the service with its frequency, day and
-// time, the technician who does it, the amount and what the technician may or must do on site.
+// time, the technician who does it, the amount and what the technician may or must do on site. A
+// Submit puts the job into the outbox and closes the form, as an accepted save did: the job is
+// sent from there when the backend can be reached.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -26,15 +28,14 @@ import {
   useSubmitGuard,
   type DropdownEntry,
 } from '../../../components/form';
+import { queueJobChange } from '../../../components/job/jobChanges';
+import { useConnection } from '../../../components/job/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { AuthStore, type OptionValue } from '../../../store/AuthStore';
 import type { JobFrequency } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
-import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 export const NO_TECHNICIAN_TEXT = 'Add a technician on the team screen first';
@@ -53,9 +54,7 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
   const [earliestDay] = useState(() => startOfDay(new Date()));
   const { run, busy } = useSubmitGuard();
   const mounted = useMounted();
-  // One key per save: a Submit repeated after a lost reply carries the same key, so the backend
-  // makes the job once.
-  const [saveKey] = useState(createIdempotencyKey);
+  const connection = useConnection();
 
   const technicians = technicianEntries(AuthStore.state.techArray);
   const change = (patch: Partial<JobFormValues>) => setValues((held) => ({ ...held, ...patch }));
@@ -77,9 +76,12 @@ const NewJob = observer(function NewJob({ navigation }: NewJobProps) {
       return;
     }
     const body = jobAddBody(values);
-    const outcome = await sendKeyed(saveKey, body, (headers) => signedInJson('jobadd', body, { headers }));
+    const queued = await queueJobChange(
+      { kind: 'json', endpoint: 'jobadd', body },
+      { label: `New job · ${values.service}`, online: connection.onlineNow() },
+    );
     // The user may have left already; leaving a second time would close the screen below.
-    if (report(outcome) && mounted.current) navigation.goBack();
+    if (queued !== null && mounted.current) navigation.goBack();
   };
 
   return (

@@ -13,6 +13,8 @@ type ActionButtonProps = {
   /** What the busy button says it is waiting for; the indicator alone when not given. */
   busyText?: string;
   busyOpacity?: number;
+  /** Not offered now (dimmed, a tap does nothing), without the busy indicator. */
+  disabled?: boolean;
   /** Where the button sits (its width in a row of buttons). */
   style?: StyleProp<ViewStyle>;
 };
@@ -24,6 +26,7 @@ export function ActionButton({
   busy = false,
   busyText,
   busyOpacity = 0.7,
+  disabled = false,
   style,
 }: ActionButtonProps) {
   let content = <Text style={styles.text}>{title}</Text>;
@@ -43,9 +46,10 @@ export function ActionButton({
       accessibilityRole="button"
       accessibilityLabel={title}
       aria-busy={busy}
-      disabled={busy}
+      aria-disabled={disabled}
+      disabled={busy || disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }, busy && { opacity: busyOpacity }, style]}
+      style={[styles.button, { backgroundColor: color }, (busy || disabled) && { opacity: busyOpacity }, style]}
     >
       {content}
     </Pressable>

@@ -4,7 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { Section } from './Section';
+import type { PendingPayment } from './usePayment';
 import { Dropdown, TextField } from '../../../components/form';
+import { PendingMark } from '../../../components/job/PendingMark';
 import type { PaymentModeOption } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -23,6 +25,8 @@ type PaymentDetailProps = {
   onInvoice: () => void;
   paying: boolean;
   onPay: () => void;
+  /** Payments made and not yet answered, each shown "Pending ₹X" under the payment. */
+  pendingPayment: readonly PendingPayment[];
 };
 
 export function PaymentDetail({
@@ -37,6 +41,7 @@ export function PaymentDetail({
   onInvoice,
   paying,
   onPay,
+  pendingPayment,
 }: PaymentDetailProps) {
   const paid = stage === PAID;
   const entries = modes.map((entry) => ({ label: entry.label, value: String(entry.id) }));
@@ -82,6 +87,9 @@ export function PaymentDetail({
           <ActionButton title="Complete Payment" color={colors.jobGreen} busy={paying} onPress={onPay} />
         </>
       )}
+      {pendingPayment.map((payment) => (
+        <PendingMark key={payment.id} changeId={payment.id} detail={`₹${payment.amount}`} testID="payment-pending" />
+      ))}
     </Section>
   );
 }

@@ -8,6 +8,7 @@ import { ActionButton } from './ActionButton';
 import { Section } from './Section';
 import { TextField } from '../../../components/form';
 import { FieldBox } from '../../../components/form/FieldBox';
+import { PendingMark } from '../../../components/job/PendingMark';
 import { formatLocalDateTime, formatWallDateTime, parseLocalDateTime } from '../../../lib/dates';
 import { DateTimePicker } from '../../../platform/pickers';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -29,7 +30,14 @@ type RescheduleProps = {
   busy: boolean;
   onSave: () => void;
   onStart: () => void;
+  /** The outbox id of a reschedule that waits to be sent, shown marked under "Save". */
+  pendingSave: string | null;
+  /** Whether the backend can be reached: a start needs it. */
+  online: boolean;
 };
+
+export const START_TEXT = 'Start Service & Send Happy Code';
+export const START_OFFLINE_TEXT = 'Starting a job needs a connection';
 
 export function Reschedule({
   reschedule,
@@ -43,6 +51,8 @@ export function Reschedule({
   busy,
   onSave,
   onStart,
+  pendingSave,
+  online,
 }: RescheduleProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const shown = formatWallDateTime(scheduledDate);
@@ -85,11 +95,18 @@ export function Reschedule({
             invalid={commentInvalid}
           />
           <ActionButton title="Save" color={colors.jobGreen} busy={busy} onPress={onSave} />
+          <PendingMark changeId={pendingSave} testID="reschedule-pending" />
         </Section>
       )}
       {start && (
         <View style={styles.section}>
-          <ActionButton title="Start Service & Send Happy Code" color={colors.jobAmber} busy={busy} onPress={onStart} />
+          <ActionButton
+            title={online ? START_TEXT : START_OFFLINE_TEXT}
+            color={colors.jobAmber}
+            busy={busy}
+            disabled={!online}
+            onPress={onStart}
+          />
         </View>
       )}
     </View>

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, happyCodeCount, readHappyCode, uniqueMobile } from '../../../../test/backend';
-import { fakeAlert, fakeLinks, fakePickers, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import {
+  fakeAlert,
+  fakeConnectivity,
+  fakeLinks,
+  fakePickers,
+  fakeSignaturePad,
+  fakeToast,
+} from '../../../../test/fakes/platform';
 import { addItems, addJobs, addTechnician, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
 import {
@@ -16,6 +23,7 @@ import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSign
 import { recordRequests } from '../../../../test/requests';
 import { formatLocalDateTime, formatWallDateTime, formatWallDay, parseLocalDateTime } from '../../../lib/dates';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { outbox } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 const throughProxy = faultProxyPerTest();
@@ -636,34 +644,37 @@ describe('payment', () => {
     expect(sent('updatePaymentDetail')).toEqual([]);
   });
 
-  it('records a payment once when it is sent again after a lost reply, and shows the stage from the reload', async () => {
+  it('shows a payment "Pending ₹X" until the backend has it, records it once after a lost reply, and shows the stage from the reload', async () => {
     const { session, serviceId } = await jobToPay();
-    const first = await throughProxy();
+    const proxy = await throughProxy();
     await openUpdate(serviceId);
     await choose('payment-mode', cash);
     await fireEvent.changeText(field('Amount'), '150');
 
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const lost = first.holdReply('/updatePaymentDetail');
+    // The backend records the payment; its reply never reaches the phone.
+    proxy.setMode('drop-reply');
     await fireEvent.press(button('Complete Payment'));
-    await act(() => lost.held);
-    expect(button('Complete Payment')).toBeDisabled();
-    await act(() => first.close());
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+    expect(await screen.findByText('Pending ₹150')).toBeOnTheScreen();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    // The balance stays the backend's as last loaded; nothing failed as far as the technician is told.
+    expect(screen.getByTestId('payment-stage')).toHaveTextContent('Unpaid');
+    expect(fakeToast.texts).toEqual([]);
     expect(button('Complete Payment')).toBeEnabled();
-    expect(field('Amount')).toHaveDisplayValue('150');
 
-    const second = await throughProxy();
-    await fireEvent.press(button('Complete Payment'));
+    proxy.setMode('forward');
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
     await waitFor(() => expect(field('Amount')).toHaveDisplayValue('250.00'));
-    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Payment recorded successfully']);
+    expect(screen.queryByText('Pending ₹150')).toBeNull();
+    expect(fakeToast.texts).toEqual(['Payment recorded successfully']);
     expect(await jobNow(session.jwt, serviceId)).toMatchObject({ balance_amount: '250.00' });
-    const keys = [...first.requestHeaders(), ...second.requestHeaders()]
-      .map((headers) => headers['idempotency-key'])
-      .filter((key) => key !== undefined);
+    const keys = proxy
+      .requestHeaders()
+      .filter((headers) => headers['idempotency-key'] !== undefined)
+      .map((headers) => headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+    log.mockRestore();
 
     // Paying the rest: the backend says "Paid", and the form goes.
     await fireEvent.changeText(field('Amount'), '250');
@@ -687,5 +698,12 @@ describe('payment', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Failed to open browser', expect.any(String)));
     expect(fakeToast.texts).toEqual([]);
     log.mockRestore();
+
+    // Offline, the page of the backend cannot open: the screen says so and opens nothing.
+    fakeLinks.openable = true;
+    await act(async () => fakeConnectivity.report({ isConnected: false }));
+    await fireEvent.press(screen.getByRole('link', { name: 'View Invoice/QR Code' }));
+    expect(fakeToast.texts).toEqual(['The invoice needs a connection']);
+    expect(fakeLinks.opened).toEqual([invoice]);
   });
 });

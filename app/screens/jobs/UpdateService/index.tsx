@@ -24,18 +24,20 @@ import { useReschedule } from './useReschedule';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
+import { useConnection } from '../../../components/job/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { statusIdOf } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
-import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
+export const INVOICE_OFFLINE_TEXT = 'The invoice needs a connection';
 /** How far above the keyboard the focused input is kept. */
 const KEYBOARD_MARGIN = 250;
 
@@ -64,9 +66,11 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
   // Each section holds what the technician enters in it; a load hands each one its fields.
+  const connection = useConnection();
+  const label = record?.service ?? '';
   const confirmedDelete = useConfirmedDelete(serviceId);
   const happyCode = useHappyCode(serviceId, record);
-  const reschedule = useReschedule(serviceId, (status, code) => {
+  const reschedule = useReschedule(serviceId, label, connection, (status, code) => {
     setStatusId(status);
     if (code !== null) happyCode.setExpected(code);
     // A new day for the job decides whether it can be started now: the backend's record says.
@@ -79,7 +83,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       loadWaiters.current.push(resolve);
       load.send();
     });
-  const payment = usePayment(serviceId, record, paymentModes, reload);
+  const payment = usePayment(serviceId, record, paymentModes, label, connection, reload);
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
@@ -172,6 +176,8 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
             busy={reschedule.busy}
             onSave={reschedule.save}
             onStart={reschedule.start}
+            pendingSave={reschedule.pendingSave}
+            online={connection.online}
           />
         )}
         {layout.kind === 'started' && (
@@ -207,9 +213,14 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
                 amount={payment.amount}
                 onAmount={payment.setAmount}
                 amountInvalid={payment.amountInvalid}
-                onInvoice={() => openInvoice(record.invoice_path)}
+                onInvoice={() => {
+                  // The invoice page is the backend's: without it there is nothing to open.
+                  if (connection.onlineNow()) openInvoice(record.invoice_path);
+                  else AuthStore.createToast(INVOICE_OFFLINE_TEXT);
+                }}
                 paying={payment.paying}
                 onPay={payment.pay}
+                pendingPayment={payment.pending}
               />
             )}
             <Section title="Signature/Review">

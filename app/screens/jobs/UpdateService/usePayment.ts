@@ -1,18 +1,21 @@
 // The payment of a started job: the stage the backend gives, the mode and amount the technician
-// enters (a load leaves an amount typed and not paid yet as it is), and the keyed payment that
-// waits for the reload showing the new stage and balance. The payment and its reload count as one
-// write of the job, so a completion waits for the balance it would ask about.
+// enters (a load leaves an amount typed and not paid yet as it is), and the payment, which goes
+// into the outbox: its amount is shown "Pending ₹X" under the payment until the backend has it,
+// while the stage and the balance shown stay the backend's; the job is loaded again then.
 import { useState } from 'react';
 
 import { amountAccepted, validateForm1 } from './updateRules';
 import { isEmptyText, useTypedField } from './useTypedField';
 import { useSubmitGuard } from '../../../components/form';
+import { queueJobChange, useQueuedChanges } from '../../../components/job/jobChanges';
+import type { Connection } from '../../../components/job/useConnection';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail, PaymentModeOption } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
-import { signedInJson } from '../../../store/signedIn';
+import type { Outcome } from '../../../store/outcome';
 import { jobRecord, trackWrite } from '../../../store/writes';
+
+/** A payment waiting in the outbox: its id there and the amount paid. */
+export type PendingPayment = { id: string; amount: string };
 
 type PaymentForm = {
   stage: string;
@@ -25,8 +28,10 @@ type PaymentForm = {
   setAmount: (text: string) => void;
   /** A payment was held back, and the amount is still not one that may be paid. */
   amountInvalid: boolean;
-  /** A payment is being sent, or its reload awaited. */
+  /** A payment is being queued. */
   paying: boolean;
+  /** The payments still waiting in the outbox, in the order made. */
+  pending: readonly PendingPayment[];
   pay: () => void;
   /** Takes the stage and the balance (as the amount to pay, unless one is typed) of an accepted load. */
   applyLoad: (details: JobDetail) => void;
@@ -34,12 +39,14 @@ type PaymentForm = {
 
 /**
  * The payment of the job shown. `record` is the latest accepted load (null before one), `modes` the
- * payment modes it offered; `reload` loads the job again and resolves once that load is handled.
+ * payment modes it offered, `label` the job's name in the pending list; `reload` loads the job again.
  */
 export function usePayment(
   serviceId: string | number,
   record: JobDetail | null,
   modes: readonly PaymentModeOption[],
+  label: string,
+  connection: Connection,
   reload: () => Promise<void>,
 ): PaymentForm {
   const mounted = useMounted();
@@ -48,8 +55,9 @@ export function usePayment(
   const [stage, setStage] = useState('Paid');
   const [error, setError] = useState(false);
   const request = useSubmitGuard();
-  // One key for the screen's payments: kept while a try of the same payment gets no answer.
-  const [key] = useState(createIdempotencyKey);
+  const [amounts, setAmounts] = useState<Readonly<Record<string, string>>>({});
+  // The job is loaded again on the payment's answer (below), once; leaving the outbox needs nothing more.
+  const queued = useQueuedChanges(() => undefined);
 
   const modeChosen = validateForm1(mode);
   const amountOk = amountAccepted(amount.value, record?.balance_amount ?? '');
@@ -69,16 +77,34 @@ export function usePayment(
         invoice_id: record.invoice_id,
       };
       const sent = amount.sending();
-      const payment = async () => {
-        const outcome = await sendKeyed(key, body, (headers) => signedInJson('updatePaymentDetail', body, { headers }));
-        if (!mounted.current || !report(outcome)) return outcome;
-        // Paid: the reload puts the new balance in the field.
-        sent.accepted();
-        // The stage and the balance are the backend's to say: the button waits for the reload.
-        await reload();
-        return outcome;
-      };
-      await trackWrite(jobRecord(serviceId), payment());
+      let answeredAndLoaded: (outcome: Outcome<unknown>) => void = () => undefined;
+      // The completion is still sent directly: it waits for the payment's answer and the reload
+      // after it, so it never closes the job ahead of the payment and asks about the new balance.
+      void trackWrite(
+        jobRecord(serviceId),
+        new Promise<Outcome<unknown>>((resolve) => {
+          answeredAndLoaded = resolve;
+        }),
+      );
+      const change = await queueJobChange(
+        { kind: 'json', endpoint: 'updatePaymentDetail', body },
+        {
+          serviceId,
+          label: `Payment · ${label}`,
+          online: connection.onlineNow(),
+          onAnswer: (answer) => {
+            if (answer.kind === 'refused' || !mounted.current)
+              answeredAndLoaded(answer.kind === 'refused' ? answer : { kind: 'ok', reply: null });
+            else void reload().then(() => answeredAndLoaded({ kind: 'ok', reply: null }));
+          },
+        },
+      );
+      if (change === null) answeredAndLoaded({ kind: 'failed', error: new Error('The payment was not queued') });
+      if (change === null || !mounted.current) return;
+      // The change holds the amount: the next load puts the backend's balance in the field.
+      sent.accepted();
+      setAmounts((held) => ({ ...held, [change.id]: body.payment_amount }));
+      queued.add(change.id);
     });
 
   return {
@@ -90,6 +116,7 @@ export function usePayment(
     setAmount: amount.edit,
     amountInvalid: error && !amountOk,
     paying: request.busy,
+    pending: queued.ids.map((id) => ({ id, amount: amounts[id] ?? '' })),
     pay,
     applyLoad: (details) => {
       amount.load(details.balance_amount);

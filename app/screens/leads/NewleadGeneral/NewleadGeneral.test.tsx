@@ -336,9 +336,11 @@ describe('a save that does not go through', () => {
   it("refused: toasts the backend's message and keeps every value", async () => {
     await signIn();
     const recorder = recordRequests();
+    const proxy = await throughProxy();
     await openForm(recorder);
     await fillEverything();
-    AuthStore.state.jwt = 'not-a-token';
+    // A refusal with a message that is not a 401 (which ends the session), made on its way back.
+    proxy.setMode('rewrite', () => ({ status: 409, message: 'This lead is being changed' }));
     const save = await submit(recorder);
     const reply = await save?.reply;
     expect(reply?.status).not.toBe(200);
@@ -436,17 +438,22 @@ describe('the form data', () => {
   it("refused: toasts the backend's message and leaves a form that can still be sent", async () => {
     const jwt = await signIn();
     const recorder = recordRequests();
+    // A refusal with a message that is not a 401 (which ends the session), made on its way back.
+    const proxy = await throughProxy();
     await renderSignedIn();
-    AuthStore.state.jwt = 'not-a-token';
+    proxy.setMode('rewrite', (reply) =>
+      reply.hide_arr === undefined ? reply : { status: 409, message: 'The form is being changed' },
+    );
     await openRoute('NewleadGeneral');
     await waitFor(() => expect(recorder.calls('addleadform')).toHaveLength(1));
     await act(() => recorder.calls('addleadform')[0].replyRead);
     const reply = await recorder.calls('addleadform')[0].reply;
+    expect(reply.status).toBe(409);
     expect(fakeToast.texts).toEqual([reply.message]);
     expect(screen.queryByRole('combobox', { name: 'Priority' })).not.toBeOnTheScreen();
     expect(screen.queryByRole('combobox', { name: 'Source' })).not.toBeOnTheScreen();
 
-    AuthStore.state.jwt = jwt;
+    proxy.setMode('forward');
     await fillRequired();
     await submit(recorder);
     await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));

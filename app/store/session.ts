@@ -5,7 +5,8 @@
 // session as any other request's does.
 import { AuthStore, type OthersChanges } from './AuthStore';
 import { clearCache, userOfToken } from './cache';
-import { discardQueue, onSessionRefused, outbox, startOutbox, stopOutbox, storedQueues } from './outbox';
+import { discardQueue, nudgeOutbox, onSessionRefused, outbox, startOutbox, stopOutbox, storedQueues } from './outbox';
+import { onRequestAccepted } from './signedIn';
 
 /** The changes stored on this device for users other than `user` (every user's, when it is null). */
 async function storedChangesOfOthers(user: string | null): Promise<OthersChanges> {
@@ -24,3 +25,6 @@ AuthStore.connectSessionData({
 });
 
 onSessionRefused(() => AuthStore.sessionRefused(AuthStore.state.jwt));
+
+// Any request the backend accepts shows it can be reached: changes waiting for a retry go now.
+onRequestAccepted(nudgeOutbox);

@@ -3,7 +3,7 @@ import type { FormData as UndiciFormData } from 'undici';
 import { ApiError } from './api';
 import { AuthStore, FAILED_REQUEST_TEXT, SESSION_EXPIRED_TEXT } from './AuthStore';
 import type { FormEndpointName } from './endpoints';
-import { signedInForm, signedInJson, signedInQuery, type Outcome } from './signedIn';
+import { onRequestAccepted, signedInForm, signedInJson, signedInQuery, type Outcome } from './signedIn';
 import { API_PATH, backendUrl, callBackend, faultProxyPerTest, type FaultMode, type Rewrite } from '../../test/backend';
 import { fakeToast } from '../../test/fakes/platform';
 import { addLeads, namedLeads } from '../../test/leadFixtures';
@@ -186,5 +186,28 @@ describe('a failure', () => {
     const outcome = await dashboard();
     expect(outcome).toEqual({ kind: 'failed', error: expect.any(ApiError) });
     expect(outcome).toMatchObject({ error: { kind, status } });
+  });
+});
+
+describe('the accepted-request listeners', () => {
+  it('hear each accepted request, and neither a refusal nor a failure', async () => {
+    await signIn();
+    const heard = jest.fn();
+    const stop = onRequestAccepted(heard);
+    try {
+      await signedInJson('leadcomments', { lead_id: 999_999_999 });
+      expect(heard).not.toHaveBeenCalled();
+      const { setMode } = await throughProxy();
+      setMode('drop');
+      expect((await dashboard()).kind).toBe('failed');
+      expect(heard).not.toHaveBeenCalled();
+      setMode('forward');
+      expect((await dashboard()).kind).toBe('ok');
+      expect(heard).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
+    await dashboard();
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -84,6 +84,15 @@ function sessionRefused(sentWith: string | null): { kind: 'refused'; message: st
   return { kind: 'refused', message: '', status: SESSION_REFUSED };
 }
 
+/** Told of every accepted signed-in request: the backend is reachable again (the outbox sends then). */
+const acceptedListeners = new Set<() => void>();
+
+/** Calls `listener` after each accepted signed-in request; returns the function that stops it. */
+export function onRequestAccepted(listener: () => void): () => void {
+  acceptedListeners.add(listener);
+  return () => acceptedListeners.delete(listener);
+}
+
 async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<BaseReply>): Promise<Outcome<Reply<N>>> {
   // The token the request is built with (send reads it at once, before it first waits).
   const sentWith = AuthStore.state.jwt;
@@ -91,7 +100,9 @@ async function outcomeOf<N extends EndpointName>(name: N, send: () => Promise<Ba
     const sent = await send();
     if (sent.status === SESSION_REFUSED) return sessionRefused(sentWith);
     if (sent.status !== 200) return refused(sent.message, sent.status);
-    return { kind: 'ok', reply: readReply(name, sent) };
+    const reply = readReply(name, sent);
+    for (const listener of acceptedListeners) listener();
+    return { kind: 'ok', reply };
   } catch (error) {
     if (error instanceof ApiError && error.status === SESSION_REFUSED) return sessionRefused(sentWith);
     if (error instanceof ApiError && error.serverMessage !== undefined)

@@ -343,6 +343,47 @@ describe('reschedule and start', () => {
   });
 });
 
+describe('without a connection', () => {
+  it('offers no start and sends none; a reschedule shows "Pending" at once and reaches the backend once when back', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
+    const proxy = await throughProxy();
+    const sent = recordRequests().bodies;
+    await openUpdate(serviceId);
+    await screen.findByRole('button', { name: START });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    proxy.setMode('drop');
+    await act(async () => fakeConnectivity.report({ isConnected: false }));
+
+    const offline = button('Starting a job needs a connection');
+    expect(offline).toBeDisabled();
+    expect(queryButton(START)).toBeNull();
+    await fireEvent.press(offline);
+
+    await fireEvent.changeText(field('Write comment...'), 'No signal on site');
+    await fireEvent.press(button('Save'));
+    expect(await screen.findByTestId('reschedule-pending')).toHaveTextContent('Pending');
+    expect(fakeToast.texts).toEqual(['Saved. It will be sent when you are online.']);
+    // Its first try has failed: it waits in the queue.
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+
+    proxy.setMode('forward');
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await waitFor(() => expect(screen.queryByTestId('reschedule-pending')).toBeNull());
+    expect(await screen.findByRole('button', { name: START })).toBeEnabled();
+    // The try that was dropped and the one the backend answered: the same change under one key.
+    const tries = sent('updateServiceDetail');
+    expect(tries).toEqual([
+      expect.objectContaining({ status: 0, comment: 'No signal on site' }),
+      expect.objectContaining({ status: 0, comment: 'No signal on site' }),
+    ]);
+    const keys = proxy.requestHeaders().flatMap((headers) => headers['idempotency-key'] ?? []);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(await jobNow(session.jwt, serviceId)).toMatchObject({ comment: 'No signal on site' });
+    expect(fakeToast.texts).toEqual(['Saved. It will be sent when you are online.']);
+  });
+});
+
 describe('confirmation code', () => {
   it('needs no code when the job asks for none: no code row', async () => {
     const session = await signInTechnician();

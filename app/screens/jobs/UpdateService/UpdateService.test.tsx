@@ -20,7 +20,7 @@ import {
   wentBack,
 } from '../../../../test/jobWork';
 import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
-import { recordRequests } from '../../../../test/requests';
+import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { formatLocalDateTime, formatWallDateTime, formatWallDay, parseLocalDateTime } from '../../../lib/dates';
 import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import { outbox } from '../../../store/outbox';
@@ -73,6 +73,16 @@ async function completeAnyway(): Promise<void> {
 }
 
 const CODE_MISMATCH = 'The Happy code does not match';
+
+/**
+ * Waits until the load an accepted reschedule sends (the job is read again once the backend has
+ * the change) has been drawn, so no reply of it lands after the test.
+ */
+async function reloadDrawn(recorder: RequestRecorder, loadsBefore: number): Promise<void> {
+  await waitFor(() => expect(recorder.calls('servicedetail').length).toBeGreaterThan(loadsBefore));
+  const loads = recorder.calls('servicedetail');
+  await act(() => loads[loads.length - 1].replyRead);
+}
 
 describe('loading', () => {
   it('shows only a busy indicator until the job has come', async () => {
@@ -224,6 +234,7 @@ describe('the day a job can be started', () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, service_date: 'tomorrow', allow_reschedule: allowReschedule });
     const scheduled = String((await jobNow(session.jwt, serviceId)).service_date1);
+    const recorder = recordRequests();
     await openUpdate(serviceId, pageName);
     expect(screen.getByText(`This job can be started on ${formatWallDay(scheduled)}.`)).toBeOnTheScreen();
     expect(queryButton(START)).toBeNull();
@@ -234,8 +245,10 @@ describe('the day a job can be started', () => {
     }
 
     await fireEvent.changeText(field('Write comment...'), 'Customer asked for Monday');
+    const loads = recorder.calls('servicedetail').length;
     await fireEvent.press(button('Save'));
     await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    await reloadDrawn(recorder, loads);
     expect(await jobNow(session.jwt, serviceId)).toMatchObject({ status_id: 0, comment: 'Customer asked for Monday' });
     expect(queryButton(START)).toBeNull();
   });
@@ -245,7 +258,8 @@ describe('reschedule and start', () => {
   it('sends no Save without a comment, outlines the box until one is typed, then reschedules', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
-    const sent = recordRequests().bodies;
+    const recorder = recordRequests();
+    const sent = recorder.bodies;
     await openUpdate(serviceId);
     const comment = () => field('Write comment...');
     expectRed(comment(), false);
@@ -257,8 +271,10 @@ describe('reschedule and start', () => {
     expectRed(comment(), false);
 
     await fireEvent.changeText(comment(), 'Customer away');
+    const loads = recorder.calls('servicedetail').length;
     await fireEvent.press(button('Save'));
     await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    await reloadDrawn(recorder, loads);
     expect(sent('updateServiceDetail')).toEqual([expect.objectContaining({ status: 0, comment: 'Customer away' })]);
     // Still not started: the start is offered as before.
     expect(button(START)).toBeOnTheScreen();
@@ -490,6 +506,7 @@ describe('what was typed and a load of the job', () => {
   it('keeps a comment and a date set and not saved; an emptied comment and an accepted save let the load in', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1', service_date: 'yesterday' });
+    const recorder = recordRequests();
     await openUpdate(serviceId);
     await fireEvent.changeText(field('Write comment...'), 'Gate locked');
     await fireEvent.press(dateShown());
@@ -506,8 +523,10 @@ describe('what was typed and a load of the job', () => {
     expect(field('Write comment...')).toHaveDisplayValue('From the office');
     expect(dateShown()).toHaveTextContent('06 May 2031 • 03:45 PM', { exact: false });
 
+    const loads = recorder.calls('servicedetail').length;
     await fireEvent.press(button('Save'));
     await waitFor(() => expect(fakeToast.texts).toEqual(['Job rescheduled successfully']));
+    await reloadDrawn(recorder, loads);
     expect(await jobNow(session.jwt, serviceId)).toMatchObject({
       comment: 'From the office',
       service_date1: '2031-05-06 15:45:00',

@@ -18,7 +18,7 @@ type Engine = {
 };
 
 type SqlJs = { Database: new () => Engine };
- 
+
 const initSqlJs = require('sql.js') as () => Promise<SqlJs>;
 
 let engine: Promise<SqlJs> | null = null;

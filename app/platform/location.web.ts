@@ -1,4 +1,4 @@
-import type { PositionAnswer } from './location';
+import { fixDetails, type PositionAnswer } from './location';
 
 export type { PositionAnswer };
 
@@ -20,7 +20,13 @@ export function getCurrentPosition(): Promise<PositionAnswer> {
       return;
     }
     geolocation.getCurrentPosition(
-      ({ coords }) => resolve({ kind: 'position', latitude: coords.latitude, longitude: coords.longitude }),
+      ({ coords, timestamp }) =>
+        resolve({
+          kind: 'position',
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          ...fixDetails(timestamp, coords.accuracy),
+        }),
       (error) =>
         resolve(
           error.code === error.PERMISSION_DENIED ? { kind: 'denied' } : { kind: 'error', message: error.message },

@@ -113,12 +113,7 @@ describe('locate', () => {
       { takenAt: 1_700_000_000_000, accuracy: 12.5 },
     ],
     ['an accuracy of 0', { timestamp: 1_700_000_000_000, accuracy: 0 }, { takenAt: 1_700_000_000_000, accuracy: 0 }],
-    [
-      'no accuracy when it is not a number',
-      { timestamp: 1_700_000_000_000, accuracy: null },
-      { takenAt: 1_700_000_000_000 },
-    ],
-    ['no negative accuracy', { timestamp: 1_700_000_000_000, accuracy: -1 }, { takenAt: 1_700_000_000_000 }],
+    // An accuracy that is no usable number never reaches here: the location service's file drops it.
   ])(
     'takes from a position that carries them %s, and sends them as taken_at and accuracy_m',
     async (_case, extra, expected) => {

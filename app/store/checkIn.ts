@@ -96,12 +96,12 @@ export async function locate(onAsked: () => void = () => undefined): Promise<Loc
   if (answer.kind !== 'position') return answer;
   // A position that carries its own fix time and accuracy gives them; otherwise the fix is as old
   // as its arrival, and its accuracy is not known.
-  const fix: Record<string, unknown> = answer;
-  const takenAt = typeof fix.timestamp === 'number' && Number.isFinite(fix.timestamp) ? fix.timestamp : Date.now();
-  const located: Located = { kind: 'position', latLong: latLongText(answer.latitude, answer.longitude), takenAt };
-  if (typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) && fix.accuracy >= 0) {
-    located.accuracy = fix.accuracy;
-  }
+  const located: Located = {
+    kind: 'position',
+    latLong: latLongText(answer.latitude, answer.longitude),
+    takenAt: answer.timestamp ?? Date.now(),
+  };
+  if (answer.accuracy !== undefined) located.accuracy = answer.accuracy;
   return located;
 }
 

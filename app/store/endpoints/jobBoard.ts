@@ -22,7 +22,11 @@ export type LocationReportType = 'CHECK_IN' | 'CHECK_OUT' | 'TRACK';
 export type JobBoardJsonEndpoints = {
   serviceboard: { body: { jwt: string; team_id: TechId }; reply: ServiceBoardReply };
   /** `lat_long`: latitude and longitude in decimal degrees joined by a comma, as in "12.9716,77.5946". */
-  updateLocation: { body: { jwt: string; lat_long: string; type: LocationReportType }; reply: BaseReply };
+  /** `taken_at`: the phone's time of the fix, epoch milliseconds; `accuracy_m`: its radius in metres. */
+  updateLocation: {
+    body: { jwt: string; lat_long: string; type: LocationReportType; taken_at?: number; accuracy_m?: number };
+    reply: BaseReply;
+  };
 };
 
 /** How the accepted replies of these endpoints are read (see `readReply`). */

@@ -90,12 +90,17 @@ test('a toast sits above the tab bar and lets clicks through to the control bene
   await refreshButton(page).click();
   await expect(count(page, 'total_leads')).toHaveText('10');
 
-  // The session ends elsewhere: the next dashboard request is refused, and the refusal is toasted.
-  const jwt = await storedJwt(page);
-  await postApi(page, 'logout', { jwt });
-  const refused = page.waitForResponse((r) => r.url().endsWith('/dashboard'));
+  // The next dashboard request is refused with a message, which is toasted over the rows. (A
+  // refused session would end it and open the sign-in screen, so the refusal is one of another kind,
+  // made on its way back.)
+  const message = 'The dashboard is busy, please try again';
+  await page.route(
+    (url) => url.pathname.endsWith('/dashboard'),
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 409, message }) }),
+    { times: 1 },
+  );
   await refreshButton(page).click();
-  const { message } = (await (await refused).json()) as { message: string };
   const shown = toast(page, message);
   await expect(shown).toBeVisible();
 

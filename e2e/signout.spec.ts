@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, postApi, signUpInBrowser, storedJwt } from './helpers';
+import { baseUrl, postApi, signUpInBrowser, storedJwt, toast } from './helpers';
 
 /** Calls an endpoint of the backend directly and returns its reply, whatever its status. */
 async function replyOf(page: Page, endpoint: string, data: object): Promise<Record<string, unknown>> {
@@ -20,4 +20,18 @@ test('"Logout" revokes the session: a copy of the old token is refused afterward
 
   expect(await postApi(page, 'tokenverify', { jwt, device_id: '' })).toMatchObject({ valid_token: 0 });
   expect(await replyOf(page, 'dashboard', { jwt, team_id: 0 })).toMatchObject({ status: 401 });
+});
+
+test('a session ended elsewhere: the next request opens the sign-in form with one message', async ({ page }) => {
+  await signUpInBrowser(page);
+  const jwt = await storedJwt(page);
+  await postApi(page, 'logout', { jwt });
+
+  const refused = page.waitForResponse((reply) => reply.url().endsWith('/dashboard'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  expect(await (await refused).json()).toMatchObject({ status: 401 });
+  await expect(page.getByLabel('Enter Mobile')).toBeVisible();
+  await expect(toast(page, 'Your session has expired. Please sign in again.')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(1);
+  expect(await page.evaluate(() => window.localStorage.getItem('corvanti:user'))).toBeNull();
 });

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import { fixDetails, getCurrentPosition } from './location';
+import { getCurrentPosition } from './location';
+import { fixDetails } from '../lib/locationFix';
 
 // The real module over a stand-in of expo-location (the setup file puts a fake of this module in
 // place for the other tests).

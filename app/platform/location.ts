@@ -2,25 +2,17 @@ import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { errorText } from '../lib/errorText';
+import { fixDetails } from '../lib/locationFix';
 
 /**
- * What one position request came to: the position in decimal degrees, a refusal of the location
- * permission, or an error with the location service's own text.
- */
-/**
- * A position, or why there is none. A position may carry the time of its fix (epoch milliseconds)
- * and its accuracy (metres), when the location service gives them.
+ * What one position request came to: the position in decimal degrees (with the time of its fix in
+ * epoch milliseconds and its accuracy in metres, when the location service gives them), a refusal
+ * of the location permission, or an error with the location service's own text.
  */
 export type PositionAnswer =
   | { kind: 'position'; latitude: number; longitude: number; timestamp?: number; accuracy?: number }
   | { kind: 'denied' }
   | { kind: 'error'; message: string };
-
-/** The fix time and accuracy of a reading, where they are usable numbers. */
-export function fixDetails(timestamp: unknown, accuracy: unknown): { timestamp?: number; accuracy?: number } {
-  const usable = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
-  return { ...(usable(timestamp) ? { timestamp } : {}), ...(usable(accuracy) ? { accuracy } : {}) };
-}
 
 /** How long a position may take before the request fails. */
 const POSITION_TIMEOUT_MS = 15000;

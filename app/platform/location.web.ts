@@ -1,4 +1,5 @@
-import { fixDetails, type PositionAnswer } from './location';
+import type { PositionAnswer } from './location';
+import { fixDetails } from '../lib/locationFix';
 
 export type { PositionAnswer };
 

@@ -364,7 +364,8 @@ describe('without a connection', () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
     const proxy = await throughProxy();
-    const sent = recordRequests().bodies;
+    const recorder = recordRequests();
+    const sent = recorder.bodies;
     await openUpdate(serviceId);
     await screen.findByRole('button', { name: START });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -384,8 +385,10 @@ describe('without a connection', () => {
     await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
 
     proxy.setMode('forward');
+    const loads = recorder.calls('servicedetail').length;
     await act(async () => fakeConnectivity.report({ isConnected: true }));
     await waitFor(() => expect(screen.queryByTestId('reschedule-pending')).toBeNull());
+    await reloadDrawn(recorder, loads);
     expect(await screen.findByRole('button', { name: START })).toBeEnabled();
     // The try that was dropped and the one the backend answered: the same change under one key.
     const tries = sent('updateServiceDetail');

@@ -553,7 +553,8 @@ describe('what was typed and a load of the job', () => {
     });
     await openUpdate(serviceId);
     expect(field('Amount')).toHaveDisplayValue('400.00');
-    expect(screen.getByLabelText('Rating: 4 of 5')).toBeOnTheScreen();
+    // The rating reaches the stars in an effect after the load is drawn.
+    expect(await screen.findByLabelText('Rating: 4 of 5')).toBeOnTheScreen();
     await fireEvent.changeText(field('Amount'), '120');
     await fireEvent.changeText(field('Remark...'), 'Sprayed the kitchen');
     await fireEvent.press(button('Rate 2 stars'));

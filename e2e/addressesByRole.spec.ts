@@ -85,7 +85,8 @@ test.describe('an address of a screen the role cannot use opens Home with a mess
         // background, so those requests may fall in any step: they are Home's. (A sales member's
         // Home asks for no job, so there a job request is the refused screen's.)
         const background = new Set(who === 'a technician' ? ['services', 'servicedetail'] : []);
-        expect([...asked].filter((endpoint) => !atHome.has(endpoint) && !background.has(endpoint))).toEqual([]);
+        const name = (endpoint: string) => endpoint.replace(/^\/+/, '');
+        expect([...asked].filter((endpoint) => !atHome.has(endpoint) && !background.has(name(endpoint)))).toEqual([]);
       }
     });
   }

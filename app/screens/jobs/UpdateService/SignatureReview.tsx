@@ -100,17 +100,7 @@ export const SignatureReview = observer(function SignatureReview({
   const { load: loadRating } = rating;
 
   // The pad and the awaited steps answer later: they read the values of the latest render.
-  const latest = useRef({
-    signature,
-    rating: rating.value,
-    remark: remark.value,
-    checkCode,
-    typedCode,
-    onCodeRefused,
-    completionQuestion,
-    onCompleted,
-  });
-  latest.current = {
+  const shown = {
     signature,
     rating: rating.value,
     remark: remark.value,
@@ -120,6 +110,8 @@ export const SignatureReview = observer(function SignatureReview({
     completionQuestion,
     onCompleted,
   };
+  const latest = useRef(shown);
+  latest.current = shown;
 
   useEffect(() => {
     if (appliedLoad.current === loadId) return;

@@ -5,18 +5,19 @@ import './platform/webStyles';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
 import { iconFonts } from './components/icons';
 import Navigator, { STATUS_BAR_COLOR } from './navigation/Navigator';
-import { watchConnectivity } from './platform/connectivity';
 import { useAppFonts } from './platform/fonts';
 import { GestureRoot } from './platform/gestureRoot';
 import { hideLaunchScreen, keepLaunchScreen } from './platform/launchScreen';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { connection, watchConnection } from './store/connection';
 import { colors, fonts } from './theme';
 
 /** The name the root component is registered under, and the name users see. */
@@ -34,22 +35,24 @@ registerServiceWorker();
 
 const TEXT_FONTS = { Poppins_400Regular, Poppins_600SemiBold, Poppins_700Bold };
 
-function OfflineBanner() {
+// An observer of its own, so a change of the connection redraws the banner alone.
+const OfflineBanner = observer(function OfflineBanner() {
+  if (connection.online) return null;
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
       <Text style={styles.bannerText}>{OFFLINE_TEXT}</Text>
     </View>
   );
-}
+});
 
-function Frame({ connected }: { connected: boolean }) {
+function Frame() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       {/* The strip behind the status bar; the content below stays inside the safe area. */}
       <View style={[styles.statusStrip, { height: insets.top }]} />
       <SafeAreaView style={styles.fill} edges={['left', 'right', 'bottom']}>
-        {!connected && <OfflineBanner />}
+        <OfflineBanner />
         {/* A provider of its own, so headers and tab bars do not add the insets a second time. */}
         <SafeAreaProvider style={styles.fill}>
           <Navigator />
@@ -61,16 +64,9 @@ function Frame({ connected }: { connected: boolean }) {
 
 /** The app root: connectivity banner above the navigation tree, inside the safe area. */
 export default function App() {
-  const [connected, setConnected] = useState(true);
   const ready = useAppFonts(TEXT_FONTS, iconFonts);
 
-  useEffect(
-    () =>
-      watchConnectivity((report) => {
-        if (typeof report.isConnected === 'boolean') setConnected(report.isConnected);
-      }),
-    [],
-  );
+  useEffect(() => watchConnection(), []);
 
   useEffect(() => {
     if (!ready) return;
@@ -82,7 +78,7 @@ export default function App() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <Frame connected={connected} />
+        <Frame />
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -7,7 +7,7 @@ import { fakeConnectivity, fakePickers, fakeToast } from '../../../../test/fakes
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
 import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
-import { SAVED_OFFLINE_TEXT } from '../../../components/job/jobChanges';
+import { SAVED_OFFLINE_TEXT } from '../../../components/changes/screenChanges';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';

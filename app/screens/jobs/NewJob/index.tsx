@@ -28,8 +28,8 @@ import {
   useSubmitGuard,
   type DropdownEntry,
 } from '../../../components/form';
-import { queueJobChange } from '../../../components/job/jobChanges';
-import { useConnection } from '../../../components/job/useConnection';
+import { queueJobChange } from '../../../components/changes/screenChanges';
+import { useConnection } from '../../../components/changes/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';

@@ -6,7 +6,7 @@ import { ActionButton } from './ActionButton';
 import { Section } from './Section';
 import type { PendingPayment } from './usePayment';
 import { Dropdown, TextField } from '../../../components/form';
-import { PendingMark } from '../../../components/job/PendingMark';
+import { PendingMark } from '../../../components/changes/PendingMark';
 import type { PaymentModeOption } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 

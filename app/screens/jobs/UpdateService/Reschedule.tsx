@@ -8,7 +8,7 @@ import { ActionButton } from './ActionButton';
 import { Section } from './Section';
 import { TextField } from '../../../components/form';
 import { FieldBox } from '../../../components/form/FieldBox';
-import { PendingMark } from '../../../components/job/PendingMark';
+import { PendingMark } from '../../../components/changes/PendingMark';
 import { formatLocalDateTime, formatWallDateTime, parseLocalDateTime } from '../../../lib/dates';
 import { DateTimePicker } from '../../../platform/pickers';
 import { colors, fonts, sizes, spacing } from '../../../theme';

@@ -24,7 +24,7 @@ import { useReschedule } from './useReschedule';
 import { BusyIndicator } from '../../../components/BusyIndicator';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
-import { useConnection } from '../../../components/job/useConnection';
+import { useConnection } from '../../../components/changes/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { statusIdOf } from '../../../lib/job';

@@ -7,8 +7,8 @@ import { useState } from 'react';
 
 import { isEmptyText, neverEmpty, useTypedField } from './useTypedField';
 import { useSubmitGuard } from '../../../components/form';
-import { queueJobChange, useQueuedChanges } from '../../../components/job/jobChanges';
-import type { Connection } from '../../../components/job/useConnection';
+import { queueJobChange, useQueuedChanges } from '../../../components/changes/screenChanges';
+import type { Connection } from '../../../components/changes/useConnection';
 import { formatLocalDateTime } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail } from '../../../store/endpoints';

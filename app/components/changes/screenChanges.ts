@@ -1,26 +1,37 @@
-// A job's change goes into the outbox instead of out at once: queued (stored with its key) on the
+// A screen's change goes into the outbox instead of out at once: queued (stored with its key) on the
 // tap, shown where it belongs marked "Pending", and sent from the outbox when the backend can be
-// reached. What the technician hears of it: while offline, once, that it waits; online, the
-// backend's message when it comes, as a direct save would; a refusal's message in any case (the
-// change then waits for attention in the pending list).
+// reached. What the user hears of it: while offline, once, that it waits; online, the backend's
+// message when it comes, as a direct save would; a refusal's message in any case (the change then
+// waits for attention in the pending list, and its `answered` waits for a retry or a discard).
 import { reaction } from 'mobx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../lib/errorText';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
-import { outbox, queueChange, type ChangeAnswer, type ChangeRequest } from '../../store/outbox';
+import { outbox, queueChange, type ChangeAnswer, type ChangeRequest, type QueuedChange } from '../../store/outbox';
 import { jobRecord, trackWrite } from '../../store/writes';
 
 export const SAVED_OFFLINE_TEXT = 'Saved. It will be sent when you are online.';
 
 const LOG_PREFIX = 'API error:';
 
-/** What the technician is told of a change: every outcome (a save), or only a refusal (a location report). */
+/** What the user is told of a change: every outcome (a save), or only a refusal (a location report). */
 export type Telling = 'outcome' | 'refusal' | 'nothing';
 
-export type JobChangeOptions = {
-  /** The job the change belongs to: its changes go out in order, and its completion waits for them to be queued. */
-  serviceId?: string | number;
+/** The record name of a lead's changes: they go out in the order they were made. */
+export function leadRecord(leadId: string | number): string {
+  return `lead:${String(leadId)}`;
+}
+
+/** The record name of the team's changes. */
+export const TEAM_RECORD = 'team';
+
+export type ScreenChangeOptions = {
+  /**
+   * The record the change belongs to (`jobRecord`, `leadRecord`, `TEAM_RECORD`): its changes go out
+   * in order, and a finishing action of the record waits until they are queued.
+   */
+  record?: string;
   /** What the pending list shows. */
   label: string;
   /** Whether the backend could be reached when the change was made. */
@@ -31,25 +42,24 @@ export type JobChangeOptions = {
 };
 
 /** A change the outbox took: its id there, and its answer (or its discarding) once it comes. */
-export type QueuedJobChange = { id: string; answered: Promise<ChangeAnswer> };
+export type QueuedScreenChange = { id: string; answered: Promise<ChangeAnswer> };
 
 /**
  * Queues `request` and resolves once it is stored; null (after the failure text) when the outbox
  * did not take it. A change kept in memory only (its storing failed) still goes out and counts as
  * queued.
  */
-export async function queueJobChange(
+export async function queueScreenChange(
   request: ChangeRequest,
-  options: JobChangeOptions,
-): Promise<QueuedJobChange | null> {
-  const { serviceId, label, online, tell = 'outcome', onAnswer } = options;
-  const record = serviceId === undefined ? undefined : jobRecord(serviceId);
+  options: ScreenChangeOptions,
+): Promise<QueuedScreenChange | null> {
+  const { record, label, online, tell = 'outcome', onAnswer } = options;
   const change = queueChange(request, record === undefined ? { label } : { label, record });
   const stored = change.queued.then(
     () => ({ kind: 'ok', reply: null }) as const,
     (error: unknown) => ({ kind: 'failed', error }) as const,
   );
-  // A finishing action of the job waits until this change has its place in the queue, not for its answer.
+  // A finishing action of the record waits until this change has its place in the queue, not for its answer.
   if (record !== undefined) void trackWrite(record, stored);
   const queued = await stored;
   if (queued.kind === 'failed') {
@@ -123,4 +133,38 @@ export function useQueuedChanges(onGone: (id: string) => void): {
   );
   const add = useCallback((id: string) => setIds((held) => [...held, id]), []);
   return { ids, add };
+}
+
+/** A job's change: its record is the job's, so the completion waits until it is queued. */
+export function queueJobChange(
+  request: ChangeRequest,
+  options: Omit<ScreenChangeOptions, 'record'> & { serviceId?: string | number },
+): Promise<QueuedScreenChange | null> {
+  const { serviceId, ...rest } = options;
+  return queueScreenChange(request, serviceId === undefined ? rest : { ...rest, record: jobRecord(serviceId) });
+}
+
+type JsonRequest = Extract<ChangeRequest, { kind: 'json' }>;
+
+/** A change still in the outbox as a list shows it: its body, and whether the backend refused it. */
+export type PendingChange = { id: string; body: Record<string, unknown>; refused: boolean };
+
+/**
+ * The changes to `endpoint` still in the outbox whose body passes `belongs`, oldest first. Read
+ * inside an observer, the screen follows the outbox (the changes survive the screen and a restart).
+ */
+export function pendingChanges(
+  endpoint: JsonRequest['endpoint'],
+  belongs: (body: Record<string, unknown>) => boolean = () => true,
+): PendingChange[] {
+  return outbox.changes.flatMap((change: QueuedChange) => {
+    const { request } = change;
+    if (request.kind !== 'json' || request.endpoint !== endpoint || !belongs(request.body)) return [];
+    return [{ id: change.id, body: request.body, refused: change.state === 'attention' }];
+  });
+}
+
+/** Whether two ids name the same record, one sent as text and the other as a number. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && String(a) === String(b);
 }

@@ -150,3 +150,29 @@ export function rowButton(page: Page, startsWith: string) {
   const escaped = startsWith.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return page.getByRole('button', { name: new RegExp(`^${escaped}`) }).filter({ visible: true });
 }
+
+/** Whether a request goes to the backend: its endpoints or its health check (the app's own files do not). */
+function backendAddress(url: URL): boolean {
+  return url.pathname.startsWith(`/${API}`) || url.pathname === '/healthz';
+}
+
+/**
+ * Makes every request of `page` to the backend fail as if the backend were gone while the device
+ * stays online; the pages themselves still load. Resolves with what brings the backend back.
+ */
+export async function cutBackend(page: Page): Promise<() => Promise<void>> {
+  await page.route(backendAddress, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(backendAddress);
+}
+
+/** Waits until the web build's service worker serves this page (it claims open pages once active). */
+export async function servedByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
+  );
+}
+
+/** The header chip of the changes the outbox still holds; its name counts them ("1 change waiting to be sent"). */
+export function pendingChip(page: Page) {
+  return page.getByRole('button', { name: /waiting to be sent$/ }).filter({ visible: true });
+}

@@ -176,3 +176,32 @@ export async function servedByWorker(page: Page): Promise<void> {
 export function pendingChip(page: Page) {
   return page.getByRole('button', { name: /waiting to be sent$/ }).filter({ visible: true });
 }
+
+/**
+ * The keys of the app's local table in the browser (an IndexedDB store): its saved copies and the
+ * changes waiting to be sent. Only read: opened before the app made it, the database would be made
+ * without the app's store.
+ */
+export function localKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((known) => known.name === 'corvanti-local')) return [];
+    return new Promise<string[]>((resolve, reject) => {
+      const opening = indexedDB.open('corvanti-local');
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('entries')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const listing = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+        listing.onerror = () => reject(listing.error);
+        listing.onsuccess = () => {
+          db.close();
+          resolve(listing.result.map(String));
+        };
+      };
+    });
+  });
+}

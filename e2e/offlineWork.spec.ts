@@ -3,6 +3,7 @@ import { expect, test, type Browser, type BrowserContext, type Page, type Reques
 import {
   baseUrl,
   cutBackend,
+  localKeys,
   pendingChip,
   postApi as post,
   rowButton,
@@ -48,34 +49,6 @@ function savedSince(from: number): RegExp {
     texts.push(`Saved ${two(moment.getHours())}:${two(moment.getMinutes())}`);
   }
   return new RegExp(`^(${texts.join('|')})$`);
-}
-
-/**
- * The keys of the app's local table in the browser (an IndexedDB store), where it saves its copies.
- * The database is only read: opened before the app made it, it would be made without the app's store.
- */
-function localKeys(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((known) => known.name === 'corvanti-local')) return [];
-    return new Promise<string[]>((resolve, reject) => {
-      const opening = indexedDB.open('corvanti-local');
-      opening.onerror = () => reject(opening.error);
-      opening.onsuccess = () => {
-        const db = opening.result;
-        if (!db.objectStoreNames.contains('entries')) {
-          db.close();
-          resolve([]);
-          return;
-        }
-        const listing = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-        listing.onerror = () => reject(listing.error);
-        listing.onsuccess = () => {
-          db.close();
-          resolve(listing.result.map(String));
-        };
-      };
-    });
-  });
 }
 
 /** A key of the outbox in the local table: a change waiting to be sent. */

@@ -17,6 +17,7 @@ import { copyNames } from '../../../store/cache';
 import type { DashboardCounts } from '../../../store/endpoints';
 import { signedInJson } from '../../../store/signedIn';
 import { colors } from '../../../theme';
+import { useLeadChangesOver } from '../leadChanges';
 
 /** How long a pull-to-refresh waits before it asks again. */
 export const REFRESH_DELAY_MS = 500;
@@ -41,6 +42,8 @@ export default function Dashboard({ navigation }: TabNavigationProps<'Dashboard'
     busyWhileAway: true,
     cache: () => copyNames.leadsDashboard(AuthStore.state.select_team),
   });
+  // A lead change the backend has taken (or the user discarded) may move its counts and rows.
+  useLeadChangesOver(null, send);
 
   const { refreshing, onRefresh } = usePullRefresh(
     REFRESH_DELAY_MS,

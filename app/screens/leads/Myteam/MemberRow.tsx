@@ -1,26 +1,32 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deletePermissionText, isTechnicianMember } from './teamRules';
+import { deletePermissionText, isTechnicianMember, type TeamRow } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { PendingMark } from '../../../components/changes/PendingMark';
 import { MaterialIcons } from '../../../components/icons';
 import type { TeamMember } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 type MemberRowProps = {
-  member: TeamMember;
+  row: TeamRow;
   /** Starts the removal of this member. */
   onRemove: (member: TeamMember) => void;
-  /** This member's removal is under way: the busy indicator stands in place of the icon. */
+  /** This member's removal is being queued: the busy indicator stands in place of the icon. */
   removing: boolean;
-  /** Another removal is under way: the icon does nothing meanwhile. */
+  /** Another removal is being queued: the icon does nothing meanwhile. */
   removeDisabled: boolean;
 };
 
-/** A member of the team: name, delete permission and technician tag, mobile, and the remove icon. */
-export function MemberRow({ member, onRemove, removing, removeDisabled }: MemberRowProps) {
+/**
+ * A member of the team: name, delete permission and technician tag, mobile, and the remove icon.
+ * An addition or removal still waiting in the outbox is marked "Pending" ("Not sent" once refused);
+ * a member being removed is greyed out, and one being added has no remove icon yet.
+ */
+export function MemberRow({ row, onRemove, removing, removeDisabled }: MemberRowProps) {
+  const { member, changeId, adding, leaving } = row;
   const name = String(member.name ?? '');
   return (
-    <View style={styles.row} testID="team-member">
+    <View style={[styles.row, leaving && styles.leaving]} testID="team-member">
       <View style={styles.who}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.text}>{deletePermissionText(member)}</Text>
@@ -29,16 +35,17 @@ export function MemberRow({ member, onRemove, removing, removeDisabled }: Member
             <Text style={styles.tagText}>Technician</Text>
           </View>
         )}
+        <PendingMark changeId={changeId} testID="member-pending" />
       </View>
       <Text style={[styles.text, styles.mobile]}>{String(member.mobile ?? '')}</Text>
       <View style={styles.action}>
-        {removing ? (
+        {adding ? null : removing ? (
           <BusyIndicator testID="member-removing" />
         ) : (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove ${name}`}
-            disabled={removeDisabled}
+            disabled={removeDisabled || changeId !== null}
             hitSlop={8}
             onPress={() => onRemove(member)}
           >
@@ -59,6 +66,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
+  leaving: { opacity: 0.5 },
   who: { flex: 1 },
   name: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.brand },
   text: { fontFamily: fonts.regular, fontSize: sizes.small, color: colors.black },

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { faultProxyPerTest, setBaseUrl, uniqueMobile } from '../../../../test/backend';
+import { faultProxyPerTest, uniqueMobile } from '../../../../test/backend';
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
-import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
+import { fakeAlert, fakeConnectivity, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, openRoute, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
-import { recordRequests } from '../../../../test/requests';
+import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { BUSINESS_NAME, signIn } from '../../../../test/session';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';
+import { discardChange, outbox } from '../../../store/outbox';
 
 measuredOnScreenPerTest();
 
@@ -54,6 +55,25 @@ async function fillForm(name: string, mobile: string): Promise<void> {
 
 async function pressSubmit(): Promise<void> {
   await fireEvent.press(submit());
+}
+
+const markOf = (name: string) => within(rowOf(name)).queryByTestId('member-pending');
+const names = () => rows().map((row) => within(row).getAllByText(/.+/)[0].props.children as string);
+
+/**
+ * Starts watching the member list: the returned wait ends once a list asked for from now on (the
+ * screen asks again when a change of the team has left the outbox) has been drawn, so no reply of
+ * it lands after the test.
+ */
+function listReload(requests: RequestRecorder): () => Promise<void> {
+  const before = requests.calls('teamlist').length;
+  return async () => {
+    await waitFor(() => expect(outbox.changes).toEqual([]));
+    await waitFor(() => expect(requests.calls('teamlist').length).toBeGreaterThan(before));
+    const lists = requests.calls('teamlist');
+    await act(() => lists[lists.length - 1].replyRead);
+    await waitLoaded();
+  };
 }
 
 /** Presses a row's remove icon and the alert's "OK". */
@@ -136,6 +156,7 @@ describe('team screen', () => {
     async (_case, technician, allowDelete, toast, permission) => {
       const jwt = await signIn();
       await addMember(jwt, 'First Member');
+      const requests = recordRequests();
       await renderSignedIn('Myteam');
       // A new business has no sales members: the header shows the business name, no selector.
       expect(screen.getByText(BUSINESS_NAME)).toBeOnTheScreen();
@@ -145,8 +166,11 @@ describe('team screen', () => {
       await fillForm('New Person', mobile);
       if (allowDelete) await fireEvent.press(tick('Allow data deletion?'));
       if (technician) await fireEvent.press(tick('Technician'));
+      const reloaded = listReload(requests);
       await pressSubmit();
       await waitFor(() => expect(fakeToast.texts).toEqual([toast]));
+      await reloaded();
+      expect(markOf('New Person')).toBeNull();
 
       expect(rows()).toHaveLength(2);
       const added = rows()[1];
@@ -190,6 +214,7 @@ describe('team screen', () => {
     AuthStore.updateTeam({ list: held.team_list as OptionEntry[], teamOnly: held.team_only as OptionEntry[] });
     const before = { team: AuthStore.state.teamArray, only: AuthStore.state.teamOnly, tech: AuthStore.state.techArray };
     const { setMode } = await throughProxy();
+    const requests = recordRequests();
     await renderSignedIn('Myteam');
     setMode('rewrite', ({ team_list: _list, team_only: _only, tech_list: _tech, ...rest }) => rest);
 
@@ -197,9 +222,11 @@ describe('team screen', () => {
     await pressSubmit();
     await waitFor(() => expect(fakeToast.texts).toEqual(['Team member added successfully']));
     expect(screen.getByText('No Lists')).toBeOnTheScreen();
+    const reloaded = listReload(requests);
     await remove('Kept Member');
     await waitFor(() => expect(fakeToast.texts).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Kept Member')).toBeNull());
+    await reloaded();
     expect(AuthStore.state.teamArray).toEqual(before.team);
     expect(AuthStore.state.teamOnly).toEqual(before.only);
     expect(AuthStore.state.techArray).toEqual(before.tech);
@@ -207,12 +234,13 @@ describe('team screen', () => {
     expect((await backendTeam(jwt)).map((member) => member.name)).toEqual(['No Lists']);
   });
 
-  it('keeps the row and shows the message when a removal is refused or fails; a confirmed one goes', async () => {
+  it('a refused removal keeps the row marked "Not sent" until discarded; one without an answer greys the row out, marked "Pending", until it goes', async () => {
     const jwt = await signIn();
     const gone = await addMember(jwt, 'Gone Elsewhere');
     await addMember(jwt, 'Stays Member');
     await addMember(jwt, 'Last Member');
     const { setMode } = await throughProxy();
+    const requests = recordRequests();
     await renderSignedIn('Myteam');
     expect(AuthStore.state.teamArray).toEqual([]);
 
@@ -221,31 +249,41 @@ describe('team screen', () => {
     await remove('Gone Elsewhere');
     await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
     expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
-    expect(rowOf('Gone Elsewhere')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Remove Gone Elsewhere' })).toBeEnabled();
+    expect(outbox.changes.map(({ state, message }) => [state, message])).toEqual([['attention', fakeToast.texts[0]]]);
+    expect(markOf('Gone Elsewhere')).toHaveTextContent('Not sent');
+    // Refused, the removal did not happen: the row is not greyed out, and no second removal is offered.
+    expect(rowOf('Gone Elsewhere')).not.toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByRole('button', { name: 'Remove Gone Elsewhere' })).toBeDisabled();
+
+    // Discarded (as from the pending list): the list is loaded again, as the backend holds it.
+    let reloaded = listReload(requests);
+    await act(async () => discardChange(outbox.changes[0].id));
+    await reloaded();
+    expect(names()).toEqual(['Stays Member', 'Last Member']);
 
     // Cancel sends nothing.
     await fireEvent.press(screen.getByRole('button', { name: 'Remove Stays Member' }));
     await act(async () => fakeAlert.press('Cancel'));
-    expect(rows()).toHaveLength(3);
+    expect(outbox.changes).toEqual([]);
+    expect(rows()).toHaveLength(2);
 
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     setMode('drop');
     await remove('Stays Member');
-    await waitFor(() => expect(fakeToast.texts).toHaveLength(2));
-    expect(fakeToast.texts[1]).toBe(FAILED_REQUEST_TEXT);
-    expect(rowOf('Stays Member')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Remove Stays Member' })).toBeEnabled();
+    expect(markOf('Stays Member')).toHaveTextContent('Pending');
+    expect(rowOf('Stays Member')).toHaveStyle({ opacity: 0.5 });
+    expect(screen.getByRole('button', { name: 'Remove Stays Member' })).toBeDisabled();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    // Not an error for the owner: the removal waits in the outbox.
+    expect(fakeToast.texts).toHaveLength(1);
+    expect(markOf('Stays Member')).toHaveTextContent('Pending');
 
     setMode('forward');
-    await remove('Stays Member');
-    await waitFor(() =>
-      expect(fakeToast.texts).toEqual([expect.any(String), FAILED_REQUEST_TEXT, 'Team member removed successfully']),
-    );
-    expect(rows().map((row) => within(row).getAllByText(/.+/)[0].props.children)).toEqual([
-      'Gone Elsewhere',
-      'Last Member',
-    ]);
+    reloaded = listReload(requests);
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await waitFor(() => expect(fakeToast.texts).toEqual([expect.any(String), 'Team member removed successfully']));
+    await reloaded();
+    expect(names()).toEqual(['Last Member']);
     expect((await backendTeam(jwt)).map((member) => member.name)).toEqual(['Last Member']);
     expect(AuthStore.state.teamArray.map((entry) => entry.label)).toEqual(['All Team', 'Last Member']);
     await expectHeaderOffers(['All Team', 'Last Member']);
@@ -296,80 +334,84 @@ describe('team screen', () => {
     expect(teamlists()).toBe(3);
   });
 
-  it('appends an addition to the list as it is when the reply comes, not as it was when sent', async () => {
+  it('shows an addition and a removal at once, sends them in the order made, and takes the lists of the latest answer', async () => {
     const jwt = await signIn();
     await addMember(jwt, 'Old Member');
     const { holdReply } = await throughProxy();
+    const requests = recordRequests();
     await renderSignedIn('Myteam');
 
     const slow = holdReply('/teamadd');
     await fillForm('Slow Add', uniqueMobile());
     await pressSubmit();
+    // Queued: the form empties at once, and the member shows last, marked, with nothing to remove yet.
+    expect(nameInput()).toHaveDisplayValue('');
+    expect(submit()).toBeDisabled();
+    expect(names()).toEqual(['Old Member', 'Slow Add']);
+    expect(markOf('Slow Add')).toHaveTextContent('Pending');
+    expect(within(rowOf('Slow Add')).queryByRole('button', { name: 'Remove Slow Add' })).toBeNull();
     await act(() => slow.held);
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
 
+    // The removal waits behind the addition, whose answer is held back.
     await remove('Old Member');
-    await waitFor(() => expect(screen.queryByText('Old Member')).toBeNull());
+    expect(markOf('Old Member')).toHaveTextContent('Pending');
+    expect(requests.calls('teamdelete')).toHaveLength(0);
+
+    const reloaded = listReload(requests);
     await act(() => slow.release());
-    await waitFor(() => expect(screen.getByText('Slow Add')).toBeOnTheScreen());
-    expect(rows()).toHaveLength(1);
-    // The addition's reply is older than the removal's (which knew of both changes): its lists,
-    // which still hold the removed member, are not taken.
+    await waitFor(() =>
+      expect(fakeToast.texts).toEqual(['Team member added successfully', 'Team member removed successfully']),
+    );
+    await reloaded();
+    expect(names()).toEqual(['Slow Add']);
+    expect(markOf('Slow Add')).toBeNull();
+    // The removal's answer came last and knew of both changes.
     expect(AuthStore.state.teamArray.map((entry) => entry.label)).toEqual(['All Team', 'Slow Add']);
     expect(AuthStore.state.teamOnly.map((entry) => entry.label)).toEqual(['Test Owner', 'Slow Add']);
+    expect((await backendTeam(jwt)).map((member) => member.name)).toEqual(['Slow Add']);
   });
 
-  it('a Submit repeated after a lost reply adds the member once; the form keeps its values meanwhile', async () => {
+  it('an addition whose reply is lost waits marked "Pending" and goes again under its key: the member is added once', async () => {
     const jwt = await signIn();
     const proxy = await throughProxy();
     const requests = recordRequests();
-    const sentKeys = () => requests.sentKeys('teamadd');
     await renderSignedIn('Myteam');
     const mobile = uniqueMobile();
 
-    const lost = proxy.holdReply('/teamadd');
+    // The backend adds the member; its reply never reaches the phone.
+    proxy.setMode('drop-reply');
     await fillForm('Once Only', mobile);
     await fireEvent.press(tick('Allow data deletion?'));
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await pressSubmit();
-    await act(() => lost.held);
-    // The backend has added the member; its reply never reaches the phone.
-    await act(() => proxy.close());
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(nameInput()).toHaveDisplayValue('Once Only');
-    expect(mobileInput()).toHaveDisplayValue(mobile);
-    expect(tick('Allow data deletion?')).toBeChecked();
-    expect(submit()).toBeEnabled();
-    expect(rows()).toHaveLength(0);
+    expect(nameInput()).toHaveDisplayValue('');
+    expect(mobileInput()).toHaveDisplayValue('');
+    expect(tick('Allow data deletion?')).not.toBeChecked();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    // What was typed is in the queued change, shown in its row; nothing failed as far as the owner is told.
+    expect(within(rowOf('Once Only')).getByText('(Delete allowed)')).toBeOnTheScreen();
+    expect(within(rowOf('Once Only')).getByText(mobile)).toBeOnTheScreen();
+    expect(markOf('Once Only')).toHaveTextContent('Pending');
+    expect(fakeToast.texts).toEqual([]);
 
-    setBaseUrl();
-    await pressSubmit();
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Team member added successfully']));
-    expect(rows()).toHaveLength(1);
+    proxy.setMode('forward');
+    const reloaded = listReload(requests);
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Team member added successfully']));
+    await reloaded();
+    expect(names()).toEqual(['Once Only']);
+    expect(markOf('Once Only')).toBeNull();
     expect((await backendTeam(jwt)).filter((member) => member.mobile === mobile)).toHaveLength(1);
-    const keys = sentKeys();
-    expect(keys).toHaveLength(2);
-    expect(keys[0]).toEqual(expect.any(String));
-    expect(keys[1]).toBe(keys[0]);
-
-    // A refused addition (the number is in the team now) keeps the values; it was a new action.
-    await fillForm('Twice', mobile);
-    await pressSubmit();
-    await waitFor(() => expect(fakeToast.texts).toHaveLength(3));
-    expect(sentKeys()[2]).toEqual(expect.any(String));
-    expect(sentKeys()[2]).not.toBe(keys[0]);
-    expect(fakeToast.texts[2]).toBe('This mobile number is already in your team');
-    expect(nameInput()).toHaveDisplayValue('Twice');
-    expect(mobileInput()).toHaveDisplayValue(mobile);
-    expect(submit()).toBeEnabled();
-    expect(rows()).toHaveLength(1);
+    const keys = requests.sentKeys('teamadd');
+    expect(keys).toEqual([expect.any(String), keys[0]]);
   });
 
   it('guards Submit at the tap: two quick taps send one addition', async () => {
     const jwt = await signIn();
+    const requests = recordRequests();
     await renderSignedIn('Myteam');
     await fillForm('Double Tap', uniqueMobile());
+    const reloaded = listReload(requests);
     // Two taps in one frame, before the busy state is drawn (as an accessibility service taps).
     const button = submit();
     const tap = { nativeEvent: {}, target: 1, currentTarget: 1, stopPropagation: () => undefined };
@@ -378,7 +420,9 @@ describe('team screen', () => {
       button.props.onClick(tap);
     });
     await waitFor(() => expect(fakeToast.texts).toEqual(['Team member added successfully']));
+    await reloaded();
     expect(await backendTeam(jwt)).toHaveLength(1);
     expect(rows()).toHaveLength(1);
+    expect(requests.calls('teamadd')).toHaveLength(1);
   });
 });

@@ -1,7 +1,11 @@
 // The team screen: the business's team members (sales members and technicians), a form that adds
-// one, and the removal of a member. Every confirmed change replaces the store's team lists, so the
-// header bar's selector and the lead screens offer the new set at once.
-import { useRef, useState } from 'react';
+// one, and the removal of a member. Additions and removals go into the outbox: the list shows them
+// at once marked "Pending" (a member being removed greyed out) and follows the backend once they
+// are answered. Every accepted change replaces the store's team lists, so the header bar's selector
+// and the lead screens offer the new set at once.
+import { compareStructural, reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { MemberRow } from './MemberRow';
@@ -9,21 +13,24 @@ import {
   applyChange,
   emptyTeamForm,
   listWithChanges,
+  memberOfAddition,
   sameMember,
   teamListsAfter,
+  teamRows,
   validateForm,
   type TeamChange,
+  type TeamChangeReply,
   type TeamFormValues,
-  type TeamListsReply,
 } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { pendingChanges, queueScreenChange, TEAM_RECORD } from '../../../components/changes/screenChanges';
+import { useConnection } from '../../../components/changes/useConnection';
 import { Checkbox, FormButton, MobileField, TextField, useSubmitGuard } from '../../../components/form';
 import { useFormColumn } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { ScreenTitle } from '../../../components/layout/ScreenTitle';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { errorText } from '../../../lib/errorText';
-import { ROLE_TECHNICIAN } from '../../../lib/roles';
 import { useMounted } from '../../../lib/useMounted';
 import { leaveWhenOutOfReach } from '../../../navigation/outOfReach';
 import { routeTitles } from '../../../navigation/routes';
@@ -32,15 +39,26 @@ import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
 import { AuthStore } from '../../../store/AuthStore';
 import type { TeamMember } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
+import { outbox, type ChangeAnswer } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
-const ROLE_SALES = 1;
 
-export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>) {
+/** The outbox ids of the team's changes, in queue order. */
+function teamChangeIds(): string[] {
+  return outbox.changes.flatMap((change) => (change.record === TEAM_RECORD ? [change.id] : []));
+}
+
+/**
+ * The store takes the option lists of an accepted change. The team's changes are answered one at a
+ * time in the order made, so the latest answer holds the latest lists.
+ */
+function takeLists(answer: ChangeAnswer): void {
+  if (answer.kind === 'ok') AuthStore.updateTeam(teamListsAfter(answer.reply as TeamChangeReply, AuthStore.state));
+}
+
+const Myteam = observer(function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>) {
   const [members, setMembers] = useState<TeamMember[]>([]);
   // The backend's refusal of the member list; while set it stands in place of form and list.
   const [refusal, setRefusal] = useState('');
@@ -52,26 +70,19 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
   const [removingId, setRemovingId] = useState<string | number | null>(null);
   const adding = useSubmitGuard();
   const removal = useSubmitGuard();
-  // One key per addition: a Submit repeated after a lost reply carries the same key, so the
-  // backend adds the member once.
-  const [addKey] = useState(createIdempotencyKey);
+  const connection = useConnection();
   const mounted = useMounted();
 
-  // The list is asked for on every focus until one has arrived; after that this screen keeps it
-  // up to date itself.
+  // The list is asked for on every focus until one has arrived, and again whenever one of the
+  // team's changes has left the outbox (answered or discarded), so it shows what the backend holds.
   const listArrived = useRef(false);
   const latestList = useRef(0);
-  // Changes confirmed since the latest list request went out, made again on top of its reply.
+  // Changes accepted since the latest list request went out, made again on top of its reply.
   const changesSinceList = useRef<TeamChange[]>([]);
-  // Additions and removals are numbered as they are sent; the store takes the lists of a reply
-  // only when no later change's reply has been taken already.
-  const changeCount = useRef(0);
-  const listsTakenFrom = useRef(0);
 
   const change = (patch: Partial<TeamFormValues>) => setValues((held) => ({ ...held, ...patch }));
 
-  useFocusFetch((focused) => {
-    if (!focused || listArrived.current) return;
+  const loadList = () => {
     latestList.current += 1;
     const request = latestList.current;
     changesSinceList.current = [];
@@ -96,18 +107,34 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
           break;
       }
     });
+  };
+  const loadListNow = useRef(loadList);
+  loadListNow.current = loadList;
+
+  useFocusFetch((focused) => {
+    if (focused && !listArrived.current) loadList();
   });
 
-  /** Makes a confirmed change in the list as it is now. */
-  const confirmed = (made: TeamChange) => {
+  // Any of the team's changes, those queued before the app last started too. Not while signing
+  // out: the outbox empties then, and the session is about to end.
+  useEffect(
+    () =>
+      reaction(
+        teamChangeIds,
+        (now, before) => {
+          const gone = before.some((id) => !now.includes(id));
+          if (gone && mounted.current && AuthStore.state.signOutStage === 'none') loadListNow.current();
+        },
+        { equals: compareStructural },
+      ),
+    [mounted],
+  );
+
+  /** Makes an accepted change in the list as it is now, until the reload shows it. */
+  const accepted = (made: TeamChange) => {
+    if (!mounted.current) return;
     changesSinceList.current.push(made);
     setMembers((held) => applyChange(held, made));
-  };
-
-  const takeLists = (changeNumber: number, reply: TeamListsReply) => {
-    if (changeNumber < listsTakenFrom.current) return;
-    listsTakenFrom.current = changeNumber;
-    AuthStore.updateTeam(teamListsAfter(reply, AuthStore.state));
   };
 
   const onSubmit = async () => {
@@ -118,49 +145,57 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
       allow_delete: values.allowDelete ? '1' : '0',
       technician: values.technician ? '1' : '0',
     } as const;
-    changeCount.current += 1;
-    const changeNumber = changeCount.current;
-    const outcome = await sendKeyed(addKey, body, (headers) => signedInJson('teamadd', body, { headers }));
-    if (!report(outcome)) return;
-    const { reply } = outcome;
-    confirmed({
-      kind: 'added',
-      member: {
-        member_id: reply.member_id ?? '',
-        name: body.name,
-        mobile: body.mobile,
-        allow_delete: body.allow_delete,
-        role: body.technician === '1' ? ROLE_TECHNICIAN : ROLE_SALES,
+    const queued = await queueScreenChange(
+      { kind: 'json', endpoint: 'teamadd', body },
+      {
+        record: TEAM_RECORD,
+        label: `New team member · ${body.name}`,
+        online: connection.onlineNow(),
+        onAnswer: (answer) => {
+          takeLists(answer);
+          if (answer.kind === 'ok') {
+            const memberId = (answer.reply as TeamChangeReply).member_id ?? '';
+            accepted({ kind: 'added', member: memberOfAddition(body, memberId) });
+          }
+        },
       },
-    });
+    );
+    // The queued change holds what was typed; the form empties as after an accepted addition.
+    if (queued === null || !mounted.current) return;
     setValues(emptyTeamForm());
     setMobileText('');
-    takeLists(changeNumber, reply);
   };
 
-  const confirmDelete = async (memberId: string | number) => {
-    changeCount.current += 1;
-    const changeNumber = changeCount.current;
+  const confirmDelete = async (member: TeamMember) => {
+    const memberId = member.member_id;
     setRemovingId(memberId);
     try {
-      const outcome = await signedInJson('teamdelete', { member_id: memberId });
-      if (report(outcome)) {
-        confirmed({ kind: 'removed', memberId });
-        takeLists(changeNumber, outcome.reply);
-      }
+      await queueScreenChange(
+        { kind: 'json', endpoint: 'teamdelete', body: { member_id: memberId } },
+        {
+          record: TEAM_RECORD,
+          label: `Remove team member · ${String(member.name ?? '')}`,
+          online: connection.onlineNow(),
+          onAnswer: (answer) => {
+            takeLists(answer);
+            if (answer.kind === 'ok') accepted({ kind: 'removed', memberId });
+          },
+        },
+      );
     } finally {
-      setRemovingId(null);
+      if (mounted.current) setRemovingId(null);
     }
   };
 
   const deleteItem = (member: TeamMember) => {
     showAlert('Delete', 'Do you sure want to delele team member?', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'OK', onPress: () => void removal.run(() => confirmDelete(member.member_id)) },
+      { text: 'OK', onPress: () => void removal.run(() => confirmDelete(member)) },
     ]);
   };
 
   const valid = validateForm(values);
+  const rows = teamRows(members, pendingChanges('teamadd'), pendingChanges('teamdelete'));
 
   const form = (
     <View style={styles.form}>
@@ -202,13 +237,13 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
         <FlatList
           testID="team-list"
           contentContainerStyle={column}
-          data={members}
-          keyExtractor={(member, index) => `${String(member.member_id)}:${index}`}
+          data={rows}
+          keyExtractor={(row) => row.key}
           renderItem={({ item }) => (
             <MemberRow
-              member={item}
+              row={item}
               onRemove={deleteItem}
-              removing={removingId !== null && sameMember(item, removingId)}
+              removing={removingId !== null && !item.adding && sameMember(item.member, removingId)}
               removeDisabled={removal.busy}
             />
           )}
@@ -222,7 +257,9 @@ export default function Myteam({ navigation, route }: DrawerRouteProps<'Myteam'>
       )}
     </Screen>
   );
-}
+});
+
+export default Myteam;
 
 const styles = StyleSheet.create({
   form: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, backgroundColor: colors.panel },

@@ -3,6 +3,7 @@ import {
   isTechnicianMember,
   listWithChanges,
   teamListsAfter,
+  teamRows,
   type TeamChange,
 } from './teamRules';
 import type { TeamMember } from '../../../store/endpoints';
@@ -83,5 +84,85 @@ describe('the store lists after a change', () => {
       techList: [],
     });
     expect(teamListsAfter({}, held)).toEqual({ list: held.teamArray, teamOnly: held.teamOnly, techList: undefined });
+  });
+});
+
+describe('the rows of the list with the changes still in the outbox', () => {
+  const addition = (id: string, name: string, refused = false) => ({
+    id,
+    body: { name, mobile: '9876543210', allow_delete: '1', technician: '1' },
+    refused,
+  });
+  const removal = (id: string, memberId: string | number, refused = false) => ({
+    id,
+    body: { member_id: memberId },
+    refused,
+  });
+  type Shown = [name: unknown, changeId: string | null, adding: boolean, leaving: boolean];
+
+  it.each<[string, TeamMember[], ReturnType<typeof addition>[], ReturnType<typeof removal>[], Shown[]]>([
+    [
+      'nothing waiting: the members as listed',
+      [member(1), member(2)],
+      [],
+      [],
+      [
+        ['Member 1', null, false, false],
+        ['Member 2', null, false, false],
+      ],
+    ],
+    [
+      'additions go last, in the order made, marked',
+      [member(1)],
+      [addition('a', 'New A'), addition('b', 'New B', true)],
+      [],
+      [
+        ['Member 1', null, false, false],
+        ['New A', 'a', true, false],
+        ['New B', 'b', true, false],
+      ],
+    ],
+    [
+      'a removal greys its member out, whatever form its id came in',
+      [member(1), member(2)],
+      [],
+      [removal('r', '2')],
+      [
+        ['Member 1', null, false, false],
+        ['Member 2', 'r', false, true],
+      ],
+    ],
+    [
+      'a refused removal is marked but not greyed out',
+      [member(1)],
+      [],
+      [removal('r', 1, true)],
+      [['Member 1', 'r', false, false]],
+    ],
+    [
+      'of two removals of one member the later one is marked',
+      [member(1)],
+      [],
+      [removal('r1', 1, true), removal('r2', 1)],
+      [['Member 1', 'r2', false, true]],
+    ],
+    [
+      'a removal of a member not listed changes nothing',
+      [member(1)],
+      [],
+      [removal('r', 9)],
+      [['Member 1', null, false, false]],
+    ],
+  ])('%s', (_case, members, additions, removals, shown) => {
+    const rows = teamRows(members, additions, removals);
+    expect(rows.map((row) => [row.member.name, row.changeId, row.adding, row.leaving])).toEqual(shown);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+
+  it('reads a waiting addition as the member it adds', () => {
+    const [row] = teamRows([], [addition('a', 'Tara')], []);
+    expect(row.member).toEqual({ member_id: '', name: 'Tara', mobile: '9876543210', allow_delete: '1', role: 2 });
+    expect(deletePermissionText(row.member)).toBe('(Delete allowed)');
+    expect(isTechnicianMember(row.member)).toBe(true);
   });
 });

@@ -1,7 +1,11 @@
 // The team screen's rules, apart from its controls: when the add form may be sent, how a member row
-// reads, and how the member list follows the changes made on this screen.
+// reads, and how the member list follows the changes made on this screen, answered or still waiting
+// in the outbox.
+import type { PendingChange } from '../../../components/changes/screenChanges';
 import { ROLE_TECHNICIAN } from '../../../lib/roles';
 import type { OptionEntry, TeamMember } from '../../../store/endpoints';
+
+export const ROLE_SALES = 1;
 
 /** What the add form holds. */
 export type TeamFormValues = {
@@ -69,4 +73,59 @@ export function teamListsAfter(
     teamOnly: reply.team_only ?? held.teamOnly,
     techList: reply.tech_list,
   };
+}
+
+/** The option lists of a change's reply and, for an addition, the new member's id. */
+export type TeamChangeReply = TeamListsReply & { member_id?: string | number };
+
+/** The member an addition adds, as its body (`teamadd`) names it; the backend gives the id. */
+export function memberOfAddition(body: Record<string, unknown>, memberId: string | number = ''): TeamMember {
+  return {
+    member_id: memberId,
+    name: typeof body.name === 'string' ? body.name : '',
+    mobile: typeof body.mobile === 'string' ? body.mobile : '',
+    allow_delete: body.allow_delete === '1' ? '1' : '0',
+    role: body.technician === '1' ? ROLE_TECHNICIAN : ROLE_SALES,
+  };
+}
+
+/** A row of the member list: a member the backend holds, or an addition still in the outbox. */
+export type TeamRow = {
+  key: string;
+  member: TeamMember;
+  /** The outbox id of the change that adds or removes the member, for its mark; null when none waits. */
+  changeId: string | null;
+  /** An addition not answered yet: the backend has no id for the member, so it cannot be removed. */
+  adding: boolean;
+  /** A removal not answered yet (and not refused): the row is greyed out until it is. */
+  leaving: boolean;
+};
+
+/**
+ * The rows the list shows: the members in their order, each with the latest removal of it still
+ * in the outbox, then the additions still in the outbox in the order they were made.
+ */
+export function teamRows(
+  members: readonly TeamMember[],
+  additions: readonly PendingChange[],
+  removals: readonly PendingChange[],
+): TeamRow[] {
+  const listed = members.map((member, index): TeamRow => {
+    const removal = removals.filter((change) => sameMember(member, String(change.body.member_id))).at(-1);
+    return {
+      key: `member:${String(member.member_id)}:${index}`,
+      member,
+      changeId: removal?.id ?? null,
+      adding: false,
+      leaving: removal !== undefined && !removal.refused,
+    };
+  });
+  const waiting = additions.map((change): TeamRow => ({
+    key: `change:${change.id}`,
+    member: memberOfAddition(change.body),
+    changeId: change.id,
+    adding: true,
+    leaving: false,
+  }));
+  return [...listed, ...waiting];
 }

@@ -1,5 +1,7 @@
 // The technician's check-in record, the one thing besides the user record that the phone keeps,
-// and the steps of a location report that the service board and sign-out share.
+// and the steps of a location report that the service board and sign-out share. The board's reports
+// go into the outbox; the check-out at sign-out is sent at once, since the outbox stops with the
+// session.
 //
 // The record is the JSON text {"checkedIn": true, "date": "YYYY-MM-DD"} under "CHECK_IN_STATE",
 // present exactly while the technician is checked in. Its day is the phone's local calendar day:
@@ -13,7 +15,7 @@ import { getItem, removeItem, setItem } from '../platform/storage';
 
 export const CHECK_IN_KEY = 'CHECK_IN_STATE';
 
-/** How long one location report's request may take before it fails. */
+/** How long the check-out report at sign-out may take before it fails. */
 export const LOCATION_REPORT_TIMEOUT_MS = 30000;
 
 /**

@@ -4,7 +4,7 @@ import { cleanup } from '@testing-library/react-native/pure';
 import { REFRESH_DELAY_MS } from '.';
 import { PERMISSION_NEEDED_TEXT, TRACK_PERIOD_MS } from './useCheckIn';
 import { callBackend, faultProxyPerTest, setBaseUrl, signInAgain, watchReplies } from '../../../../test/backend';
-import { fakeAlert, fakeLocation, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
+import { fakeAlert, fakeConnectivity, fakeLocation, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
 import {
   addTechnicianJobs,
   signInTechnician,
@@ -23,8 +23,12 @@ import {
 import { recordRequests } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { localDayKey } from '../../../lib/dates';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
-import { CHECK_IN_KEY, LOCATION_REPORT_TIMEOUT_MS } from '../../../store/checkIn';
+import { AuthStore } from '../../../store/AuthStore';
+import { CHECK_IN_KEY } from '../../../store/checkIn';
+import { discardQueue, outbox } from '../../../store/outbox';
+
+/** How long the outbox waits for the answer to one try of a report. */
+const TRY_TIMEOUT_MS = 30_000;
 
 const TILES = [
   ['Today Jobs', 'today_service', 'TodayService'],
@@ -50,6 +54,7 @@ const busy = () => screen.queryByLabelText('Loading');
 const button = (name: string) => screen.getByRole('button', { name });
 const count = (field: string) => screen.getByTestId(`count-${field}`);
 const storedRecord = () => fakeStorage.items.get(CHECK_IN_KEY);
+const mark = () => screen.queryByTestId('check-in-pending');
 
 /** What the backend answered to each report the app sent, in order. */
 const answered = (reports: { sent: SentReport[] }) => reports.sent.map(({ type, status }) => [type, status]);
@@ -83,6 +88,14 @@ async function eventually(check: () => void): Promise<void> {
     }
     await act(() => new Promise((resolve) => realSetTimeout(resolve, 10)));
   }
+}
+
+/**
+ * Waits (any clock) until the outbox has sent every report and the answers are in: the clock is
+ * moved on only then, or a try still out would time out on the fake clock and go again.
+ */
+async function allAnswered(): Promise<void> {
+  await eventually(() => expect(outbox.changes).toEqual([]));
 }
 
 /** Shows the app and waits until the board has loaded (any clock). */
@@ -152,6 +165,7 @@ describe('service board for a technician', () => {
     await waitFor(() =>
       expect(reports.sent).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093', status: 200 }]),
     );
+    await waitFor(() => expect(outbox.changes).toEqual([]));
     expect(await storedReports(jwt)).toEqual([{ type: 'CHECK_IN', lat_long: '-33.8688,151.2093' }]);
 
     for (const [label, , route] of TILES) {
@@ -174,6 +188,7 @@ describe('service board for a technician', () => {
     const setItem = jest.spyOn(fakeStorage, 'setItem');
     await tapTwice(button('CHECK IN'));
     await waitFor(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
+    await waitFor(() => expect(outbox.changes).toEqual([]));
     expect(setItem.mock.calls.filter(([key]) => key === CHECK_IN_KEY)).toHaveLength(1);
     expect(button('CHECK OUT')).toBeOnTheScreen();
   });
@@ -183,6 +198,7 @@ describe('service board for a technician', () => {
 
     await press('CHECK IN');
     await eventually(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
+    await allAnswered();
     await advance(TRACK_PERIOD_MS - 1);
     expect(reports.sent).toHaveLength(1);
     await advance(1);
@@ -193,7 +209,8 @@ describe('service board for a technician', () => {
       ]),
     );
     await advance(TRACK_PERIOD_MS);
-    await eventually(() => expect(reports.sent).toHaveLength(3));
+    await eventually(() => expect(answered(reports).slice(2)).toEqual([['TRACK', 200]]));
+    await allAnswered();
 
     await press('CHECK OUT');
     expect(button('CHECK IN')).toBeOnTheScreen();
@@ -219,7 +236,8 @@ describe('service board for a technician', () => {
       ]),
     );
     await advance(TRACK_PERIOD_MS);
-    await eventually(() => expect(reports.sent).toHaveLength(7));
+    await eventually(() => expect(answered(reports).slice(6)).toEqual([['TRACK', 200]]));
+    await allAnswered();
     expect(reports.sent.map((report) => report.lat_long)).toEqual(Array(7).fill(HOME));
 
     // The timer lives only as long as the screen.
@@ -262,6 +280,7 @@ describe('service board for a technician', () => {
     const reports = await boardAt(checkInAt);
     await press('CHECK IN');
     await eventually(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
+    await allAnswered();
     expect(JSON.parse(storedRecord() ?? 'null')).toEqual({ checkedIn: true, date: checkInAt.slice(0, 10) });
     await screen.unmount();
 
@@ -347,6 +366,7 @@ describe('service board for a technician', () => {
     const reports = watchReports();
     await press('CHECK IN');
     await eventually(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
+    await allAnswered();
 
     const held = fakeLocation.holdNext();
     await advance(TRACK_PERIOD_MS);
@@ -378,7 +398,7 @@ describe('service board for a technician', () => {
     expect(fakeToast.texts).toEqual([]);
   });
 
-  it("shows the backend's refusal of a check-in and the failure of a check-out; the state changes all the same", async () => {
+  it("shows the backend's refusal of a check-in, marked Not sent; a check-out without an answer waits, marked Pending", async () => {
     const { jwt } = await signInTechnician();
     const refusal = await callBackend('updateLocation', { jwt, lat_long: '95,77.5946', type: 'CHECK_IN' });
     expect(refusal.status).not.toBe(200);
@@ -386,52 +406,94 @@ describe('service board for a technician', () => {
     const { setMode } = await throughProxy();
     fakeClock('2025-03-10T09:00:00+05:30');
     await showBoard();
+    const reports = watchReports();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
     fakeLocation.answer = { kind: 'position', latitude: 95, longitude: 77.5946 };
     await press('CHECK IN');
     await eventually(() => expect(fakeToast.texts).toEqual([refusal.message]));
     expect(button('CHECK OUT')).toBeOnTheScreen();
+    await eventually(() => expect(mark()).toHaveTextContent('Not sent'));
 
-    // A refused "TRACK" is only logged.
+    // A refused "TRACK" is only logged; it does not wait behind the refused check-in.
     await advance(TRACK_PERIOD_MS);
     await eventually(() => expect(log).toHaveBeenCalledWith('API error:', refusal.message));
     expect(fakeToast.texts).toHaveLength(1);
+    expect(outbox.changes.map(({ label, state }) => [label, state])).toEqual([
+      ['Check in', 'attention'],
+      ['Location update', 'attention'],
+    ]);
 
     fakeLocation.answer = { kind: 'position', latitude: 12.9716, longitude: 77.5946 };
     setMode('drop');
     await press('CHECK OUT');
-    await eventually(() => expect(fakeToast.texts).toEqual([refusal.message, FAILED_REQUEST_TEXT]));
-    expect(log).toHaveBeenCalledWith('API error:', expect.stringContaining('Network request failed'));
     expect(button('CHECK IN')).toBeOnTheScreen();
     expect(storedRecord()).toBeUndefined();
+    await eventually(() =>
+      expect(outbox.changes.at(-1)).toMatchObject({ label: 'Check out', state: 'queued', tries: 1 }),
+    );
+    // Checked out: the card marks the check-out, the refused check-in waits in the pending list.
+    expect(mark()).toHaveTextContent('Pending');
+    expect(fakeToast.texts).toEqual([refusal.message]);
+
+    setMode('forward');
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await eventually(() => expect(mark()).toBeNull());
+    expect(outbox.changes).toHaveLength(2);
+    expect(answered(reports)).toEqual([
+      ['CHECK_IN', 400],
+      ['TRACK', 400],
+      ['CHECK_OUT', undefined],
+      ['CHECK_OUT', 200],
+    ]);
+    expect(await storedReports(jwt)).toEqual([{ type: 'CHECK_OUT', lat_long: HOME }]);
+    expect(fakeToast.texts).toEqual([refusal.message]);
+    // Discarded, as from the pending list: nothing is left for the next sign-in to ask about.
+    await act(() => discardQueue(outbox.changes[0].user));
   });
 
-  it('gives up a report after 30 s without a reply, so the next one goes out', async () => {
-    await signInTechnician();
+  it('waits for a report the backend does not answer, then sends it again under its key, so the next one goes out', async () => {
+    const { jwt } = await signInTechnician();
     const { setMode } = await throughProxy();
     fakeClock('2025-03-10T09:00:00+05:30');
     await showBoard();
+    const requests = recordRequests();
     const reports = watchReports();
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
     setMode('hang');
     await press('CHECK IN');
     await eventually(() => expect(reports.sent).toHaveLength(1));
-    await advance(LOCATION_REPORT_TIMEOUT_MS - 1);
-    expect(fakeToast.texts).toEqual([]);
+    expect(mark()).toHaveTextContent('Pending');
+    await advance(TRY_TIMEOUT_MS - 1);
+    expect(outbox.changes.map(({ state }) => state)).toEqual(['sending']);
     await advance(1);
-    await eventually(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(log).toHaveBeenCalledWith('API error:', `timeout of ${LOCATION_REPORT_TIMEOUT_MS}ms exceeded`);
+    await eventually(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    // Not an error for the technician: the check-in waits in the outbox.
+    expect(fakeToast.texts).toEqual([]);
+    expect(mark()).toHaveTextContent('Pending');
 
     setMode('forward');
-    await advance(TRACK_PERIOD_MS - LOCATION_REPORT_TIMEOUT_MS);
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await eventually(() => expect(mark()).toBeNull());
+    await allAnswered();
+    await advance(TRACK_PERIOD_MS - TRY_TIMEOUT_MS);
     await eventually(() =>
       expect(answered(reports)).toEqual([
         ['CHECK_IN', undefined],
+        ['CHECK_IN', 200],
         ['TRACK', 200],
       ]),
     );
+    await allAnswered();
+    const keys = requests.sentKeys('updateLocation');
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(await storedReports(jwt)).toEqual([
+      { type: 'CHECK_IN', lat_long: HOME },
+      { type: 'TRACK', lat_long: HOME },
+    ]);
+    expect(fakeToast.texts).toEqual([]);
   });
 
   it("ends the busy indicator on the board's refusal with its message, keeping the counts and the check-out button", async () => {
@@ -569,6 +631,7 @@ describe('sign-out from the service board', () => {
     const reports = watchReports();
     await press('CHECK IN');
     await waitFor(() => expect(answered(reports)).toEqual([['CHECK_IN', 200]]));
+    await waitFor(() => expect(outbox.changes).toEqual([]));
 
     await fireEvent.press(within(screen.getByTestId('header-bar')).getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(AuthStore.state.isAuthenticated).toBe(false));

@@ -1,22 +1,16 @@
 // The service board's check-in state: check-in and check-out, the location reports, the tracking
-// timer and the restore of a check-in kept on the phone.
+// timer and the restore of a check-in kept on the phone. A report goes into the outbox with the
+// phone's time of the fix, so one made without signal reaches the backend later as taken.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { queueScreenChange } from '../../../components/changes/screenChanges';
+import { useConnection } from '../../../components/changes/useConnection';
 import { useSubmitGuard } from '../../../components/form';
-import { errorText } from '../../../lib/errorText';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
-import {
-  LOCATION_REPORT_TIMEOUT_MS,
-  locate,
-  locationReportFields,
-  readCheckIn,
-  removeCheckIn,
-  writeCheckIn,
-} from '../../../store/checkIn';
+import { AuthStore } from '../../../store/AuthStore';
+import { locate, locationReportFields, readCheckIn, removeCheckIn, writeCheckIn } from '../../../store/checkIn';
 import type { LocationReportType } from '../../../store/endpoints';
-import { signedInJson } from '../../../store/signedIn';
 
 /** The period of the "TRACK" reports while checked in: five minutes. */
 export const TRACK_PERIOD_MS = 300000;
@@ -24,12 +18,20 @@ export const TRACK_PERIOD_MS = 300000;
 /** Shown when a check-in or check-out report is skipped for lack of the location permission. */
 export const PERMISSION_NEEDED_TEXT = 'Location permission is needed to record your check-in';
 
+/** What the pending list calls each report. */
+const REPORT_LABELS: Record<LocationReportType, string> = {
+  CHECK_IN: 'Check in',
+  CHECK_OUT: 'Check out',
+  TRACK: 'Location update',
+};
+
 /**
- * One location report: permission, position, then `updateLocation`. Never rejects. What goes
- * wrong with a check-in or check-out is told to the user; with a "TRACK" report it is only logged,
- * as it would otherwise interrupt the job screens every five minutes.
+ * One location report: permission, position, then `updateLocation` through the outbox; resolves
+ * once the report is queued (or has ended before). Never rejects. What goes wrong with a check-in
+ * or check-out is told to the user (the backend's refusal too); with a "TRACK" report it is only
+ * logged, as it would otherwise interrupt the job screens every five minutes.
  */
-async function report(type: LocationReportType, onAsked: () => void): Promise<void> {
+async function report(type: LocationReportType, onAsked: () => void, online: () => boolean): Promise<void> {
   const tellUser = type !== 'TRACK';
   const located = await locate(onAsked);
   if (located.kind === 'denied') {
@@ -41,24 +43,11 @@ async function report(type: LocationReportType, onAsked: () => void): Promise<vo
     else console.log('Location Error:', located.message);
     return;
   }
-  const outcome = await signedInJson(
-    'updateLocation',
-    // The phone's time of the fix and its accuracy go with the position.
-    locationReportFields(located, type),
-    { timeout: LOCATION_REPORT_TIMEOUT_MS },
+  // The phone's time of the fix and its accuracy go with the position.
+  await queueScreenChange(
+    { kind: 'json', endpoint: 'updateLocation', body: locationReportFields(located, type) },
+    { label: REPORT_LABELS[type], online: online(), tell: tellUser ? 'refusal' : 'nothing' },
   );
-  switch (outcome.kind) {
-    case 'ok':
-      return;
-    case 'refused':
-      if (tellUser) AuthStore.createToast(outcome.message);
-      else console.log('API error:', outcome.message);
-      return;
-    case 'failed':
-      console.log('API error:', errorText(outcome.error));
-      if (tellUser) AuthStore.createToast(FAILED_REQUEST_TEXT);
-      return;
-  }
 }
 
 /**
@@ -82,6 +71,7 @@ export function useCheckIn(): {
   const sending = useRef<Promise<void> | null>(null);
   const mounted = useMounted();
   const { run, busy } = useSubmitGuard();
+  const { onlineNow } = useConnection();
 
   const setChecked = useCallback((value: boolean) => {
     checkedInNow.current = value;
@@ -93,20 +83,23 @@ export function useCheckIn(): {
    * at once when it waits behind another. A "TRACK" report asked for while one runs is dropped; a
    * check-in or check-out waits for the running one and then goes out, so the backend learns of it.
    */
-  const sendLocation = useCallback((type: LocationReportType): Promise<void> => {
-    const running = sending.current;
-    if (running !== null && type === 'TRACK') return Promise.resolve();
-    let asked: () => void = () => undefined;
-    const positionAsked = new Promise<void>((resolve) => {
-      asked = resolve;
-    });
-    const done = (running ?? Promise.resolve()).then(() => report(type, asked)).finally(asked);
-    sending.current = done;
-    void done.then(() => {
-      if (sending.current === done) sending.current = null;
-    });
-    return running === null ? positionAsked : Promise.resolve();
-  }, []);
+  const sendLocation = useCallback(
+    (type: LocationReportType): Promise<void> => {
+      const running = sending.current;
+      if (running !== null && type === 'TRACK') return Promise.resolve();
+      let asked: () => void = () => undefined;
+      const positionAsked = new Promise<void>((resolve) => {
+        asked = resolve;
+      });
+      const done = (running ?? Promise.resolve()).then(() => report(type, asked, onlineNow)).finally(asked);
+      sending.current = done;
+      void done.then(() => {
+        if (sending.current === done) sending.current = null;
+      });
+      return running === null ? positionAsked : Promise.resolve();
+    },
+    [onlineNow],
+  );
 
   /** Starts the repeating "TRACK" timer, unless one runs or the screen has gone. */
   const startTracking = useCallback(() => {

@@ -1,15 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signUpInBrowser, toast, uniqueMobile } from './helpers';
+import { postApi, signUpInBrowser, storedJwt, toast, uniqueMobile } from './helpers';
+
+const SAVED_OFFLINE_TEXT = 'Saved. It will be sent when you are online.';
 
 // Screens left behind stay mounted but hidden; only the shown screen's controls count.
 const teamSelector = (page: Page) => page.getByTestId('team-selector').filter({ visible: true });
 const memberRow = (page: Page, name: string) =>
   page.getByTestId('team-member').filter({ visible: true }).filter({ hasText: name });
 
-async function addMember(page: Page, name: string, { technician = false, allowDelete = false } = {}): Promise<void> {
+async function addMember(
+  page: Page,
+  name: string,
+  { technician = false, allowDelete = false, mobile = uniqueMobile() } = {},
+): Promise<void> {
   await page.getByLabel('Name', { exact: true }).fill(name);
-  await page.getByLabel('Mobile', { exact: true }).fill(uniqueMobile());
+  await page.getByLabel('Mobile', { exact: true }).fill(mobile);
   if (allowDelete) await page.getByRole('checkbox', { name: 'Allow data deletion?' }).click();
   if (technician) await page.getByRole('checkbox', { name: 'Technician' }).click();
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -69,4 +75,38 @@ test('the owner adds and removes team members, and the header team selector foll
   await page.getByRole('button', { name: 'My Team', exact: true }).click();
   await expect(memberRow(page, 'Tara Browser')).toBeVisible();
   await expect(memberRow(page, 'Asha Browser')).toHaveCount(0);
+});
+
+test('a member added without a connection shows Pending and is added once when it returns', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await signUpInBrowser(page);
+  const jwt = await storedJwt(page);
+  const keys: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/teamadd')) keys.push(request.headers()['idempotency-key'] ?? '');
+  });
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'My Team', exact: true }).click();
+  await expect(page.getByText('No data available at the moment!')).toBeVisible();
+
+  await context.setOffline(true);
+  const mobile = uniqueMobile();
+  await addMember(page, 'Basement Hire', { mobile });
+  await expect(toast(page, SAVED_OFFLINE_TEXT)).toBeVisible();
+  // The form empties as after an addition; the member waits in the list, marked.
+  await expect(page.getByLabel('Name', { exact: true })).toHaveValue('');
+  await expect(memberRow(page, 'Basement Hire')).toContainText('Pending');
+
+  await context.setOffline(false);
+  await expect(memberRow(page, 'Basement Hire')).not.toContainText('Pending');
+  await expect(memberRow(page, 'Basement Hire')).toContainText(mobile);
+  const team = (await postApi(page, 'teamlist', { jwt })).team as { mobile: string }[];
+  expect(team.filter((member) => member.mobile === mobile)).toHaveLength(1);
+  // Every try the browser sent carried the key made when the member was queued.
+  expect(keys.length).toBeGreaterThan(0);
+  expect(new Set(keys).size).toBe(1);
+  expect(keys[0]).not.toBe('');
 });

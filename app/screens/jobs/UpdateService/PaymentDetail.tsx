@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActionButton } from './ActionButton';
 import { Section } from './Section';
 import type { PendingPayment } from './usePayment';
-import { Dropdown, TextField } from '../../../components/form';
 import { PendingMark } from '../../../components/changes/PendingMark';
+import { Dropdown, TextField } from '../../../components/form';
 import type { PaymentModeOption } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 

@@ -6,9 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { Section } from './Section';
+import { PendingMark } from '../../../components/changes/PendingMark';
 import { TextField } from '../../../components/form';
 import { FieldBox } from '../../../components/form/FieldBox';
-import { PendingMark } from '../../../components/changes/PendingMark';
 import { formatLocalDateTime, formatWallDateTime, parseLocalDateTime } from '../../../lib/dates';
 import { DateTimePicker } from '../../../platform/pickers';
 import { colors, fonts, sizes, spacing } from '../../../theme';

@@ -6,9 +6,9 @@
 import { useState } from 'react';
 
 import { isEmptyText, neverEmpty, useTypedField } from './useTypedField';
-import { useSubmitGuard } from '../../../components/form';
 import { queueJobChange, useQueuedChanges } from '../../../components/changes/screenChanges';
 import type { Connection } from '../../../components/changes/useConnection';
+import { useSubmitGuard } from '../../../components/form';
 import { formatLocalDateTime } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail } from '../../../store/endpoints';

@@ -129,21 +129,24 @@ describe('confirmation code check', () => {
 
 describe('question before completion', () => {
   const paying = (balance: string) => job({ allow_payment: '1', balance_amount: balance });
-  it.each<[string, JobDetail, boolean, string | null]>([
-    ['paid and photographed', paying('0.00'), true, null],
-    ['a balance due', paying('1499.00'), true, '₹1,499.00 is still due. Complete the job anyway?'],
-    ['a balance of lakhs', paying('149999'), true, '₹1,49,999.00 is still due. Complete the job anyway?'],
-    ['no photo', paying('0'), false, 'No site photos were added. Complete the job anyway?'],
+  it.each<[string, JobDetail, boolean, number, string | null]>([
+    ['paid and photographed', paying('0.00'), true, 0, null],
+    ['a balance due', paying('1499.00'), true, 0, '₹1,499.00 is still due. Complete the job anyway?'],
+    ['a balance of lakhs', paying('149999'), true, 0, '₹1,49,999.00 is still due. Complete the job anyway?'],
+    ['a balance that payments still waiting to be sent pay', paying('1499.00'), true, 1499, null],
+    ['a balance they pay in part', paying('1499.00'), true, 1000, '₹499.00 is still due. Complete the job anyway?'],
+    ['no photo', paying('0'), false, 0, 'No site photos were added. Complete the job anyway?'],
     [
       'a balance due and no photo',
       paying('1499'),
       false,
+      0,
       '₹1,499.00 is still due and no site photos were added. Complete the job anyway?',
     ],
-    ['a balance on a job that collects no payment', job({ allow_payment: '0', balance_amount: '1499' }), true, null],
-    ['an unreadable balance', paying(''), true, null],
-  ])('%s', (_case, record, photoStored, question) => {
-    expect(completionQuestion(record, photoStored)).toBe(question);
+    ['a balance on a job that collects no payment', job({ allow_payment: '0', balance_amount: '1499' }), true, 0, null],
+    ['an unreadable balance', paying(''), true, 0, null],
+  ])('%s', (_case, record, photoStored, paidPending, question) => {
+    expect(completionQuestion(record, photoStored, paidPending)).toBe(question);
   });
 });
 

@@ -70,13 +70,16 @@ export const CODE_MISMATCH = 'The Happy code does not match';
 
 /**
  * What to ask before completing a job, or null when nothing is amiss: a balance still due on a job
- * that collects a payment, no site photo stored, or both.
+ * that collects a payment (less what its payments still waiting to be sent pay), no site photo, or
+ * both.
  */
 export function completionQuestion(
   record: Pick<JobDetail, 'allow_payment' | 'balance_amount'>,
   photoStored: boolean,
+  paidPending = 0,
 ): string | null {
-  const balance = record.allow_payment === '1' ? readAmount(record.balance_amount) : null;
+  const stored = record.allow_payment === '1' ? readAmount(record.balance_amount) : null;
+  const balance = stored === null ? null : stored - paidPending;
   const due = balance !== null && balance > 0 ? `${formatRupees(balance)} is still due` : null;
   if (due !== null && !photoStored) return `${due} and no site photos were added. Complete the job anyway?`;
   if (due !== null) return `${due}. Complete the job anyway?`;

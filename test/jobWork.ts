@@ -1,6 +1,7 @@
 // Test helpers of the job detail and update screens: a started job of a signed-in technician, opened
 // on the update screen through the app's navigation, a site photo stored as another phone would,
-// the screen left and focused again, and the job as the backend holds it now.
+// the screen left and focused again, the job as the backend holds it now, and the job's changes
+// queued without a connection and sent once it is back.
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -15,10 +16,14 @@ import {
   readHappyCode,
   uniqueMobile,
   watchReplies,
+  type FaultProxy,
 } from './backend';
+import { fakeConnectivity } from './fakes/platform';
 import { addJobs, type NewJob } from './jobFixtures';
 import { signInTechnician } from './jobSession';
 import { currentRoute, navigationRef, openRoute, renderSignedIn, waitLoaded } from './renderSignedIn';
+import type { RequestRecorder } from './requests';
+import { configureOutbox, outbox } from '../app/store/outbox';
 
 type Json = Record<string, unknown>;
 
@@ -121,4 +126,37 @@ export async function jobNow(jwt: string, serviceId: number): Promise<Json> {
 export async function wentBack(): Promise<void> {
   await waitFor(() => expect(currentRoute().name).not.toBe('UpdateService'));
   await waitLoaded();
+}
+
+/**
+ * For a test file whose changes wait for the connection: after a try that got no answer, the
+ * outbox sends again only when the test brings the connection back, never after a pause of its
+ * own, so each case knows how many tries went out.
+ */
+export function retryOnlyOnReconnect(): void {
+  beforeEach(() => configureOutbox({ setTimer: () => () => undefined }));
+  afterEach(() => configureOutbox());
+}
+
+/** The backend out of reach: the proxy drops every request and the monitor reports no connection. */
+export async function goOffline(proxy: FaultProxy): Promise<void> {
+  proxy.setMode('drop');
+  await act(async () => fakeConnectivity.report({ isConnected: false }));
+}
+
+/** The backend back: the proxy forwards again and the monitor reports the connection, so the outbox sends. */
+export async function backOnline(proxy: FaultProxy): Promise<void> {
+  proxy.setMode('forward');
+  await act(async () => fakeConnectivity.report({ isConnected: true }));
+}
+
+/**
+ * Waits until the outbox holds no change, then until the app has read the reply of the newest job
+ * load it sent: the update screen loads the job as soon as a change has left the outbox, so no
+ * reply lands after the test.
+ */
+export async function allSent(recorder: RequestRecorder): Promise<void> {
+  await waitFor(() => expect(outbox.changes).toHaveLength(0));
+  const last = recorder.calls('servicedetail').at(-1);
+  if (last !== undefined) await act(() => last.replyRead);
 }

@@ -4,27 +4,32 @@ import * as path from 'path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { faultProxyPerTest, setBaseUrl, type FaultProxy } from '../../../../test/backend';
-import { fakeAlert, fakeResizer, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
+import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
+import { fakeAlert, fakeConnectivity, fakeResizer, fakeSignaturePad, fakeToast } from '../../../../test/fakes/platform';
 import type { NewJob } from '../../../../test/jobFixtures';
 import {
   addJobStartedWithCode,
   addStartedJob,
+  allSent,
   jobNow,
   openUpdateScreen,
+  reopenUpdateScreen,
+  retryOnlyOnReconnect,
   storePhoto,
   wentBack,
 } from '../../../../test/jobWork';
 import { recordRequests, type RequestRecorder } from '../../../../test/requests';
-import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { outbox } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 const throughProxy = faultProxyPerTest();
+retryOnlyOnReconnect();
 
 const COMPLETE = 'Complete Service';
 const CODE_MISMATCH = 'The Happy code does not match';
 const SIGNATURE_NEEDED = "The customer's signature is needed to complete the job";
 const WAITING = 'Waiting for uploads…';
+const COMPLETED = 'Service completed successfully';
 /** The backend's refusal of an upload whose bytes are no picture. */
 const NOT_A_PICTURE = 'The photo must be a JPEG or PNG picture';
 
@@ -36,6 +41,9 @@ const codeField = () => screen.getByLabelText('Happy code');
 /** The completions the app sent (the JSON requests to serviceUpdate; uploads are forms). */
 const completionsSent = (requests: RequestRecorder) =>
   requests.bodies('serviceUpdate').filter((body) => 'signature_image' in body);
+
+/** The states of the outbox's changes, in queue order, with what the pending list calls them. */
+const queued = () => outbox.changes.map(({ state, label }) => [state, label.split(' · ')[0]]);
 
 /** Waits until "Complete Service" is no longer busy. */
 async function completionEnded(): Promise<void> {
@@ -117,6 +125,7 @@ describe('signature pad', () => {
     expect(screen.queryByText(SIGNATURE_NEEDED)).not.toBeOnTheScreen();
     await press(COMPLETE);
     await wentBack();
+    await allSent(requests);
     expect(completionsSent(requests)).toHaveLength(1);
     expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
   });
@@ -128,7 +137,7 @@ describe('confirmation code', () => {
     ['a stray space', (code) => `${code} `],
     ['another code', (code) => (code === '111111' ? '222222' : '111111')],
   ])(
-    'the backend refuses %s: the reason under the field until something new is typed; the right code closes the job',
+    'the backend refuses %s: the completion waits "Not sent", the screen says why until something new is typed; cleared, the right code closes the job',
     async (_case, wrongOf) => {
       const { jwt, serviceId, code } = await openJobAskingForCode();
       const requests = recordRequests();
@@ -136,10 +145,11 @@ describe('confirmation code', () => {
       if (wrong !== '') await fireEvent.changeText(codeField(), wrong);
       await draw();
 
+      // Queued, the completion is as good as done on the phone: the screen goes back at once.
       await press(COMPLETE);
-      expect(await screen.findByText(CODE_MISMATCH)).toBeOnTheScreen();
-      expectCodeRed(true);
-      await completionEnded();
+      await wentBack();
+      await waitFor(() => expect(fakeToast.texts).toEqual([CODE_MISMATCH]));
+      expect(outbox.changes.map(({ state, message }) => [state, message])).toEqual([['attention', CODE_MISMATCH]]);
       expect(completionsSent(requests)).toEqual([expect.objectContaining({ happy_code: wrong })]);
       expect(Object.keys(completionsSent(requests)[0])).toEqual([
         'jwt',
@@ -151,14 +161,30 @@ describe('confirmation code', () => {
       ]);
       expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('1');
 
+      // Opened again, the screen shows the refused completion and why.
+      await reopenUpdateScreen(serviceId);
+      expect(screen.getByTestId('signature-pending')).toHaveTextContent('Not sent');
+      expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
+      expect(screen.getByText(CODE_MISMATCH)).toBeOnTheScreen();
+      expectCodeRed(true);
+      // While it waits, "Complete Service" sends no second one.
+      await press(COMPLETE);
+      expect(completionsSent(requests)).toHaveLength(1);
       // Anything new typed is another code than the one refused.
       await fireEvent.changeText(codeField(), `${wrong}9`);
       expect(screen.queryByText(CODE_MISMATCH)).not.toBeOnTheScreen();
       expectCodeRed(false);
 
+      // "Clear" drops the refused completion: the pad is back, and the right code closes the job.
+      await press('Clear');
+      await allSent(requests);
+      expect(fakeSignaturePad.isShown()).toBe(true);
+      expect(screen.queryByTestId('signature-pending')).not.toBeOnTheScreen();
       await fireEvent.changeText(codeField(), code);
+      await draw();
       await press(COMPLETE);
       await wentBack();
+      await allSent(requests);
       expect(completionsSent(requests).map((body) => body.happy_code)).toEqual([wrong, code]);
       expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
     },
@@ -196,11 +222,12 @@ describe('confirmation code', () => {
     expectCodeRed(false);
     await press(COMPLETE);
     await wentBack();
+    await allSent(requests);
     const after = await jobNow(jwt, serviceId);
     expect(String(after.status_id)).toBe('2');
     expect(after.signature).not.toBe('');
     expect(after.tech_remark).toBe('Sprayed the kitchen');
-    expect(fakeToast.texts).toHaveLength(1);
+    expect(fakeToast.texts).toEqual([COMPLETED]);
   });
 });
 
@@ -243,100 +270,133 @@ describe('question before completion', () => {
     expect(fakeAlert.shown).toHaveLength(2);
     await act(async () => fakeAlert.press('Complete'));
     await wentBack();
+    await allSent(requests);
     expect(completionsSent(requests)).toHaveLength(1);
     expect(String((await jobNow(job.jwt, job.serviceId)).status_id)).toBe('2');
   });
 });
 
 describe('completion after the writes of the job', () => {
-  /** Picks a photo into slot 1 from the library (its reply held by the proxy) and waits until it is sent. */
-  async function photoHeld(proxy: FaultProxy) {
-    const held = proxy.holdReply('serviceUpdate');
-    await fireEvent.press(screen.getByRole('button', { name: 'Upload Site Photo1' }));
+  /** Picks a photo into the slot from the library. */
+  async function pickPhoto(slot: 1 | 2) {
+    await fireEvent.press(screen.getByRole('button', { name: `Upload Site Photo${slot}` }));
     await act(async () => fakeAlert.press('Gallery'));
-    await act(() => held.held);
-    return held;
   }
 
-  it('waits for a photo upload still unanswered: "Waiting for uploads…", then the photo is stored and the job closed', async () => {
-    const proxy = await throughProxy();
+  it('waits only while a photo is being queued ("Waiting for uploads…"), then queues the completion after it', async () => {
     const { jwt, serviceId } = await addStartedJob();
     const requests = recordRequests();
     await openUpdateScreen(serviceId);
-    const held = await photoHeld(proxy);
+    const resized = fakeResizer.holdNext();
+    await pickPhoto(1);
+    await resized.asked;
     await draw();
 
     await press(COMPLETE);
     expect(await screen.findByText(WAITING)).toBeOnTheScreen();
     expect(completeButton()).toBeBusy();
     expect(completeButton()).toBeDisabled();
-    expect(completionsSent(requests)).toEqual([]);
     expect(fakeSignaturePad.reads).toBe(0);
 
-    await act(() => held.release());
+    await act(async () => resized.release());
     await wentBack();
+    await allSent(requests);
+    // The photo waiting in the outbox counted as added: nothing to ask about.
+    expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
+    expect(requests.calls('serviceUpdate').map((request) => 'signature_image' in request.json)).toEqual([false, true]);
     const job = await jobNow(jwt, serviceId);
     expect(job.photo1).not.toBe('');
     expect(String(job.status_id)).toBe('2');
-    // The photo is stored now: nothing to ask about.
-    expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
-    expect(completionsSent(requests)).toHaveLength(1);
   });
 
-  it.each<[string, 'refused' | 'failed', string]>([
-    ['refused', 'refused', NOT_A_PICTURE],
-    ['failed', 'failed', FAILED_REQUEST_TEXT],
-  ])('stops when a write it waited for was %s, with the reason, and is not busy after', async (_case, end, text) => {
+  it('sends the completion only once the photo before it is answered, though the screen went back at once', async () => {
     const proxy = await throughProxy();
-    const { jwt, serviceId } = await openJobReadyToComplete();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { jwt, serviceId } = await addStartedJob();
     const requests = recordRequests();
-    const resized = fakeResizer.holdNext();
+    await openUpdateScreen(serviceId);
     const held = proxy.holdReply('serviceUpdate');
-    await fireEvent.press(screen.getByRole('button', { name: 'Upload Site Photo2' }));
-    await act(async () => fakeAlert.press('Gallery'));
-    await resized.asked;
-    if (end === 'refused') {
-      await act(async () => resized.release({ uri: `file://${textFile()}`, size: 20, width: 1, height: 1 }));
-    } else {
-      await act(async () => resized.release());
-    }
+    await pickPhoto(1);
     await act(() => held.held);
     await draw();
 
     await press(COMPLETE);
-    expect(await screen.findByText(WAITING)).toBeOnTheScreen();
-    if (end === 'refused') {
-      await act(() => held.release());
-    } else {
-      await act(() => proxy.close());
-      setBaseUrl();
-    }
-    await completionEnded();
-    // Once from the upload itself, once from the completion it stopped.
-    expect(fakeToast.texts).toEqual([text, text]);
+    await wentBack();
+    expect(queued()).toEqual([
+      ['sending', 'Site Photo1'],
+      ['queued', COMPLETE],
+    ]);
     expect(completionsSent(requests)).toEqual([]);
-    expect(fakeSignaturePad.reads).toBe(0);
-    expect(fakeSignaturePad.isDrawn()).toBe(true);
-    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('1');
+
+    await act(() => held.release());
+    await allSent(requests);
+    expect(requests.calls('serviceUpdate').map((request) => 'signature_image' in request.json)).toEqual([false, true]);
+    const job = await jobNow(jwt, serviceId);
+    expect(job.photo1).not.toBe('');
+    expect(String(job.status_id)).toBe('2');
   });
 
-  it('waits for a payment and the reload after it, and asks nothing about the balance it paid', async () => {
+  it('holds the completion behind a photo the backend refused: opened again, the photo is "Not sent", the signature "Pending" until the photo is dropped', async () => {
+    const { jwt, serviceId } = await openJobReadyToComplete();
+    const requests = recordRequests();
+    const resized = fakeResizer.holdNext();
+    await pickPhoto(2);
+    await resized.asked;
+    await act(async () => resized.release({ uri: `file://${textFile()}`, size: 20, width: 1, height: 1 }));
+    await waitFor(() => expect(screen.getByTestId('photo2-pending')).toHaveTextContent('Not sent'));
+    expect(fakeToast.texts).toEqual([NOT_A_PICTURE]);
+    await draw();
+
+    await press(COMPLETE);
+    await wentBack();
+    expect(queued()).toEqual([
+      ['attention', 'Site Photo2'],
+      ['queued', COMPLETE],
+    ]);
+    expect(completionsSent(requests)).toEqual([]);
+    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('1');
+
+    await reopenUpdateScreen(serviceId);
+    expect(screen.getByTestId('photo2-pending')).toHaveTextContent('Not sent');
+    expect(screen.getByTestId('signature-pending')).toHaveTextContent('Pending');
+    expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
+    expect(fakeSignaturePad.isShown()).toBe(false);
+    // Neither a second completion nor "Clear" touches the one that waits.
+    await press(COMPLETE);
+    await press('Clear');
+    expect(queued()).toEqual([
+      ['attention', 'Site Photo2'],
+      ['queued', COMPLETE],
+    ]);
+    expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
+
+    // The refused photo dropped, the completion goes, and the screen shows the closed job.
+    await press('Remove Site Photo2');
+    await allSent(requests);
+    expect(completionsSent(requests)).toHaveLength(1);
+    expect(screen.getByText('This job is closed')).toBeOnTheScreen();
+    expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
+  });
+
+  it('asks nothing about the balance a payment still waiting pays, and completes after it', async () => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openJobReadyToComplete({ allow_payment: '1', net_amount: 500 });
     const requests = recordRequests();
     await fireEvent(screen.getByTestId('payment-mode'), 'change', { label: 'Cash', value: '1' });
-    const reload = proxy.holdReply('/servicedetail');
+    const held = proxy.holdReply('/updatePaymentDetail');
     await press('Complete Payment');
-    await act(() => reload.held);
+    await act(() => held.held);
+    expect(screen.getByTestId('payment-pending')).toHaveTextContent('Pending ₹500.00');
     await draw();
 
     await press(COMPLETE);
-    expect(await screen.findByText(WAITING)).toBeOnTheScreen();
-    expect(completionsSent(requests)).toEqual([]);
-    await act(() => reload.release());
     await wentBack();
     expect(fakeAlert.shown).toEqual([]);
+    expect(completionsSent(requests)).toEqual([]);
+    await act(() => held.release());
+    await allSent(requests);
+    const names = requests.names();
+    expect(names.indexOf('updatePaymentDetail')).toBeGreaterThanOrEqual(0);
+    expect(names.indexOf('updatePaymentDetail')).toBeLessThan(names.indexOf('serviceUpdate'));
     expect(await jobNow(jwt, serviceId)).toMatchObject({ stage: 'Paid', balance_amount: '0.00' });
     expect(String((await jobNow(jwt, serviceId)).status_id)).toBe('2');
   });
@@ -349,6 +409,7 @@ describe('signature and completion', () => {
     ['a job rated 4, star 2 touched', 4, 2, 2],
   ])('sends the rating of the stars: %s', async (_case, recordRating, touched, sent) => {
     const { jwt, serviceId } = await openJobReadyToComplete({ rating: recordRating });
+    const requests = recordRequests();
     expect(screen.getByLabelText(`Rating: ${recordRating ?? 1} of 5`)).toBeOnTheScreen();
     if (touched !== null) await press(touched === 1 ? 'Rate 1 star' : `Rate ${touched} stars`);
     expect(screen.getByLabelText(`Rating: ${sent} of 5`)).toBeOnTheScreen();
@@ -356,58 +417,35 @@ describe('signature and completion', () => {
     await draw();
     await press(COMPLETE);
     await wentBack();
+    await allSent(requests);
     expect(String((await jobNow(jwt, serviceId)).rating)).toBe(String(sent));
   });
 
-  it('ends the busy state after a failed completion; the next tap sends the held picture and the job closes once', async () => {
+  it('sends a completion whose reply was lost again under its key once the connection is back: the job closes once', async () => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openJobReadyToComplete();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const requests = recordRequests();
     await draw();
 
     // The backend closes the job, but its reply never reaches the phone.
     const held = proxy.holdReply('serviceUpdate');
     await press(COMPLETE);
+    await wentBack();
     await act(() => held.held);
-    expect(completeButton()).toBeBusy();
-    expect(completeButton()).toBeDisabled();
-    // Nothing of the job is under way but the completion itself.
-    expect(screen.queryByText(WAITING)).not.toBeOnTheScreen();
     const stored = await jobNow(jwt, serviceId);
     expect(String(stored.status_id)).toBe('2');
     await act(() => proxy.close());
     setBaseUrl();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    expect(fakeToast.texts).toEqual([]);
 
-    await completionEnded();
-    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
-    expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
-    expect(fakeSignaturePad.isShown()).toBe(false);
-
-    await press(COMPLETE);
-    await wentBack();
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await allSent(requests);
     // The repeat carried the first try's key: the backend answered it with the first reply.
+    const keys = requests.sentKeys('serviceUpdate');
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(fakeToast.texts).toEqual([COMPLETED]);
     expect((await jobNow(jwt, serviceId)).signature).toBe(stored.signature);
     expect(fakeSignaturePad.reads).toBe(1);
-  });
-
-  it('clears a captured picture the backend never got back to an empty pad, sending nothing', async () => {
-    const proxy = await throughProxy();
-    const { jwt, serviceId } = await openJobReadyToComplete();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await draw();
-    proxy.setMode('drop');
-    await press(COMPLETE);
-    await completionEnded();
-    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
-    expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
-    const requests = proxy.requests();
-
-    await press('Clear');
-    expect(fakeSignaturePad.isShown()).toBe(true);
-    expect(fakeSignaturePad.isDrawn()).toBe(false);
-    expect(screen.getByText('Sign here')).toBeOnTheScreen();
-    expect(proxy.requests()).toBe(requests);
-    expect(fakeAlert.shown).toEqual([]);
-    expect((await jobNow(jwt, serviceId)).signature).toBe('');
   });
 });

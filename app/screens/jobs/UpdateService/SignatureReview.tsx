@@ -1,19 +1,25 @@
 // The review part of the update screen's "Signature/Review" section: the rating stars, the remark,
 // the signature box with its pad and the buttons "Complete Service" and "Clear". Completion first
-// waits for the job's writes still under way (a photo, the items, a payment, a delete) and stops
-// when one of them was not accepted; then the code check, the question about a balance due or
-// missing photos, and only then the pad is read and the completion sent with the signature, the
-// rating, the remark and the code. A refused or failed completion keeps the captured picture, and
-// the next "Complete Service" sends it again.
+// waits until the job's writes asked for before it (a photo, the items, a payment, a delete) are
+// queued, and stops when one of them could not be; then the code check, the question about a
+// balance due or missing photos, and only then the pad is read and the completion queued in the
+// outbox with the signature, the rating, the remark and the code, behind those writes. Once it is
+// queued the screen goes back, as after an accepted completion. While the job's completion waits
+// in the outbox, the box shows its signature marked "Pending" ("Not sent" when the backend refused
+// it: "Clear" then drops it, so the job can be completed again).
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
+import { completionRequest, latestWrite, writesSignature, type JobChange } from './jobChanges';
 import type { ConfirmedDelete } from './jobRequests';
 import { bareBase64, ratingOf } from './photoRules';
 import { CODE_MISMATCH } from './updateRules';
 import { isEmptyText, neverEmpty, useTypedField } from './useTypedField';
+import { PendingMark } from '../../../components/changes/PendingMark';
+import { queueJobChange } from '../../../components/changes/screenChanges';
+import type { Connection } from '../../../components/changes/useConnection';
 import { TextField } from '../../../components/form';
 import { RatingStars } from '../../../components/job/RatingStars';
 import { storedPictureUri } from '../../../lib/job';
@@ -22,9 +28,7 @@ import { showAlert } from '../../../platform/alert';
 import { SignaturePad, type SignaturePadHandle } from '../../../platform/signaturePad';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { JobDetail } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
-import { signedInJson } from '../../../store/signedIn';
+import { discardChange } from '../../../store/outbox';
 import { firstUnaccepted, jobRecord, settleWrites, writesInFlight } from '../../../store/writes';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -41,8 +45,13 @@ type Signature = { kind: 'pad' } | { kind: 'captured'; dataUrl: string } | { kin
 
 const PAD: Signature = { kind: 'pad' };
 
+/** The header that makes the bare Base64 of a completion's PNG a picture to show. */
+const PNG_DATA_URL = 'data:image/png;base64,';
+
 type SignatureReviewProps = {
   serviceId: string | number;
+  /** The job's name, for the pending list. */
+  label: string;
   record: JobDetail;
   /** Grows by one with each successful load: the record's signature, remark and rating are applied then. */
   loadId: number;
@@ -50,14 +59,17 @@ type SignatureReviewProps = {
   checkCode: () => boolean;
   /** The code typed now, sent with the completion ('' when none). */
   typedCode: () => string;
+  /** The job's changes in the outbox, as the screen drew them. */
+  changes: readonly JobChange[];
+  connection: Connection;
   /** The backend refused the completion's code. */
   onCodeRefused: () => void;
-  /** What to ask before completing (a balance due, no photos), read once the writes are answered; null for nothing. */
-  completionQuestion: () => string | null;
+  /** What to ask before completing (a balance due, no photos), once the writes are queued; null for nothing. */
+  completionQuestion: () => Promise<string | null>;
   /** Off while a stroke is drawn, so that the finger draws instead of scrolling the page. */
   onScrollingChange: (scrolling: boolean) => void;
   confirmedDelete: ConfirmedDelete;
-  /** The backend accepted the completion. */
+  /** The completion is queued. */
   onCompleted: () => void;
 };
 
@@ -73,8 +85,11 @@ function confirmCompletion(question: string): Promise<boolean> {
 
 export const SignatureReview = observer(function SignatureReview({
   serviceId,
+  label,
   record,
   loadId,
+  changes,
+  connection,
   checkCode,
   typedCode,
   onCodeRefused,
@@ -93,15 +108,22 @@ export const SignatureReview = observer(function SignatureReview({
   const [signatureNeeded, setSignatureNeeded] = useState(false);
   // Taken at the tap, before anything is awaited, and released when the completion has ended.
   const completingNow = useRef(false);
-  const [completionKey] = useState(createIdempotencyKey);
   const appliedLoad = useRef<number | null>(null);
   const writes = jobRecord(serviceId);
   const { load: loadRemark } = remark;
   const { load: loadRating } = rating;
+  const { onlineNow } = connection;
+
+  // The newest change of the signature still in the outbox: the completion, or the stored one's delete.
+  const waiting = latestWrite(changes, writesSignature);
+  const queuedCompletion = waiting?.write.kind === 'completion' ? waiting : null;
+  const codeRefused = queuedCompletion?.refused === true && queuedCompletion.message === CODE_MISMATCH;
 
   // The pad and the awaited steps answer later: they read the values of the latest render.
   const shown = {
     signature,
+    changes,
+    label,
     rating: rating.value,
     remark: remark.value,
     checkCode,
@@ -116,7 +138,8 @@ export const SignatureReview = observer(function SignatureReview({
   useEffect(() => {
     if (appliedLoad.current === loadId) return;
     appliedLoad.current = loadId;
-    if (record.signature !== '') {
+    // A signature change that waits decides what the box shows, not the stored one.
+    if (record.signature !== '' && latestWrite(latest.current.changes, writesSignature) === null) {
       setSignature({ kind: 'stored', uri: storedPictureUri(record.img_path, record.signature) });
     }
     // What the technician typed or tapped and has not sent stays.
@@ -124,53 +147,56 @@ export const SignatureReview = observer(function SignatureReview({
     loadRating(ratingOf(record.rating));
   }, [loadId, record, loadRemark, loadRating]);
 
+  useEffect(() => {
+    if (codeRefused) latest.current.onCodeRefused();
+  }, [codeRefused]);
+
   const endCompletion = useCallback(() => {
     completingNow.current = false;
     setCompleting(false);
   }, []);
 
   /**
-   * Waits until no write of the job is unanswered; false, after toasting why, when one of those it
-   * waited for was refused or failed.
+   * Waits until the job's writes asked for so far are queued; false, after toasting why, when one
+   * of them could not be.
    */
-  const writesAnswered = useCallback(async () => {
+  const writesQueued = useCallback(async () => {
     const unaccepted = firstUnaccepted(await settleWrites(writes));
     if (unaccepted === null) return true;
     AuthStore.createToast(unaccepted.kind === 'refused' ? unaccepted.message : FAILED_REQUEST_TEXT);
     return false;
   }, [writes]);
 
-  /** Sends the completion with this picture. */
+  /** Queues the completion with this picture; the screen goes back once it is queued. */
   const send = useCallback(
     async (dataUrl: string) => {
       setSignature({ kind: 'captured', dataUrl });
-      // A write started while the question was open goes first too.
-      if (!(await writesAnswered()) || !mounted.current) {
+      // A write asked for while the question was open goes first too.
+      if (!(await writesQueued()) || !mounted.current) {
         endCompletion();
         return;
       }
       const now = latest.current;
-      const body = {
+      const request = completionRequest({
         service_id: serviceId,
         rating: now.rating,
         tech_remark: now.remark,
         signature_image: bareBase64(dataUrl),
         happy_code: now.typedCode(),
-      };
-      // A completion repeated after a failure carries the key of the first try: it closes the job once.
-      const outcome = await sendKeyed(completionKey, body, (headers) =>
-        signedInJson('serviceUpdate', body, { headers }),
-      );
-      report(outcome);
+      });
+      const change = await queueJobChange(request, {
+        serviceId,
+        label: `${COMPLETE} · ${now.label}`,
+        online: onlineNow(),
+      });
       if (!mounted.current) return;
       endCompletion();
-      if (outcome.kind === 'refused' && outcome.message === CODE_MISMATCH) latest.current.onCodeRefused();
-      if (outcome.kind === 'ok') {
-        setDrawn(false);
-        latest.current.onCompleted();
-      }
+      // Not queued: the captured picture stays, and the next "Complete Service" queues it again.
+      if (change === null) return;
+      setDrawn(false);
+      latest.current.onCompleted();
     },
-    [completionKey, endCompletion, mounted, serviceId, writesAnswered],
+    [endCompletion, mounted, onlineNow, serviceId, writesQueued],
   );
 
   /** The pad handed over its drawing: sent only while a completion asked for it. */
@@ -190,16 +216,17 @@ export const SignatureReview = observer(function SignatureReview({
 
   /** "Complete Service": the writes, the code, the question, then the signature (see the top of the file). */
   const handleSave = () => {
-    if (completingNow.current || latest.current.signature.kind === 'stored') return;
+    // A stored signature is deleted first; a completion that waits in the outbox is the job's.
+    if (completingNow.current || latest.current.signature.kind === 'stored' || queuedCompletion !== null) return;
     completingNow.current = true;
     setCompleting(true);
     setSignatureNeeded(false);
     void (async () => {
-      if (!(await writesAnswered()) || !mounted.current || !latest.current.checkCode()) {
+      if (!(await writesQueued()) || !mounted.current || !latest.current.checkCode()) {
         endCompletion();
         return;
       }
-      const question = latest.current.completionQuestion();
+      const question = await latest.current.completionQuestion();
       if (question !== null && !(await confirmCompletion(question))) {
         endCompletion();
         return;
@@ -212,8 +239,18 @@ export const SignatureReview = observer(function SignatureReview({
     })();
   };
 
-  /** "Clear": a stored signature is deleted on the backend first; anything else goes at once. */
+  /**
+   * "Clear": a stored signature is deleted on the backend first (queued); a completion the backend
+   * refused is dropped from the outbox; one still on its way stays; anything else goes at once.
+   */
   const handleClear = () => {
+    if (queuedCompletion !== null) {
+      if (!queuedCompletion.refused) return;
+      discardChange(queuedCompletion.id);
+      setSignature(PAD);
+      setDrawn(false);
+      return;
+    }
     if (signature.kind === 'stored') {
       confirmedDelete.handleDelete('sign', () => setSignature(PAD));
       return;
@@ -227,14 +264,17 @@ export const SignatureReview = observer(function SignatureReview({
     pad.current?.clearSignature();
   };
 
-  const waiting = completing && writesInFlight(writes) > 0;
+  const queueingWrites = completing && writesInFlight(writes) > 0;
+  let picture: string | null = null;
+  if (queuedCompletion?.write.kind === 'completion') picture = `${PNG_DATA_URL}${queuedCompletion.write.signature}`;
+  else if (signature.kind !== 'pad') picture = signature.kind === 'stored' ? signature.uri : signature.dataUrl;
 
   return (
     <View>
       <RatingStars rating={rating.value} onRate={rating.edit} />
       <TextField placeholder="Remark..." value={remark.value} onChangeText={remark.edit} area lines={3} />
       <View style={styles.signatureBox}>
-        {signature.kind === 'pad' ? (
+        {picture === null ? (
           <>
             <SignaturePad
               ref={pad}
@@ -257,14 +297,10 @@ export const SignatureReview = observer(function SignatureReview({
             )}
           </>
         ) : (
-          <Image
-            source={{ uri: signature.kind === 'stored' ? signature.uri : signature.dataUrl }}
-            resizeMode="contain"
-            style={styles.picture}
-            accessibilityLabel="Signature"
-          />
+          <Image source={{ uri: picture }} resizeMode="contain" style={styles.picture} accessibilityLabel="Signature" />
         )}
       </View>
+      <PendingMark changeId={waiting?.id ?? null} testID="signature-pending" />
       {signatureNeeded && (
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {SIGNATURE_NEEDED}
@@ -275,7 +311,7 @@ export const SignatureReview = observer(function SignatureReview({
           title={COMPLETE}
           color={colors.jobGreen}
           busy={completing}
-          busyText={waiting ? WAITING_TEXT : undefined}
+          busyText={queueingWrites ? WAITING_TEXT : undefined}
           onPress={handleSave}
           style={styles.button}
         />

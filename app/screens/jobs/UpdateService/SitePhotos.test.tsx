@@ -6,12 +6,30 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { RESIZE_SETTINGS } from './photoRules';
 import { faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
-import { fakeAlert, fakeFileParts, fakePhotos, fakeResizer, fakeToast } from '../../../../test/fakes/platform';
-import { jobNow, leaveAndReturn, openStartedJob, reopenUpdateScreen, storePhoto } from '../../../../test/jobWork';
+import {
+  fakeAlert,
+  fakeConnectivity,
+  fakeFileParts,
+  fakeKeptFiles,
+  fakePhotos,
+  fakeResizer,
+  fakeToast,
+} from '../../../../test/fakes/platform';
+import {
+  allSent,
+  jobNow,
+  leaveAndReturn,
+  openStartedJob,
+  reopenUpdateScreen,
+  retryOnlyOnReconnect,
+  storePhoto,
+} from '../../../../test/jobWork';
 import { navigationRef } from '../../../../test/renderSignedIn';
-import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { recordRequests } from '../../../../test/requests';
+import { outbox } from '../../../store/outbox';
 
 const throughProxy = faultProxyPerTest();
+retryOnlyOnReconnect();
 
 /** The longest side a photo may be sent with: far below a phone camera's own. */
 const MAX_PHOTO_SIDE = 2048;
@@ -21,7 +39,6 @@ const NOT_A_PICTURE = 'The photo must be a JPEG or PNG picture';
 
 const uploadBox = (slot: 1 | 2) => screen.queryByRole('button', { name: `Upload Site Photo${slot}` });
 const removeButton = (slot: 1 | 2) => screen.queryByRole('button', { name: `Remove Site Photo${slot}` });
-const sendAgain = (slot: 1 | 2) => screen.queryByRole('button', { name: `Send Site Photo${slot} again` });
 const tap = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const shownUri = (slot: 1 | 2) =>
   (screen.getByLabelText(`Site Photo${slot}`).props as { source: { uri: string } }).source.uri;
@@ -32,11 +49,6 @@ async function pickInto(slot: 1 | 2, source: 'Camera' | 'Gallery'): Promise<void
   if (box === null) throw new Error(`Slot ${slot} is not empty`);
   await fireEvent.press(box);
   await act(async () => fakeAlert.press(source));
-}
-
-/** Waits until the slot's upload has its answer: stored (remove offered) or not uploaded. */
-async function uploadAnswered(slot: 1 | 2): Promise<void> {
-  await waitFor(() => expect(screen.queryByLabelText(`Uploading Site Photo${slot}`)).not.toBeOnTheScreen());
 }
 
 /** A file that is no picture, as a resizer might hand back for a broken source. */
@@ -107,12 +119,14 @@ describe('site photos', () => {
     ['a library PNG', 2, 'Gallery', 'image/png'],
   ])('reduces %s and sends it as a JPEG named .jpg, stored on the backend', async (_case, slot, source, type) => {
     const { jwt, serviceId } = await openStartedJob();
+    const requests = recordRequests();
     const asset = fakePhotos.asset({ type });
     fakePhotos.cameraAnswer = { kind: 'picked', assets: [asset] };
     fakePhotos.libraryAnswer = { kind: 'picked', assets: [asset] };
 
     await pickInto(slot, source);
-    await waitFor(() => expect(removeButton(slot)).toBeOnTheScreen());
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Photo uploaded successfully']));
+    await allSent(requests);
 
     expect(fakeResizer.requests).toEqual([{ uri: asset.uri, settings: RESIZE_SETTINGS }]);
     // What matters of the screen's settings: a compressed JPEG, upright, without the picture's
@@ -131,68 +145,85 @@ describe('site photos', () => {
     expect(fakeFileParts.appended).toEqual([
       { name: `photo${slot}`, fileName: 'IMG_0001.jpg', type: 'image/jpeg', size: reduced.size },
     ]);
-    expect(shownUri(slot)).toBe(reduced.uri);
-    expect(fakeToast.texts).toHaveLength(1);
-    expect(sendAgain(slot)).not.toBeOnTheScreen();
 
+    // The load after the upload shows the stored file, with nothing waiting.
     const job = await jobNow(jwt, serviceId);
     expect(job[`photo${slot}`]).toMatch(/\.jpg$/);
     expect(job[slot === 1 ? 'photo2' : 'photo1']).toBe('');
+    expect(shownUri(slot)).toBe(`${String(job.img_path)}${String(job[`photo${slot}`])}`);
+    expect(removeButton(slot)).toBeOnTheScreen();
+    expect(screen.queryByTestId(`photo${slot}-pending`)).not.toBeOnTheScreen();
   });
 
-  it('marks a photo whose upload failed as not uploaded; "Send again" stores it once', async () => {
+  it('shows a photo whose reply was lost "Pending" and stores it once when the connection is back', async () => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openStartedJob();
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const requests = recordRequests();
 
     // The backend stores the photo, but its reply never reaches the phone.
     const held = proxy.holdReply('serviceUpdate');
     await pickInto(1, 'Camera');
     await held.held;
-    expect(screen.getByLabelText('Uploading Site Photo1')).toBeOnTheScreen();
+    expect(screen.getByTestId('photo1-pending')).toHaveTextContent('Pending');
+    const picture = shownUri(1);
+    expect(picture).toBe(fakeResizer.results[0].uri);
     const stored = (await jobNow(jwt, serviceId)).photo1;
     expect(stored).not.toBe('');
     await act(() => proxy.close());
     setBaseUrl();
-
-    expect(await screen.findByText('Not uploaded')).toBeOnTheScreen();
-    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
-    const picture = shownUri(1);
-
-    await tap('Send Site Photo1 again');
-    await waitFor(() => expect(screen.queryByText('Not uploaded')).not.toBeOnTheScreen());
-    await uploadAnswered(1);
-    expect(removeButton(1)).toBeOnTheScreen();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    // Nothing failed as far as the technician is told: the photo waits, as it was.
+    expect(screen.getByTestId('photo1-pending')).toHaveTextContent('Pending');
     expect(shownUri(1)).toBe(picture);
-    expect(fakeFileParts.appended).toHaveLength(2);
+    expect(removeButton(1)).not.toBeOnTheScreen();
+    expect(fakeToast.texts).toEqual([]);
+
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await allSent(requests);
+    expect(screen.queryByTestId('photo1-pending')).not.toBeOnTheScreen();
+    expect(fakeToast.texts).toEqual(['Photo uploaded successfully']);
     // The repeat carried the first try's key: the backend kept the file it stored then.
+    const keys = requests.sentKeys('serviceUpdate');
+    expect(keys).toEqual([keys[0], keys[0]]);
     expect((await jobNow(jwt, serviceId)).photo1).toBe(stored);
   });
 
-  it("shows a refused upload's message, and removes the photo it never stored without asking", async () => {
+  it('shows a refused upload "Not sent" with its message; "Send again" sends it again, and its removal drops it unasked', async () => {
     const { jwt, serviceId } = await openStartedJob();
-    const notPicture = textFile();
+    const requests = recordRequests();
     const resized = fakeResizer.holdNext();
 
     await pickInto(2, 'Gallery');
     await resized.asked;
-    await act(async () => resized.release({ uri: `file://${notPicture}`, size: 20, width: 1, height: 1 }));
+    await act(async () => resized.release({ uri: `file://${textFile()}`, size: 20, width: 1, height: 1 }));
 
-    expect(await screen.findByText('Not uploaded')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('photo2-pending')).toHaveTextContent('Not sent'));
     expect(fakeToast.texts).toEqual([NOT_A_PICTURE]);
     expect((await jobNow(jwt, serviceId)).photo2).toBe('');
+    const [{ request }] = outbox.changes;
+    const file = request.kind === 'form' ? request.parts.flatMap((part) => ('file' in part ? [part.file] : [])) : [];
+    expect(file.map(fakeKeptFiles.isKept)).toEqual([true]);
+
+    await tap('Send Site Photo2 again');
+    await waitFor(() => expect(fakeToast.texts).toEqual([NOT_A_PICTURE, NOT_A_PICTURE]));
+    expect(screen.getByTestId('photo2-pending')).toHaveTextContent('Not sent');
+    expect(requests.calls('serviceUpdate')).toHaveLength(2);
 
     await tap('Remove Site Photo2');
+    await allSent(requests);
     expect(uploadBox(2)).toBeOnTheScreen();
+    expect(file.map(fakeKeptFiles.isKept)).toEqual([false]);
     expect(fakeAlert.shown.map((alert) => alert.title)).toEqual(['Select Image']);
+    expect(requests.calls('serviceUpdate')).toHaveLength(2);
   });
 
   it.each<[string, boolean]>([
-    ['being sent', true],
-    ['not uploaded', false],
+    ['on its way', true],
+    ['refused', false],
   ])('keeps a photo %s when a load names another one for its slot', async (_case, sending) => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openStartedJob();
+    const requests = recordRequests();
     const held = proxy.holdReply('serviceUpdate');
     const resized = fakeResizer.holdNext();
     await pickInto(2, 'Gallery');
@@ -202,7 +233,7 @@ describe('site photos', () => {
     await act(() => held.held);
     if (!sending) {
       await act(() => held.release());
-      expect(await screen.findByText('Not uploaded')).toBeOnTheScreen();
+      await waitFor(() => expect(screen.getByTestId('photo2-pending')).toHaveTextContent('Not sent'));
     }
     const picked = shownUri(2);
 
@@ -210,26 +241,26 @@ describe('site photos', () => {
     await storePhoto(jwt, serviceId, 'photo2');
     await leaveAndReturn();
     expect(shownUri(2)).toBe(picked);
+    expect(screen.getByTestId('photo2-pending')).toHaveTextContent(sending ? 'Pending' : 'Not sent');
     if (sending) {
-      expect(screen.getByLabelText('Uploading Site Photo2')).toBeOnTheScreen();
       await act(() => held.release());
-      await uploadAnswered(2);
-      expect(removeButton(2)).toBeOnTheScreen();
     } else {
-      expect(screen.getByText('Not uploaded')).toBeOnTheScreen();
-      // Removed, the photo never stored here goes, and the next load shows the stored one.
+      // Removed, the photo never stored here goes, and the load after it shows the stored one.
       await tap('Remove Site Photo2');
-      await leaveAndReturn();
-      const job = await jobNow(jwt, serviceId);
-      expect(shownUri(2)).toBe(`${String(job.img_path)}${String(job.photo2)}`);
     }
+    await allSent(requests);
+    const job = await jobNow(jwt, serviceId);
+    expect(shownUri(2)).toBe(`${String(job.img_path)}${String(job.photo2)}`);
+    expect(removeButton(2)).toBeOnTheScreen();
   });
 
-  it('deletes a stored photo after asking, and empties the slot only once the backend confirms', async () => {
+  it('deletes a stored photo after asking: the slot empties at once, marked "Pending" until the backend has the delete', async () => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openStartedJob();
+    const requests = recordRequests();
     await pickInto(1, 'Camera');
-    await waitFor(() => expect(removeButton(1)).toBeOnTheScreen());
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Photo uploaded successfully']));
+    await allSent(requests);
     const job = await jobNow(jwt, serviceId);
     const stored = String(job.photo1);
 
@@ -244,15 +275,20 @@ describe('site photos', () => {
       message: 'Are you sure you want to delete this item?',
     });
     await act(async () => fakeAlert.press('Cancel'));
+    expect(requests.calls('deleteItem')).toEqual([]);
     expect((await jobNow(jwt, serviceId)).photo1).toBe(stored);
 
     const held = proxy.holdReply('deleteItem');
     await tap('Remove Site Photo1');
     await act(async () => fakeAlert.press('Delete'));
     await held.held;
-    expect(removeButton(1)).toBeOnTheScreen();
+    expect(uploadBox(1)).toBeOnTheScreen();
+    expect(screen.getByTestId('photo1-pending')).toHaveTextContent('Pending');
     await act(() => held.release());
-    await waitFor(() => expect(uploadBox(1)).toBeOnTheScreen());
+    await allSent(requests);
+    expect(screen.queryByTestId('photo1-pending')).not.toBeOnTheScreen();
+    expect(uploadBox(1)).toBeOnTheScreen();
+    expect(requests.bodies('deleteItem')).toEqual([expect.objectContaining({ type: 1, data: [] })]);
     expect((await jobNow(jwt, serviceId)).photo1).toBe('');
   });
 });

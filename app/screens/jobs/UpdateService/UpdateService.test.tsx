@@ -13,9 +13,12 @@ import { addItems, addJobs, addTechnician, type NewJob } from '../../../../test/
 import { signInTechnician } from '../../../../test/jobSession';
 import {
   addJobStartedWithCode,
+  allSent,
   jobNow,
   leaveAndReturn,
   openUpdateScreen,
+  reopenUpdateScreen,
+  retryOnlyOnReconnect,
   storePhoto,
   wentBack,
 } from '../../../../test/jobWork';
@@ -27,6 +30,7 @@ import { outbox } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 const throughProxy = faultProxyPerTest();
+retryOnlyOnReconnect();
 
 type Json = Record<string, unknown>;
 
@@ -292,7 +296,8 @@ describe('reschedule and start', () => {
     });
     const loaded = String((await jobNow(session.jwt, serviceId)).service_date1);
     const codesBefore = happyCodeCount(customer);
-    const sent = recordRequests().bodies;
+    const recorder = recordRequests();
+    const sent = recorder.bodies;
     await openUpdate(serviceId);
     expect(button('Service Date')).toHaveTextContent(formatWallDateTime(loaded), { exact: false });
 
@@ -319,6 +324,7 @@ describe('reschedule and start', () => {
     await drawAndComplete();
     await completeAnyway();
     await wentBack();
+    await allSent(recorder);
     expect((await jobNow(session.jwt, serviceId)).status_id).toBe(2);
   });
 
@@ -408,11 +414,13 @@ describe('confirmation code', () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 1, allow_happycode: '0' });
     await storePhoto(session.jwt, serviceId);
+    const recorder = recordRequests();
     await openUpdate(serviceId);
     expect(screen.queryByLabelText('Happy code')).toBeNull();
     expect(queryButton('Resend code')).toBeNull();
     await drawAndComplete();
     await wentBack();
+    await allSent(recorder);
     expect((await jobNow(session.jwt, serviceId)).status_id).toBe(2);
   });
 
@@ -445,14 +453,25 @@ describe('confirmation code', () => {
 
     const newCode = await readHappyCode(customerMobile, codesBefore);
     expect(newCode).not.toBe(code);
+    const recorder = recordRequests();
     await fireEvent.changeText(field('Happy code'), code);
     await drawAndComplete();
-    expect(await screen.findByText(CODE_MISMATCH)).toBeOnTheScreen();
+    await wentBack();
+    await waitFor(() => expect(fakeToast.texts).toEqual(['The happy code was sent again', CODE_MISMATCH]));
+    expect((await jobNow(jwt, serviceId)).status_id).toBe(1);
+
+    // Opened again: the refused completion says why; cleared, the new code closes the job.
+    await reopenUpdateScreen(serviceId);
+    expect(screen.getByText(CODE_MISMATCH)).toBeOnTheScreen();
     expectRed(field('Happy code'), true);
+    await fireEvent.press(button('Clear'));
+    await allSent(recorder);
     await fireEvent.changeText(field('Happy code'), newCode);
     expect(screen.queryByText(CODE_MISMATCH)).toBeNull();
-    await fireEvent.press(button('Complete Service'));
+    await drawAndComplete();
     await wentBack();
+    await allSent(recorder);
+    expect(recorder.bodies('serviceUpdate').map((body) => body.happy_code)).toEqual([code, newCode]);
     expect((await jobNow(jwt, serviceId)).status_id).toBe(2);
   });
 
@@ -475,6 +494,19 @@ describe('confirmation code', () => {
     expect(fakeToast.texts[1]).toBe(FAILED_REQUEST_TEXT);
     expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
     expect(button('Resend code')).toBeEnabled();
+  });
+
+  it('says the resend needs a connection while there is none, and sends nothing', async () => {
+    const session = await signInTechnician();
+    const serviceId = await addJob(session, { status: 1, allow_happycode: '1' });
+    const recorder = recordRequests();
+    await openUpdate(serviceId);
+    await act(async () => fakeConnectivity.report({ isConnected: false }));
+
+    await fireEvent.press(button('Resend code'));
+    expect(fakeToast.texts).toEqual(['Sending the code needs a connection']);
+    expect(button('Resend code')).toBeEnabled();
+    expect(recorder.calls('resendCode')).toEqual([]);
   });
 });
 
@@ -611,7 +643,7 @@ describe('items used', () => {
     expect(queryButton('＋ Add More Used Inventory')).toBeNull();
   });
 
-  it('takes a quantity once an item is chosen, keeps it across items, and saves until the backend accepts', async () => {
+  it('takes a quantity once an item is chosen, keeps it across items, and a save lost on its way goes once the backend is back', async () => {
     const { session, serviceId, filter, gas } = await jobWithItems();
     const proxy = await throughProxy();
     await openUpdate(serviceId);
@@ -631,30 +663,38 @@ describe('items used', () => {
     expect(field('Quantity 1')).toHaveDisplayValue('3');
     expect(field('Quantity 1')).toHaveProp('placeholder', 'Kg');
 
-    // A save whose reply is lost keeps the button; the retry of the same rows writes them once.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // A save whose request is lost waits "Pending" with the rows; once the backend can be
+    // reached, the same change writes them once.
+    const recorder = recordRequests();
     proxy.setMode('drop');
     await fireEvent.press(button('Save Inventory'));
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
-    expect(button('Save Inventory')).toBeEnabled();
+    expect(queryButton('Save Inventory')).toBeNull();
+    expect(screen.getByTestId('items-pending')).toHaveTextContent('Pending');
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    expect(fakeToast.texts).toEqual([]);
 
     proxy.setMode('forward');
-    await fireEvent.press(button('Save Inventory'));
-    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
-    expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, 'Items saved successfully']);
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await allSent(recorder);
+    expect(screen.queryByTestId('items-pending')).toBeNull();
+    expect(fakeToast.texts).toEqual(['Items saved successfully']);
+    const keys = recorder.sentKeys('serviceUpdate');
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(field('Quantity 1')).toHaveDisplayValue('3');
     // The row without an item is not sent.
     expect(JSON.parse(String((await jobNow(session.jwt, serviceId)).inventory))).toEqual([
       expect.objectContaining({ selected: Number(gas.value), label: 'Gas', value: '3', place: 'Kg' }),
     ]);
   });
 
-  it('removes a row only once the backend confirms, sending the other rows', async () => {
+  it('removes a row after asking, at once and marked "Pending" until the backend has the other rows', async () => {
     const { session, serviceId } = await jobWithItems((filter, gas) => [
       { selected: filter, label: 'Filter', value: '2', place: 'Nos' },
       { selected: gas, label: 'Gas', value: '5', place: 'Kg' },
     ]);
-    const sent = recordRequests().bodies;
+    const proxy = await throughProxy();
+    const recorder = recordRequests();
+    const sent = recorder.bodies;
     await openUpdate(serviceId);
     await fireEvent.press(button('＋ Add More Used Inventory'));
     expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(3);
@@ -664,10 +704,18 @@ describe('items used', () => {
     await act(async () => fakeAlert.press('Cancel'));
     expect(sent('deleteItem')).toEqual([]);
 
+    const held = proxy.holdReply('/deleteItem');
     await fireEvent.press(button('Remove item 1'));
     await act(async () => fakeAlert.press('Delete'));
-    await waitFor(() => expect(fakeToast.texts).toEqual(['Item removed successfully']));
+    await act(() => held.held);
     expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(2);
+    expect(field('Quantity 1')).toHaveDisplayValue('5');
+    expect(screen.getByTestId('items-pending')).toHaveTextContent('Pending');
+    await act(() => held.release());
+    await allSent(recorder);
+    expect(fakeToast.texts).toEqual(['Item removed successfully']);
+    expect(screen.queryByTestId('items-pending')).toBeNull();
+    expect(screen.getAllByLabelText(/^Quantity \d$/)).toHaveLength(1);
     expect(field('Quantity 1')).toHaveDisplayValue('5');
     expect(sent('deleteItem')).toEqual([
       expect.objectContaining({ type: 'item', data: [expect.objectContaining({ label: 'Gas', value: '5' })] }),

@@ -1,10 +1,12 @@
 // "Used Inventory": one line per item used on the job (the item, its quantity, a remove button),
-// "Save Inventory" while there are unsaved quantities, and a button that adds a line.
+// the mark of a save or removal that waits in the outbox, "Save Inventory" while there are unsaved
+// quantities, and a button that adds a line.
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from './ActionButton';
 import { Section } from './Section';
 import { hasItem, type KeyedRow } from './updateRules';
+import { PendingMark } from '../../../components/changes/PendingMark';
 import { Dropdown } from '../../../components/form';
 import type { ItemOption } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -24,6 +26,8 @@ type UsedInventoryProps = {
   saving: boolean;
   onSave: () => void;
   onAddMore: () => void;
+  /** The outbox id of the save or removal whose mark is shown under the rows; null for none. */
+  pendingChange: string | null;
 };
 
 export function UsedInventory({
@@ -36,6 +40,7 @@ export function UsedInventory({
   saving,
   onSave,
   onAddMore,
+  pendingChange,
 }: UsedInventoryProps) {
   const entries = options.map((option) => ({ label: option.label, value: String(option.id) }));
   return (
@@ -77,6 +82,7 @@ export function UsedInventory({
           </View>
         );
       })}
+      <PendingMark changeId={pendingChange} testID="items-pending" />
       {changed && (
         <ActionButton title="Save Inventory" color={colors.jobGreen} busy={saving} busyOpacity={0.8} onPress={onSave} />
       )}

@@ -1,14 +1,18 @@
 // The job update screen: a technician reschedules or starts a job (the start has the backend send
 // the customer the confirmation code), then documents the started job with site photos, the items
-// used, the payment, and completes it with the code, a rating, a remark and a signature. The job is
+// used, the payment, and completes it with the code, a rating, a remark and a signature. Every
+// change after the start goes into the outbox under the job's record and is shown where it belongs
+// until the backend has it; once one of them leaves the outbox, the job is loaded again. The job is
 // loaded on every focus; nothing is shown until the backend has given it, and a load leaves what
 // the technician typed and has not sent as it is.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { compareShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { CodeRow } from './CodeRow';
+import { jobChanges, pendingPaid, photoAdded } from './jobChanges';
 import { useConfirmedDelete } from './jobRequests';
 import { PaymentDetail } from './PaymentDetail';
 import { Reschedule } from './Reschedule';
@@ -22,9 +26,9 @@ import { useInventoryRows } from './useInventoryRows';
 import { usePayment } from './usePayment';
 import { useReschedule } from './useReschedule';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { useConnection } from '../../../components/changes/useConnection';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
-import { useConnection } from '../../../components/changes/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
 import { statusIdOf } from '../../../lib/job';
@@ -33,6 +37,7 @@ import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
+import { outbox } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -48,11 +53,9 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   const mounted = useMounted();
 
   // The record of the latest accepted load; null until one has come. The ref has it at once, for
-  // a completion that asks about the balance as soon as a payment's reload is in.
+  // a completion that asks about the balance as soon as the load after a payment is in.
   const [record, setRecord] = useState<JobDetail | null>(null);
   const recordNow = useRef<JobDetail | null>(null);
-  // Whether the backend holds a site photo of the job, as the photo slots last said.
-  const photoStored = useRef(false);
   const [loadId, setLoadId] = useState(0);
   const [itemOptions, setItemOptions] = useState<readonly ItemOption[]>([]);
   const [paymentModes, setPaymentModes] = useState<readonly PaymentModeOption[]>([]);
@@ -65,25 +68,46 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // Why the job could not be loaded, while no load has been accepted: shown with "Try again".
   const [loadProblem, setLoadProblem] = useState<string | null>(null);
 
-  // Each section holds what the technician enters in it; a load hands each one its fields.
+  // Each section holds what the technician enters in it; a load hands each one its fields. The
+  // job's changes still in the outbox are read here, so the screen follows them.
   const connection = useConnection();
+  const changes = jobChanges(outbox.changes, serviceId);
   const label = record?.service ?? '';
-  const confirmedDelete = useConfirmedDelete(serviceId);
-  const happyCode = useHappyCode(serviceId, record);
+  const confirmedDelete = useConfirmedDelete(serviceId, label, connection);
+  const happyCode = useHappyCode(serviceId, record, connection);
   const reschedule = useReschedule(serviceId, label, connection, (status, code) => {
     setStatusId(status);
     if (code !== null) happyCode.setExpected(code);
-    // A new day for the job decides whether it can be started now: the backend's record says.
-    if (status === 0) void reload();
   });
-  const inventory = useInventoryRows(serviceId, itemOptions, confirmedDelete);
+  const inventory = useInventoryRows(serviceId, label, itemOptions, confirmedDelete, connection, changes);
+  const payment = usePayment(serviceId, record, paymentModes, label, connection);
+
   // Loads the job again; resolves once that load has been handled, whatever came of it.
   const reload = () =>
     new Promise<void>((resolve) => {
       loadWaiters.current.push(resolve);
       load.send();
     });
-  const payment = usePayment(serviceId, record, paymentModes, label, connection, reload);
+  const reloadNow = useRef(reload);
+  reloadNow.current = reload;
+  // The loads sent because a change left the outbox, until they have been handled: the question
+  // before completion goes by what they bring (a payment the backend has just taken, say).
+  const reloads = useRef<Promise<unknown>>(Promise.resolve());
+
+  // One of the job's changes has left the outbox (the backend took it, or it was discarded): the
+  // screen shows what the backend holds now. A new day decides whether the job can be started.
+  useEffect(
+    () =>
+      reaction(
+        () => jobChanges(outbox.changes, serviceId).map((change) => change.id),
+        (now, before) => {
+          if (!before.some((id) => !now.includes(id))) return;
+          reloads.current = Promise.all([reloads.current, reloadNow.current()]);
+        },
+        { equals: compareShallow },
+      ),
+    [serviceId],
+  );
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
@@ -114,13 +138,14 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     if (mounted.current && navigation.isFocused()) navigation.goBack();
   }, [mounted, navigation]);
 
-  const askBeforeCompletion = useCallback(
-    () => (recordNow.current === null ? null : completionQuestion(recordNow.current, photoStored.current)),
-    [],
-  );
-  const onStoredChange = useCallback((stored: boolean) => {
-    photoStored.current = stored;
-  }, []);
+  // Payments and photos that still wait count as made: the completion goes out after them.
+  const askBeforeCompletion = useCallback(async () => {
+    await reloads.current;
+    const held = recordNow.current;
+    if (held === null) return null;
+    const waiting = jobChanges(outbox.changes, serviceId);
+    return completionQuestion(held, photoAdded(held, waiting), pendingPaid(waiting));
+  }, [serviceId]);
 
   if (record === null) {
     // Nothing of the job is shown before the backend has given it: a start or a completion must
@@ -184,11 +209,13 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
           <>
             <SitePhotos
               serviceId={serviceId}
+              label={label}
               record={record}
               loadId={loadId}
-              onPartReply={inventory.onPartReply}
+              changes={changes}
+              connection={connection}
+              onPhotoAccepted={inventory.onPhotoAccepted}
               confirmedDelete={confirmedDelete}
-              onStoredChange={onStoredChange}
             />
             {layout.inventory && (
               <UsedInventory
@@ -201,6 +228,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
                 saving={inventory.saving}
                 onSave={inventory.onSave}
                 onAddMore={inventory.onAddMore}
+                pendingChange={inventory.pendingChange}
               />
             )}
             {layout.payment && (
@@ -235,8 +263,11 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
               )}
               <SignatureReview
                 serviceId={serviceId}
+                label={label}
                 record={record}
                 loadId={loadId}
+                changes={changes}
+                connection={connection}
                 checkCode={happyCode.checkCode}
                 typedCode={happyCode.typedNow}
                 onCodeRefused={happyCode.markRefused}

@@ -1,14 +1,19 @@
 // The confirmation code of a started job: the code the backend says the customer holds (when it
 // tells the phone at all), the code the technician types, the check completion asks for, the
-// backend's refusal of a wrong code, and the resend with its lock.
+// backend's refusal of a wrong code, and the resend with its lock. The resend needs the backend at
+// once (it sends the customer a code now): without a connection it says so and sends nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { validateForm } from './updateRules';
+import type { Connection } from '../../../components/changes/useConnection';
 import { useSubmitGuard } from '../../../components/form';
 import { useMounted } from '../../../lib/useMounted';
+import { AuthStore } from '../../../store/AuthStore';
 import type { JobDetail } from '../../../store/endpoints';
 import { report } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
+
+export const RESEND_OFFLINE_TEXT = 'Sending the code needs a connection';
 
 /** How long "Resend code" stays locked after the backend has sent a code again. */
 const RESEND_LOCK_MS = 30000;
@@ -40,7 +45,7 @@ type HappyCode = {
 };
 
 /** The confirmation code of the job shown; `record` is the latest accepted load, null before one. */
-export function useHappyCode(serviceId: string | number, record: JobDetail | null): HappyCode {
+export function useHappyCode(serviceId: string | number, record: JobDetail | null, connection: Connection): HappyCode {
   const mounted = useMounted();
   const [expected, setExpected] = useState('');
   const [typed, setTypedState] = useState('');
@@ -70,6 +75,10 @@ export function useHappyCode(serviceId: string | number, record: JobDetail | nul
 
   const resend = () =>
     void request.run(async () => {
+      if (!connection.onlineNow()) {
+        AuthStore.createToast(RESEND_OFFLINE_TEXT);
+        return;
+      }
       setLocked(true);
       const outcome = await signedInJson('resendCode', { service_id: serviceId });
       if (!mounted.current) return;

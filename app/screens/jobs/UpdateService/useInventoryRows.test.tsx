@@ -4,9 +4,10 @@ import { faultProxyPerTest } from '../../../../test/backend';
 import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
 import { addItems, addJobs } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
-import { jobNow, openUpdateScreen } from '../../../../test/jobWork';
+import { allSent, jobNow, leaveAndReturn, openUpdateScreen } from '../../../../test/jobWork';
 import { callBackendInAct } from '../../../../test/renderSignedIn';
-import { recordRequests } from '../../../../test/requests';
+import { recordRequests, type SentRequest } from '../../../../test/requests';
+import { outbox } from '../../../store/outbox';
 
 const throughProxy = faultProxyPerTest();
 
@@ -14,6 +15,8 @@ const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const quantity = (line: number) => screen.getByLabelText(`Quantity ${line}`);
 const quantities = () => screen.getAllByLabelText(/^Quantity \d$/);
+/** The rows a save of the items sent: the JSON text of its "item" part. */
+const rowsSaved = (request: SentRequest) => JSON.parse(String((request.body as FormData).get('item'))) as unknown;
 
 /**
  * A started job with a balance of 400 to pay, of a business offering a filter and gas; the job
@@ -62,6 +65,7 @@ async function payAndWaitForReload(balanceAfter: string): Promise<void> {
 describe('items used across loads and saves', () => {
   it('keeps unsaved rows when the job is loaded again, and shows the stored rows again once saved', async () => {
     const { serviceId, storeGasElsewhere, storedRows } = await jobWithFilters();
+    const requests = recordRequests();
     await openUpdateScreen(serviceId);
     expect(quantity(1)).toHaveDisplayValue('2');
 
@@ -75,7 +79,8 @@ describe('items used across loads and saves', () => {
     expect(button('Save Inventory')).toBeOnTheScreen();
 
     await fireEvent.press(button('Save Inventory'));
-    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
+    expect(queryButton('Save Inventory')).toBeNull();
+    await allSent(requests);
     expect(await storedRows()).toEqual([expect.objectContaining({ label: 'Filter', value: '7' })]);
 
     // Nothing unsaved now: the next load's rows are shown.
@@ -86,28 +91,42 @@ describe('items used across loads and saves', () => {
     expect(quantity(1)).toHaveProp('placeholder', 'Kg');
   });
 
-  it('keeps "Save Inventory" for a quantity typed while a save was under way, and saves it next', async () => {
+  it('queues a save per tap with the rows shown then, marked "Pending"; they go in order and the backend ends with the newest', async () => {
     const { serviceId, storedRows } = await jobWithFilters();
     const proxy = await throughProxy();
+    const requests = recordRequests();
     await openUpdateScreen(serviceId);
     await fireEvent.changeText(quantity(1), '3');
 
     const held = proxy.holdReply('/serviceUpdate');
     await fireEvent.press(button('Save Inventory'));
     await act(() => held.held);
+    // Queued, the rows are the change's: the button goes, and the mark says they wait.
+    expect(queryButton('Save Inventory')).toBeNull();
+    expect(screen.getByTestId('items-pending')).toHaveTextContent('Pending');
     await fireEvent.changeText(quantity(1), '4');
-    await act(() => held.release());
-    await waitFor(() => expect(fakeToast.texts).toEqual(['Items saved successfully']));
-    expect(button('Save Inventory')).toBeEnabled();
-    expect(await storedRows()).toEqual([expect.objectContaining({ value: '3' })]);
-
     await fireEvent.press(button('Save Inventory'));
-    await waitFor(() => expect(queryButton('Save Inventory')).toBeNull());
+    expect(queryButton('Save Inventory')).toBeNull();
+    // One at a time: the second save waits for the answer to the first.
+    expect(outbox.changes.map((change) => change.state)).toEqual(['sending', 'queued']);
+    // A load meanwhile brings the rows stored before: the screen keeps showing the queued ones.
+    await leaveAndReturn();
+    expect(quantity(1)).toHaveDisplayValue('4');
+    expect(queryButton('Save Inventory')).toBeNull();
+
+    await act(() => held.release());
+    await allSent(requests);
     expect(fakeToast.texts).toEqual(['Items saved successfully', 'Items saved successfully']);
+    expect(requests.calls('serviceUpdate').map(rowsSaved)).toEqual([
+      [expect.objectContaining({ value: '3' })],
+      [expect.objectContaining({ value: '4' })],
+    ]);
+    expect(screen.queryByTestId('items-pending')).toBeNull();
+    expect(quantity(1)).toHaveDisplayValue('4');
     expect(await storedRows()).toEqual([expect.objectContaining({ value: '4' })]);
   });
 
-  it('sends a removal asked during a save after the save is answered, with the rows as they are then', async () => {
+  it('queues a removal asked while a save is on its way after it, with the rows shown at the tap', async () => {
     const { serviceId, storedRows, gas } = await jobWithFilters();
     const proxy = await throughProxy();
     const requests = recordRequests();
@@ -121,15 +140,19 @@ describe('items used across loads and saves', () => {
     await act(() => held.held);
     await fireEvent.press(button('Remove item 1'));
     await act(async () => fakeAlert.press('Delete'));
-    // The removal waits: landing first, it would be undone by the save of both rows.
+    // The row goes at once; the removal waits: landing first, it would be undone by the save of both rows.
+    expect(quantities()).toHaveLength(1);
+    expect(screen.getByTestId('items-pending')).toHaveTextContent('Pending');
     expect(requests.calls('deleteItem')).toEqual([]);
 
     await act(() => held.release());
-    await waitFor(() => expect(fakeToast.texts).toEqual(['Items saved successfully', 'Item removed successfully']));
+    await allSent(requests);
+    expect(fakeToast.texts).toEqual(['Items saved successfully', 'Item removed successfully']);
     expect(requests.bodies('deleteItem')).toEqual([
       expect.objectContaining({ type: 'item', data: [expect.objectContaining({ label: 'Gas', value: '5' })] }),
     ]);
     expect(quantities()).toHaveLength(1);
+    expect(quantity(1)).toHaveDisplayValue('5');
     expect(await storedRows()).toEqual([expect.objectContaining({ label: 'Gas', value: '5' })]);
   });
 });

@@ -1,18 +1,20 @@
 // The rows of the items used as the screen holds them: each with a key of its own, whether they
 // hold changes not saved yet, and the changes a technician makes (an item, a quantity, a row more,
-// a row removed) and their save. A save and a removal both write the stored rows: they go out one
-// after another, each with the rows as they are when it is sent.
+// a row removed) and their save. A save and a removal both write the stored rows: each goes into
+// the outbox with the rows as they are shown when it is queued, and they go out in that order.
+// While one of them waits, a load shows the rows it stores rather than the backend's.
 import { useCallback, useRef, useState } from 'react';
 
-import { sendPart, useWriteQueue, type ConfirmedDelete } from './jobRequests';
+import { itemsRequest, jobChanges, latestWrite, markedChange, rowsOf, writesRows, type JobChange } from './jobChanges';
+import type { ConfirmedDelete } from './jobRequests';
 import { emptyRow, rowsToSend, withItem, type KeyedRow } from './updateRules';
+import { queueJobChange } from '../../../components/changes/screenChanges';
+import type { Connection } from '../../../components/changes/useConnection';
 import { useSubmitGuard } from '../../../components/form';
 import { readInventory } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import type { InventoryRow, ItemOption, JobDetail } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report } from '../../../store/report';
-import { jobRecord, trackWrite } from '../../../store/writes';
+import { outbox } from '../../../store/outbox';
 
 type InventoryRows = {
   rows: readonly KeyedRow[];
@@ -22,21 +24,32 @@ type InventoryRows = {
   /** An item was chosen for the row with this key (the option's id). */
   onItem: (key: number, id: string) => void;
   onQuantity: (key: number, text: string) => void;
-  /** Asks first; the row goes once the backend has stored the other rows without it. */
+  /** Asks first; the row goes once its removal (the other rows) is queued. */
   onRemove: (key: number) => void;
   onAddMore: () => void;
   onSave: () => void;
-  /** Told of each part upload's reply: any accepted one ends the unsaved state. Stable. */
-  onPartReply: (accepted: boolean) => void;
-  /** Takes the stored rows of an accepted load, unless the screen holds edits not saved yet. */
+  /** The outbox id of the rows' change whose mark is shown ("Pending", "Not sent"); null when none waits. */
+  pendingChange: string | null;
+  /** The backend accepted a photo: as with any accepted upload, the unsaved state ends. Stable. */
+  onPhotoAccepted: () => void;
+  /**
+   * Takes the rows of an accepted load (those of a save or removal still waiting, else the stored
+   * ones), unless the screen holds edits not saved yet.
+   */
   applyLoad: (details: JobDetail) => void;
 };
 
-/** The items used on the job; `options` are the items the business offers, from the latest load. */
+/**
+ * The items used on the job; `options` are the items the business offers, from the latest load,
+ * `label` the job's name in the pending list and `changes` the job's changes in the outbox.
+ */
 export function useInventoryRows(
   serviceId: string | number,
+  label: string,
   options: readonly ItemOption[],
   confirmedDelete: ConfirmedDelete,
+  connection: Connection,
+  changes: readonly JobChange[],
 ): InventoryRows {
   const mounted = useMounted();
   // Each row has a key of its own, so a removal takes out the row that was asked about whatever
@@ -50,9 +63,6 @@ export function useInventoryRows(
   // Counts the edits of the rows: a save's reply clears the changed flag only when none came after it.
   const revision = useRef(0);
   const save = useSubmitGuard();
-  // One key for the screen's saves: kept while a try of the same rows gets no answer.
-  const [key] = useState(createIdempotencyKey);
-  const queue = useWriteQueue();
 
   const putRows = useCallback((next: readonly KeyedRow[]) => {
     rowsRef.current = next;
@@ -89,29 +99,23 @@ export function useInventoryRows(
 
   const onRemove = (rowKey: number) => {
     const without = () => rowsRef.current.filter((entry) => entry.key !== rowKey);
-    confirmedDelete.handleDelete('item', () => putRows(without()), { data: () => rowsToSend(without()), queue });
+    confirmedDelete.handleDelete('item', () => putRows(without()), { data: () => rowsToSend(without()) });
   };
 
   const onSave = () =>
     void save.run(async () => {
-      let sent = revision.current;
-      const outcome = await trackWrite(
-        jobRecord(serviceId),
-        queue(() => {
-          sent = revision.current;
-          return sendPart(serviceId, { kind: 'item', rows: rowsToSend(rowsRef.current) }, key);
-        }),
-      );
-      if (!mounted.current) return;
-      if (report(outcome) && sent === revision.current) markChanged(false);
+      const sent = revision.current;
+      const change = await queueJobChange(itemsRequest(serviceId, rowsToSend(rowsRef.current)), {
+        serviceId,
+        label: `Used Inventory · ${label}`,
+        online: connection.onlineNow(),
+      });
+      if (!mounted.current || change === null) return;
+      // The change holds these rows; an edit made while they were queued is still to be saved.
+      if (sent === revision.current) markChanged(false);
     });
 
-  const onPartReply = useCallback(
-    (accepted: boolean) => {
-      if (accepted) markChanged(false);
-    },
-    [markChanged],
-  );
+  const onPhotoAccepted = useCallback(() => markChanged(false), [markChanged]);
 
   return {
     rows,
@@ -122,10 +126,14 @@ export function useInventoryRows(
     onRemove,
     onAddMore: () => putRows([...rowsRef.current, keyed(emptyRow())]),
     onSave,
-    onPartReply,
+    pendingChange: markedChange(changes, writesRows)?.id ?? null,
+    onPhotoAccepted,
     applyLoad: (details) => {
-      const stored = readInventory(details.inventory);
-      if (stored !== null && !changedRef.current) putRows(stored.map(keyed));
+      if (changedRef.current) return;
+      // Read now: the change may have been queued since the screen last drew.
+      const waiting = latestWrite(jobChanges(outbox.changes, serviceId), writesRows);
+      const rowsNow = waiting === null ? readInventory(details.inventory) : rowsOf(waiting.write);
+      if (rowsNow !== null) putRows(rowsNow.map(keyed));
     },
   };
 }

@@ -1,18 +1,16 @@
 // The payment of a started job: the stage the backend gives, the mode and amount the technician
 // enters (a load leaves an amount typed and not paid yet as it is), and the payment, which goes
 // into the outbox: its amount is shown "Pending ₹X" under the payment until the backend has it,
-// while the stage and the balance shown stay the backend's; the job is loaded again then.
+// while the stage and the balance shown stay the backend's (the screen loads the job again then).
 import { useState } from 'react';
 
 import { amountAccepted, validateForm1 } from './updateRules';
 import { isEmptyText, useTypedField } from './useTypedField';
-import { useSubmitGuard } from '../../../components/form';
 import { queueJobChange, useQueuedChanges } from '../../../components/changes/screenChanges';
 import type { Connection } from '../../../components/changes/useConnection';
+import { useSubmitGuard } from '../../../components/form';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail, PaymentModeOption } from '../../../store/endpoints';
-import type { Outcome } from '../../../store/outcome';
-import { jobRecord, trackWrite } from '../../../store/writes';
 
 /** A payment waiting in the outbox: its id there and the amount paid. */
 export type PendingPayment = { id: string; amount: string };
@@ -39,7 +37,7 @@ type PaymentForm = {
 
 /**
  * The payment of the job shown. `record` is the latest accepted load (null before one), `modes` the
- * payment modes it offered, `label` the job's name in the pending list; `reload` loads the job again.
+ * payment modes it offered, `label` the job's name in the pending list.
  */
 export function usePayment(
   serviceId: string | number,
@@ -47,7 +45,6 @@ export function usePayment(
   modes: readonly PaymentModeOption[],
   label: string,
   connection: Connection,
-  reload: () => Promise<void>,
 ): PaymentForm {
   const mounted = useMounted();
   const [mode, setMode] = useState<string | null>(null);
@@ -56,7 +53,7 @@ export function usePayment(
   const [error, setError] = useState(false);
   const request = useSubmitGuard();
   const [amounts, setAmounts] = useState<Readonly<Record<string, string>>>({});
-  // The job is loaded again on the payment's answer (below), once; leaving the outbox needs nothing more.
+  // The screen loads the job again once the payment has left the outbox: only the marks are kept here.
   const queued = useQueuedChanges(() => undefined);
 
   const modeChosen = validateForm1(mode);
@@ -77,29 +74,11 @@ export function usePayment(
         invoice_id: record.invoice_id,
       };
       const sent = amount.sending();
-      let answeredAndLoaded: (outcome: Outcome<unknown>) => void = () => undefined;
-      // The completion is still sent directly: it waits for the payment's answer and the reload
-      // after it, so it never closes the job ahead of the payment and asks about the new balance.
-      void trackWrite(
-        jobRecord(serviceId),
-        new Promise<Outcome<unknown>>((resolve) => {
-          answeredAndLoaded = resolve;
-        }),
-      );
+      // Queued under the job's record: the completion goes out after it, and its question counts it as paid.
       const change = await queueJobChange(
         { kind: 'json', endpoint: 'updatePaymentDetail', body },
-        {
-          serviceId,
-          label: `Payment · ${label}`,
-          online: connection.onlineNow(),
-          onAnswer: (answer) => {
-            if (answer.kind === 'refused' || !mounted.current)
-              answeredAndLoaded(answer.kind === 'refused' ? answer : { kind: 'ok', reply: null });
-            else void reload().then(() => answeredAndLoaded({ kind: 'ok', reply: null }));
-          },
-        },
+        { serviceId, label: `Payment · ${label}`, online: connection.onlineNow() },
       );
-      if (change === null) answeredAndLoaded({ kind: 'failed', error: new Error('The payment was not queued') });
       if (change === null || !mounted.current) return;
       // The change holds the amount: the next load puts the backend's balance in the field.
       sent.accepted();

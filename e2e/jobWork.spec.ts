@@ -1,6 +1,14 @@
 import * as path from 'path';
 
-import { expect, test, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type Dialog,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import {
   baseUrl,
@@ -64,6 +72,21 @@ async function pay(page: Page, amount: string): Promise<void> {
   await visible(page, 'button', 'Complete Payment').click();
   expect(await (await paid).json()).toMatchObject({ status: 200, message: 'Payment recorded successfully' });
   await reloaded;
+}
+
+/** Draws a stroke across the signature pad shown in `update`, over its hint "Sign here". */
+async function sign(page: Page, update: Locator): Promise<void> {
+  const pad = update.getByRole('img', { name: 'Signature pad' });
+  await pad.scrollIntoViewIfNeeded();
+  await expect(update.getByText('Sign here')).toBeVisible();
+  const box = await pad.boundingBox();
+  if (box === null) throw new Error('The signature pad has no box');
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + 20, { steps: 5 });
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height - 20, { steps: 5 });
+  await page.mouse.up();
+  await expect(update.getByText('Sign here')).toHaveCount(0);
 }
 
 /**
@@ -206,45 +229,45 @@ test('a technician works a job: start with the happy code, photo, item, payments
   await expect(stage).toHaveText('Paid');
   await expect(visible(page, 'button', 'Complete Payment')).toHaveCount(0);
 
-  // Completion: a signature drawn on the pad (over the hint "Sign here"), four stars, a remark and
-  // the code. A wrong code is refused by the backend, and the screen says so under the field.
+  // Completion: a signature drawn on the pad, four stars, a remark and the code. The completion goes
+  // into the outbox and the screen goes back at once. A wrong code is refused by the backend: the
+  // toast says so, and the job's update screen, opened again, shows the completion not sent with the
+  // reason under the field.
   const wrongCode = happyCode === '111111' ? '222222' : '111111';
+  const remark = 'Treated the kitchen and the store room';
   await update.getByPlaceholder('Happy code').fill(wrongCode);
   await visible(page, 'button', 'Rate 4 stars').click();
-  await update.getByPlaceholder('Remark...').fill('Treated the kitchen and the store room');
-  const pad = update.getByRole('img', { name: 'Signature pad' });
-  await pad.scrollIntoViewIfNeeded();
-  await expect(update.getByText('Sign here')).toBeVisible();
-  const box = await pad.boundingBox();
-  if (box === null) throw new Error('The signature pad has no box');
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 3, box.y + 20, { steps: 5 });
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height - 20, { steps: 5 });
-  await page.mouse.up();
-  await expect(update.getByText('Sign here')).toHaveCount(0);
+  await update.getByPlaceholder('Remark...').fill(remark);
+  await sign(page, update);
   const refused = replyTo(page, 'serviceUpdate');
   await visible(page, 'button', 'Complete Service').click();
   const refusal = await refused;
   expect(refusal.request().postDataJSON()).toMatchObject({ happy_code: wrongCode });
   expect(await refusal.json()).toMatchObject({ message: 'The Happy code does not match' });
-  await expect(update.getByText('The Happy code does not match')).toBeVisible();
+  await expect(toast(page, 'The Happy code does not match')).toBeVisible();
+  await expect(detail).toBeVisible();
 
+  await visible(page, 'button', 'Update Service').click();
+  await expect(update.getByText('Not sent')).toBeVisible();
+  await expect(update.getByText('The Happy code does not match')).toBeVisible();
+  // "Clear" drops the refused completion: the pad is back for the customer to sign again.
+  await visible(page, 'button', 'Clear').click();
   await update.getByPlaceholder('Happy code').fill(happyCode);
   await expect(update.getByText('The Happy code does not match')).toHaveCount(0);
+  await visible(page, 'button', 'Rate 4 stars').click();
+  await update.getByPlaceholder('Remark...').fill(remark);
+  await sign(page, update);
   const completed = replyTo(page, 'serviceUpdate');
-  const reloadedDetail = replyTo(page, 'servicedetail');
   await visible(page, 'button', 'Complete Service').click();
   const completion = await completed;
-  expect(completion.request().postDataJSON()).toMatchObject({
-    rating: 4,
-    tech_remark: 'Treated the kitchen and the store room',
-    happy_code: happyCode,
-  });
+  expect(completion.request().postDataJSON()).toMatchObject({ rating: 4, tech_remark: remark, happy_code: happyCode });
   expect(await completion.json()).toMatchObject({ status: 200, message: 'Service completed successfully' });
-  await reloadedDetail;
   // Paid and photographed: the completion asked nothing.
   expect(dialogs).toEqual([]);
+  // The completion went out after the screen had gone back: once the outbox is empty, the detail
+  // is loaded again to show the closed job.
+  await expect(page.getByTestId('pending-chip').filter({ visible: true })).toHaveCount(0);
+  await page.reload();
 
   // Back on the detail: everything recorded is shown, and the job can no longer be updated.
   await expect(detail.getByTestId('status-badge')).toHaveText('Done');

@@ -421,6 +421,39 @@ describe('signature and completion', () => {
     expect(String((await jobNow(jwt, serviceId)).rating)).toBe(String(sent));
   });
 
+  it('deletes a stored signature after asking: the empty pad at once, marked "Pending" until the backend has the delete', async () => {
+    const { serviceId } = await addStartedJob();
+    const proxy = await throughProxy();
+    // No fixture leaves a signature on a job still open: the record the screen loads names one.
+    proxy.setMode('rewrite', (reply) =>
+      typeof reply.details === 'object' && reply.details !== null
+        ? { ...reply, details: { ...reply.details, signature: 'signature.png' } }
+        : reply,
+    );
+    const requests = recordRequests();
+    await openUpdateScreen(serviceId);
+    expect(screen.getByLabelText('Signature')).toBeOnTheScreen();
+    // A stored signature is deleted before the job can be completed again.
+    await press(COMPLETE);
+    expect(fakeSignaturePad.reads).toBe(0);
+
+    proxy.setMode('forward');
+    const held = proxy.holdReply('/deleteItem');
+    await press('Clear');
+    expect(fakeAlert.shown.at(-1)).toMatchObject({ title: 'Delete Item' });
+    await act(async () => fakeAlert.press('Delete'));
+    await act(() => held.held);
+    expect(fakeSignaturePad.isShown()).toBe(true);
+    expect(screen.getByTestId('signature-pending')).toHaveTextContent('Pending');
+
+    await act(() => held.release());
+    await allSent(requests);
+    expect(screen.queryByTestId('signature-pending')).not.toBeOnTheScreen();
+    expect(fakeSignaturePad.isShown()).toBe(true);
+    expect(requests.bodies('deleteItem')).toEqual([expect.objectContaining({ type: 'sign', data: [] })]);
+    expect(fakeToast.texts).toEqual(['Signature deleted successfully']);
+  });
+
   it('sends a completion whose reply was lost again under its key once the connection is back: the job closes once', async () => {
     const proxy = await throughProxy();
     const { jwt, serviceId } = await openJobReadyToComplete();

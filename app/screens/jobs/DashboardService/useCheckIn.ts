@@ -66,8 +66,8 @@ export function useCheckIn(): {
   // The flag as the operations read it: state would read as stale until the next render.
   const checkedInNow = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  // The sending flag: the end of the report in progress (and of any check-in or check-out waiting
-  // behind it), null while none runs.
+  // The sending flag: the end of the report in progress, until it is queued (and of any check-in or
+  // check-out waiting behind it), null while none runs.
   const sending = useRef<Promise<void> | null>(null);
   const mounted = useMounted();
   const { run, busy } = useSubmitGuard();

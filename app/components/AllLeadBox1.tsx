@@ -1,6 +1,6 @@
 // The paged lead list of the stage lists: a search box over the first page and every page added
-// with "Load More" (pages of `leadsmore`).
-import { memo } from 'react';
+// with "Load More" (pages of `leadsmore`), after the new leads still waiting in the outbox.
+import { memo, useMemo } from 'react';
 import { Text } from 'react-native';
 
 import { leadKey } from './LeadBox1';
@@ -13,15 +13,16 @@ import { searchLeads } from '../lib/recordSearch';
 import { AuthStore } from '../store/AuthStore';
 import { signedInQuery } from '../store/signedIn';
 
-type ItemProps = { record: Lead; pageName: string; tab: LeadTab; navigation: LeadNavigation };
+type ItemProps = { record: Lead; pageName: string; tab: LeadTab; navigation: LeadNavigation; queuedChangeId?: string };
 
 /** A row of the paged list: the date line, `label2` with ": ", and the comment alone. */
-const Item = memo(function Item({ record, pageName, tab, navigation }: ItemProps) {
+const Item = memo(function Item({ record, pageName, tab, navigation, queuedChangeId }: ItemProps) {
   return (
     <LeadRowFrame
       record={record}
       pageName={pageName}
       navigation={navigation}
+      queuedChangeId={queuedChangeId}
       secondLine={
         <Text style={rowStyles.text}>
           <Text style={rowStyles.bold}>{dateLabel(tab, record.prop_type)}</Text>
@@ -43,9 +44,16 @@ type AllLeadBox1Props = {
   tab: LeadTab;
   pageName: string;
   navigation: LeadNavigation;
+  /** New leads not on the backend yet, drawn first with their marks (the latest first). */
+  queued?: readonly QueuedLead[];
 };
 
-export function AllLeadBox1({ listData, type, tab, pageName, navigation }: AllLeadBox1Props) {
+/** A new lead waiting in the outbox: its change's id, and the lead as its row draws it. */
+export type QueuedLead = { changeId: string; record: Lead };
+
+const NONE_QUEUED: readonly QueuedLead[] = [];
+
+export function AllLeadBox1({ listData, type, tab, pageName, navigation, queued = NONE_QUEUED }: AllLeadBox1Props) {
   const { rows, canLoadMore, pageBusy, loadMore } = usePagedList({
     firstPage: listData,
     fetchPage: (page) =>
@@ -57,14 +65,28 @@ export function AllLeadBox1({ listData, type, tab, pageName, navigation }: AllLe
     pageRows: (reply) => reply.leads,
     logPrefix: 'Error loading more leads:',
   });
+  // The queued leads' records, each with its change, searched like the others.
+  const queuedIds = useMemo(() => new Map(queued.map((lead) => [lead.record, lead.changeId])), [queued]);
+  const shownRows = useMemo(() => [...queuedIds.keys(), ...rows], [queuedIds, rows]);
 
   return (
     <SearchableList
       testID="lead-list"
-      rows={rows}
+      rows={shownRows}
       search={searchLeads}
-      renderRow={(record) => <Item record={record} pageName={pageName} tab={tab} navigation={navigation} />}
-      keyOf={leadKey}
+      renderRow={(record) => (
+        <Item
+          record={record}
+          pageName={pageName}
+          tab={tab}
+          navigation={navigation}
+          queuedChangeId={queuedIds.get(record)}
+        />
+      )}
+      keyOf={(record, index) => {
+        const changeId = queuedIds.get(record);
+        return changeId === undefined ? leadKey(record, index) : `queued:${changeId}`;
+      }}
       searchLabel="Search leads"
       footer={canLoadMore ? <LoadMore onPress={loadMore} busy={pageBusy} /> : null}
     />

@@ -1,7 +1,9 @@
 // The frame shared by the rows of both lead lists: the contact's name and tags, the WhatsApp and
 // call actions, the priority label, the extra line, the last line and the corner banner. The two
 // rows pass in only what differs: the left part of the second line, the extra line's separator
-// and the last line.
+// and the last line. A lead whose deletion waits in the outbox is greyed out with its mark, and a
+// new lead not on the backend yet is drawn with its own mark (it has no detail to open yet).
+import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +14,9 @@ import { isSet } from '../lib/setValue';
 import type { SignedInStackParamList } from '../navigation/types';
 import { openUrl } from '../platform/links';
 import { colors, fonts } from '../theme';
+import { pendingChanges, sameId } from './changes/screenChanges';
 import { FontAwesome, MaterialIcons } from './icons';
+import { PendingTag } from './list/PendingTag';
 
 /** The part of a navigation handle the rows use: opening a lead's detail screen. */
 export type LeadNavigation = {
@@ -107,19 +111,27 @@ type LeadRowFrameProps = {
   label2Separator: string;
   /** The last line of the row. */
   lastLine: ReactNode;
+  /** The outbox id of the new lead this row draws, while it is not on the backend yet. */
+  queuedChangeId?: string;
 };
 
-export function LeadRowFrame({
+export const LeadRowFrame = observer(function LeadRowFrame({
   record,
   pageName,
   navigation,
   secondLine,
   label2Separator,
   lastLine,
+  queuedChangeId,
 }: LeadRowFrameProps) {
   const [chooserOpen, setChooserOpen] = useState(false);
   const name = shown(record.owner_name);
   const messages = waMessages(record);
+  const deletion =
+    queuedChangeId === undefined
+      ? pendingChanges('deletelead', (body) => sameId(body.lead_id, record.lead_id)).at(-1)
+      : undefined;
+  const markedChange = queuedChangeId ?? deletion?.id;
 
   const openDetail = () => {
     navigation.navigate('Leaddetail', { leadId: record.lead_id ?? '', pageName });
@@ -137,12 +149,13 @@ export function LeadRowFrame({
   const background = isUpdatedToday(record) ? HIGHLIGHT_COLOR : colors.brand;
 
   return (
-    <View style={[styles.row, { backgroundColor: background }]} testID="lead-row">
+    <View style={[styles.row, { backgroundColor: background }, deletion && styles.deleting]} testID="lead-row">
       <View style={styles.top}>
         <Pressable
           style={styles.left}
-          onPress={openDetail}
-          accessibilityRole="button"
+          onPress={queuedChangeId === undefined ? openDetail : undefined}
+          disabled={queuedChangeId !== undefined}
+          accessibilityRole={queuedChangeId === undefined ? 'button' : undefined}
           accessibilityLabel={shownLabel(name === '' ? 'Open lead' : `Open lead ${name}`)}
         >
           <View style={styles.line}>
@@ -195,6 +208,7 @@ export function LeadRowFrame({
           {label2Separator} {shown(record.label2_val)}
         </Text>
       ) : null}
+      {markedChange !== undefined && <PendingTag changeId={markedChange} testID="lead-row-pending" />}
       <View style={styles.lastLine}>{lastLine}</View>
       {isSet(record.prop_type) ? (
         <View style={styles.banner} pointerEvents="none" testID="corner-banner">
@@ -213,7 +227,7 @@ export function LeadRowFrame({
       ) : null}
     </View>
   );
-}
+});
 
 /** Styles the two rows use for their own parts. */
 export const rowStyles = StyleSheet.create({
@@ -240,6 +254,7 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     overflow: 'hidden',
   },
+  deleting: { opacity: 0.6 },
   top: { flexDirection: 'row' },
   left: { flex: 3, paddingRight: 8 },
   right: { flex: 1, alignItems: 'flex-end' },

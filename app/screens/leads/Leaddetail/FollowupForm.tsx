@@ -21,13 +21,11 @@ type FollowupFormProps = {
   /** The chosen stage code; null while none is chosen. */
   stage: string | null;
   onStage: (stage: string) => void;
-  /** Another request of the screen runs (a reassignment, a priority change): Submit waits for it. */
-  busy: boolean;
-  /** Sends the follow-up; resolves to whether the backend accepted it. */
+  /** Queues the follow-up to be sent; resolves to whether the outbox took it. */
   onSave: (fields: FollowupFields) => Promise<boolean>;
 };
 
-export function FollowupForm({ stages, stage, onStage, busy, onSave }: FollowupFormProps) {
+export function FollowupForm({ stages, stage, onStage, onSave }: FollowupFormProps) {
   // The earliest day the date picker offers stays the day the screen was opened, so a date
   // picked too late can still be moved back.
   const [earliest] = useState(() => startOfDay(new Date()));
@@ -113,7 +111,7 @@ export function FollowupForm({ stages, stage, onStage, busy, onSave }: FollowupF
         invalid={invalid.comment}
       />
       <View style={styles.submit}>
-        {busy || saving ? (
+        {saving ? (
           <BusyIndicator testID="submit-busy" />
         ) : (
           <FormButton title="Submit" onPress={() => void run(onSubmit)} />

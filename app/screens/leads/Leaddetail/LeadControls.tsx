@@ -2,6 +2,7 @@
 // and edit icons at the right edge level with them.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PendingMark } from '../../../components/changes/PendingMark';
 import { Dropdown, type DropdownEntry } from '../../../components/form';
 import { MaterialIcons } from '../../../components/icons';
 import { colors, fonts, sizes, spacing } from '../../../theme';
@@ -10,10 +11,14 @@ type LeadControlsProps = {
   /** The members a lead can be assigned to; the row is left out while there are none. */
   assignees: readonly DropdownEntry<string>[];
   shownAssignee: string | null;
+  /** The outbox id of the change that gives the assignee shown, while it waits there. */
+  assigneeChangeId?: string;
   onAssign: (value: string) => void;
   /** The priorities; the row is left out while there are none. */
   priorities: readonly DropdownEntry<string>[];
   shownPriority: string | null;
+  /** The outbox id of the change that gives the priority shown, while it waits there. */
+  priorityChangeId?: string;
   onPriority: (value: string) => void;
   /** Set while the user may delete the lead. */
   onDelete?: () => void;
@@ -29,14 +34,18 @@ type SelectorRowProps = {
   entries: readonly DropdownEntry<string>[];
   value: string | null;
   onChange: (value: string) => void;
+  changeId?: string;
   testID: string;
 };
 
-/** One selector with its caption in front of it. */
-function SelectorRow({ caption, label, placeholder, entries, value, onChange, testID }: SelectorRowProps) {
+/** One selector with its caption in front of it, and under the caption the mark of a queued change. */
+function SelectorRow({ caption, label, placeholder, entries, value, onChange, changeId, testID }: SelectorRowProps) {
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{caption}</Text>
+      <View style={styles.caption}>
+        <Text style={styles.label}>{caption}</Text>
+        <PendingMark changeId={changeId ?? null} testID={`${testID}-pending`} />
+      </View>
       <View style={styles.selector}>
         <Dropdown
           look="bar"
@@ -55,9 +64,11 @@ function SelectorRow({ caption, label, placeholder, entries, value, onChange, te
 export function LeadControls({
   assignees,
   shownAssignee,
+  assigneeChangeId,
   onAssign,
   priorities,
   shownPriority,
+  priorityChangeId,
   onPriority,
   onDelete,
   onEdit,
@@ -73,6 +84,7 @@ export function LeadControls({
             entries={assignees}
             value={shownAssignee}
             onChange={onAssign}
+            changeId={assigneeChangeId}
             testID="assignee-selector"
           />
         )}
@@ -84,6 +96,7 @@ export function LeadControls({
             entries={priorities}
             value={shownPriority}
             onChange={onPriority}
+            changeId={priorityChangeId}
             testID="priority-selector"
           />
         )}
@@ -114,7 +127,8 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', paddingHorizontal: spacing.gutter, paddingTop: spacing.md },
   selectors: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
-  label: { flex: 1, fontFamily: fonts.bold, fontSize: sizes.body, color: colors.black },
+  caption: { flex: 1 },
+  label: { fontFamily: fonts.bold, fontSize: sizes.body, color: colors.black },
   // About half the screen's width: the column beside the icons is a little narrower than the screen.
   selector: { width: '60%' },
   icons: { width: 48, alignItems: 'center' },

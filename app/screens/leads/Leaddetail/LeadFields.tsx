@@ -1,9 +1,10 @@
 // The lead's fields in a grid of half-width cells, then the e-mail and the address across the
 // whole width. A field is shown only when it holds text, except the name, mobile, source, next
-// date and stage cells, which are always there.
+// date and stage cells, which are always there. An edit still in the outbox is marked above them.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PendingMark } from '../../../components/changes/PendingMark';
 import type { CustomValue, LeadDetail } from '../../../store/endpoints';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
@@ -19,9 +20,21 @@ function Bold({ children }: { children: ReactNode }) {
   return <Text style={styles.bold}>{children}</Text>;
 }
 
-export function LeadFields({ detail, customValues }: { detail: LeadDetail; customValues: readonly CustomValue[] }) {
+type LeadFieldsProps = {
+  detail: LeadDetail;
+  customValues: readonly CustomValue[];
+  /** The outbox id of the edit whose values are shown, while it waits there. */
+  editChangeId?: string;
+};
+
+export function LeadFields({ detail, customValues, editChangeId }: LeadFieldsProps) {
   return (
     <View style={styles.grid} testID="lead-fields">
+      {editChangeId !== undefined && (
+        <View style={styles.full}>
+          <PendingMark changeId={editChangeId} testID="lead-edit-pending" />
+        </View>
+      )}
       {detail.prop_type !== '' && (
         <Cell>
           <Bold>{detail.prop_type}</Bold>

@@ -1,19 +1,32 @@
-import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { callBackend, faultProxyPerTest, otpCount, readOtp, watchReplies } from '../../../../test/backend';
-import { fakeAlert, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
+import { callBackend, faultProxyPerTest, otpCount, readOtp } from '../../../../test/backend';
+import { fakeAlert, fakeConnectivity, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
 import { addMember } from '../../../../test/jobFixtures';
-import { currentRoute, navigationRef, renderSignedIn, waitLoaded } from '../../../../test/renderSignedIn';
-import { recordRequests } from '../../../../test/requests';
+import {
+  callBackendInAct,
+  currentRoute,
+  navigationRef,
+  renderSignedIn,
+  tapTwice,
+  waitLoaded,
+} from '../../../../test/renderSignedIn';
+import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { OWNER_NAME, resetStore, signIn } from '../../../../test/session';
+import { NOT_SENT_TEXT, PENDING_TEXT } from '../../../components/changes/PendingMark';
 import { NO_DATA_TEXT } from '../../../components/list/SearchableList';
 import { formatDay } from '../../../lib/dates';
 import { AuthStore, FAILED_REQUEST_TEXT, readStoredUser, USER_KEY } from '../../../store/AuthStore';
 import type { OptionEntry } from '../../../store/endpoints';
+import { discardChange, discardQueue, outbox, storedQueues } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 const throughProxy = faultProxyPerTest();
+
+// A test that failed half-way leaves nothing for the next sign-in to ask about.
+afterEach(async () => {
+  for (const { user } of await storedQueues()) await discardQueue(user);
+});
 
 type Json = Record<string, unknown>;
 type Option = { label: string; value: string };
@@ -28,9 +41,9 @@ async function addLead(jwt: string, lead: Json = {}): Promise<number> {
   return (reply.lead_ids as number[])[0];
 }
 
-/** The lead as the backend gives it now. */
+/** The lead as the backend gives it now (in act: the lists in view may draw more rows meanwhile). */
 async function leadNow(jwt: string, leadId: number): Promise<Json & { details: Json; comments: Json[] }> {
-  const reply = await callBackend('leadcomments', { jwt, lead_id: leadId });
+  const reply = await callBackendInAct('leadcomments', { jwt, lead_id: leadId });
   if (reply.status !== 200) throw new Error(`The backend refused the lead: ${String(reply.message)}`);
   return reply as Json & { details: Json; comments: Json[] };
 }
@@ -97,7 +110,6 @@ async function openDetail(leadId: number | string): Promise<void> {
 const choose = (testID: string, entry: Option) => fireEvent(screen.getByTestId(testID), 'change', entry);
 const button = (name: string) => screen.getByRole('button', { name });
 const comment = () => screen.getByPlaceholderText('Comment...');
-const submitBusy = () => screen.queryByTestId('submit-busy');
 const cards = () => screen.queryAllByTestId('followup-card');
 
 async function submit(): Promise<void> {
@@ -110,9 +122,41 @@ async function backOnDashboard(): Promise<void> {
   await waitLoaded();
 }
 
+/**
+ * Waits until the screen has closed, the outbox has sent what it queued, and the dashboard it was
+ * opened from (loaded once before) has drawn the backend's lead: its fetch on return and the one
+ * the answered change sends.
+ */
+async function sentAndBack(requests: RequestRecorder): Promise<void> {
+  await backOnDashboard();
+  await waitFor(() => expect(outbox.changes).toHaveLength(0));
+  await loadsDrawn(requests, { dashboard: 3 });
+}
+
 function today(offsetDays = 0, hours = 10): Date {
   const day = new Date();
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + offsetDays, hours, 0);
+}
+
+/**
+ * Waits until these endpoints have had at least these many requests, then until every request the
+ * app has sent has its reply drawn: nothing lands after the test.
+ */
+async function loadsDrawn(requests: RequestRecorder, counts: Record<string, number>): Promise<void> {
+  for (const [name, count] of Object.entries(counts)) {
+    await waitFor(() => expect(requests.calls(name).length).toBeGreaterThanOrEqual(count));
+  }
+  await act(async () => {
+    await Promise.all(requests.all().map((request) => request.replyRead));
+  });
+}
+
+/**
+ * With the detail open over the dashboard (each loaded once), waits for the fetches that `over`
+ * changes of the lead send once they are over: both screens load again for each.
+ */
+function reloaded(requests: RequestRecorder, over: number): Promise<void> {
+  return loadsDrawn(requests, { leadcomments: 1 + over, dashboard: 1 + over });
 }
 
 describe('lead detail', () => {
@@ -238,42 +282,38 @@ describe('lead detail', () => {
   });
 
   describe('reassignment', () => {
-    // Each case chooses the member: the lead is assigned to them already, or to nobody yet.
-    it.each<[string, 'member' | 'nobody', 'same' | 'sent' | 'refused' | 'failed']>([
-      ['choosing the member already assigned sends nothing', 'member', 'same'],
-      ['a lead without an assignee can be assigned', 'nobody', 'sent'],
-      ['a refusal puts the selector back and shows the message', 'nobody', 'refused'],
-      ['a failed request puts the selector back and shows the failure text', 'nobody', 'failed'],
-    ])('%s', async (_case, assigned, result) => {
+    // Each case chooses a member: the one the lead is assigned to already, the member for a lead
+    // with nobody yet, or a member the business has removed meanwhile, whom the backend refuses.
+    // A change that got no answer is in the table of lead changes (LeadChanges.test.tsx).
+    it.each<[string, 'same' | 'sent' | 'refused']>([
+      ['choosing the member already assigned sends nothing', 'same'],
+      ['a lead without an assignee can be assigned', 'sent'],
+      ['a refusal keeps the choice marked Not sent with the message; discarded, the selector is put back', 'refused'],
+    ])('%s', async (_case, result) => {
       const ownerJwt = await signIn();
       const mobile = await addSalesMember(ownerJwt);
-      const leadId = await addLead(ownerJwt, assigned === 'member' ? { assignee_mobile: mobile } : {});
-      const team = await refreshTeam(ownerJwt);
-      const member = team.find((entry) => entry.label === MEMBER_NAME);
+      const leadId = await addLead(ownerJwt, result === 'same' ? { assignee_mobile: mobile } : {});
+      let team = await refreshTeam(ownerJwt);
+      if (result === 'refused') {
+        const removed = await addMember(ownerJwt, 'Gone Member', 'sales');
+        team = await refreshTeam(ownerJwt);
+        await callBackend('teamdelete', { jwt: ownerJwt, member_id: removed.id });
+      }
+      const member = team.find((entry) => entry.label === (result === 'refused' ? 'Gone Member' : MEMBER_NAME));
       if (!member) throw new Error('The member is not in the team list');
       const entry = { label: member.label, value: String(member.value) };
-      const proxy = await throughProxy();
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
       // The selector draws the label of its value in an effect of its own, after the reply's render.
-      const shownBefore = assigned === 'member' ? MEMBER_NAME : 'Select Team';
+      const shownBefore = result === 'same' ? MEMBER_NAME : 'Select Team';
       await waitFor(() => expect(screen.getByTestId('assignee-selector')).toHaveTextContent(shownBefore));
-
-      let expectedToast: unknown;
-      if (result === 'refused') {
-        // The lead goes away meanwhile: the backend refuses the change.
-        await callBackend('deletelead', { jwt: ownerJwt, lead_id: leadId });
-        expectedToast = (
-          await callBackend('updateassignee', { jwt: ownerJwt, lead_id: leadId, assign_to: member.value })
-        ).message;
-      }
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      if (result === 'failed') proxy.setMode('drop');
 
       await choose('assignee-selector', entry);
       if (result === 'same') {
         expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
         expect(sent('updateassignee')).toEqual([]);
+        expect(outbox.changes).toEqual([]);
         expect(fakeToast.texts).toEqual([]);
         return;
       }
@@ -283,15 +323,23 @@ describe('lead detail', () => {
         expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
         expect(screen.getByTestId('assignee-selector')).toHaveTextContent(MEMBER_NAME);
         expect((await leadNow(ownerJwt, leadId)).details.assign_to).toBe(member.value);
-        // Now the confirmed assignee: choosing it again sends nothing.
+        // Accepted, the lead is fetched again: the member is the confirmed one, and choosing them again sends nothing.
+        await reloaded(requests, 1);
         await choose('assignee-selector', entry);
         expect(sent('updateassignee')).toHaveLength(1);
+        expect(screen.queryByTestId('assignee-selector-pending')).toBeNull();
         return;
       }
-      expect(fakeToast.texts).toEqual([result === 'refused' ? expectedToast : FAILED_REQUEST_TEXT]);
-      await waitFor(() => expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team'));
-      if (result === 'failed') expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+      const [held] = outbox.changes;
+      expect(held).toMatchObject({ state: 'attention', message: fakeToast.texts[0] });
+      expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Gone Member');
+      expect(screen.getByTestId('assignee-selector-pending')).toHaveTextContent(NOT_SENT_TEXT);
       expect(button('Submit')).toBeOnTheScreen();
+      // Discarded, as from the pending list: the lead is fetched again and shows its assignee.
+      await act(() => discardQueue(held.user));
+      await reloaded(requests, 1);
+      expect(screen.getByTestId('assignee-selector')).toHaveTextContent('Select Team');
+      expect(screen.queryByTestId('assignee-selector-pending')).toBeNull();
     });
   });
 
@@ -301,7 +349,8 @@ describe('lead detail', () => {
       const leadId = await addLead(jwt, { priority: 'warm' });
       const warm = await optionOf(jwt, leadId, 'priority', 'warm');
       const cold = await optionOf(jwt, leadId, 'priority', 'cold');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
 
       await choose('priority-selector', warm);
@@ -312,53 +361,66 @@ describe('lead detail', () => {
         { jwt, lead_id: leadId, priority: 'warm' },
         { jwt, lead_id: leadId, priority: 'cold' },
       ]);
+      // Each accepted change fetches the lead again.
+      await reloaded(requests, 2);
       expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
       expect((await leadNow(jwt, leadId)).details.priority).toBe('cold');
     });
 
-    it('puts the selector back to the confirmed priority after a refusal, and shows the message', async () => {
+    it('keeps a refused choice marked Not sent with the message; discarded, the confirmed priority shows again', async () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { priority: 'warm' });
       const warm = await optionOf(jwt, leadId, 'priority', 'warm');
-      const cold = await optionOf(jwt, leadId, 'priority', 'cold');
-      await openDetail(leadId);
-      await callBackend('deletelead', { jwt, lead_id: leadId });
-      const refusal = await callBackend('updatepriority', { jwt, lead_id: leadId, priority: 'cold' });
+      const unknown = { label: 'Boiling', value: 'boiling' };
+      const refusal = await callBackend('updatepriority', { jwt, lead_id: leadId, priority: unknown.value });
       expect(refusal.status).not.toBe(200);
+      const requests = recordRequests();
+      await openDetail(leadId);
+      await waitFor(() => expect(screen.getByTestId('priority-selector')).toHaveTextContent(warm.label));
 
-      await choose('priority-selector', cold);
+      // A priority the backend does not offer (another phone's list may be older).
+      await choose('priority-selector', unknown);
       await waitFor(() => expect(fakeToast.texts).toEqual([refusal.message]));
+      expect(screen.getByTestId('priority-selector-pending')).toHaveTextContent(NOT_SENT_TEXT);
+      expect(button('Submit')).toBeOnTheScreen();
+      expect((await leadNow(jwt, leadId)).details.priority).toBe('warm');
+
+      await act(() => discardQueue(outbox.changes[0].user));
+      await reloaded(requests, 1);
       // The label follows the value in an effect of the selector's own, after the reply's render.
       await waitFor(() => expect(screen.getByTestId('priority-selector')).toHaveTextContent(warm.label));
-      expect(button('Submit')).toBeOnTheScreen();
+      expect(screen.queryByTestId('priority-selector-pending')).toBeNull();
     });
 
-    it('applies only the reply to the latest change: an older one that comes later changes nothing', async () => {
+    it('sends quick choices one at a time in the order made, showing the latest all along', async () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { priority: 'warm' });
       const hot = await optionOf(jwt, leadId, 'priority', 'hot');
       const cold = await optionOf(jwt, leadId, 'priority', 'cold');
       const { holdReply } = await throughProxy();
-      const replies = watchReplies();
+      const requests = recordRequests();
       await openDetail(leadId);
 
       const first = holdReply('/updatepriority');
       await choose('priority-selector', hot);
       await act(() => first.held);
-      expect(submitBusy()).toBeOnTheScreen();
       await choose('priority-selector', cold);
-      await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
-      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
-      // The latest change is in: Submit is back although the older reply is still held.
+      await waitFor(() => expect(outbox.changes).toHaveLength(2));
+      // The second waits in the outbox for the first's answer.
+      expect(requests.bodies('updatepriority')).toEqual([expect.objectContaining({ priority: 'hot' })]);
+      await waitFor(() => expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label));
+      expect(screen.getByTestId('priority-selector-pending')).toHaveTextContent(PENDING_TEXT);
       expect(button('Submit')).toBeOnTheScreen();
 
-      const taken = replies.nextRead('/updatepriority');
-      await act(async () => {
-        await first.release();
-        await taken;
-      });
+      await act(() => first.release());
+      await waitFor(() => expect(fakeToast.texts).toHaveLength(2));
+      expect(requests.bodies('updatepriority')).toEqual([
+        expect.objectContaining({ priority: 'hot' }),
+        expect.objectContaining({ priority: 'cold' }),
+      ]);
+      await reloaded(requests, 2);
       expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
-      expect(fakeToast.texts).toHaveLength(1);
+      expect(screen.queryByTestId('priority-selector-pending')).toBeNull();
       expect((await leadNow(jwt, leadId)).details.priority).toBe('cold');
     });
   });
@@ -368,13 +430,14 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '2' });
       const stage = await optionOf(jwt, leadId, 'stages', code);
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', stage);
       await fireEvent.changeText(comment(), 'Closed it');
       await submit();
-      await backOnDashboard();
+      await sentAndBack(requests);
       const [body] = sent('addcomment');
       expect(Object.keys(body)).toEqual(['jwt', 'lead_id', 'comment', 'lead_stage', 'followup_date']);
       expect(body).toEqual({
@@ -391,7 +454,8 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const contacted = await optionOf(jwt, leadId, 'stages', '2');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
       const dateBox = () => screen.getByText('Next Date').parent;
 
@@ -409,7 +473,7 @@ describe('lead detail', () => {
       expect(button('Time')).toHaveAccessibilityValue({ text: '04:00PM' });
       expect(button('Next Date')).toHaveAccessibilityValue({ text: formatDay(new Date()) });
       await submit();
-      await backOnDashboard();
+      await sentAndBack(requests);
       expect(sent('addcomment')).toEqual([
         expect.objectContaining({ followup_date: `${formatDay(new Date())} 04:00PM` }),
       ]);
@@ -419,7 +483,8 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const contacted = await optionOf(jwt, leadId, 'stages', '2');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', contacted);
@@ -435,7 +500,7 @@ describe('lead detail', () => {
 
       await fireEvent.changeText(comment(), 'Visit planned');
       await submit();
-      await backOnDashboard();
+      await sentAndBack(requests);
       expect(sent('addcomment')).toEqual([expect.objectContaining({ followup_date: `${formatDay(today(3))} ` })]);
     });
 
@@ -443,7 +508,8 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { stage: '1' });
       const lost = await optionOf(jwt, leadId, 'stages', '7');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
 
       await choose('stage-selector', lost);
@@ -478,7 +544,8 @@ describe('lead detail', () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt);
       const notInterested = await optionOf(jwt, leadId, 'stages', '5');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       // Only the clock is set; timers run as usual.
       jest.useFakeTimers({
         doNotFake: [
@@ -506,7 +573,7 @@ describe('lead detail', () => {
         await choose('stage-selector', notInterested);
         await fireEvent.changeText(comment(), 'Not now');
         await submit();
-        await backOnDashboard();
+        await sentAndBack(requests);
       } finally {
         jest.useRealTimers();
       }
@@ -518,6 +585,7 @@ describe('lead detail', () => {
     it('toasts the reply, closes the screen, and the dashboard shows the change', async () => {
       const jwt = await signIn();
       await addLead(jwt, { owner_name: 'Dashboard Lead', stage: '1' });
+      const requests = recordRequests();
       await renderSignedIn();
       expect(screen.getByTestId('count-tomorrow_leads')).toHaveTextContent('0');
       await fireEvent.press(button('Open lead Dashboard Lead'));
@@ -531,7 +599,7 @@ describe('lead detail', () => {
       await act(async () => fakePickers.pick(today(1)));
       await fireEvent.changeText(comment(), 'Wants a visit');
       await submit();
-      await backOnDashboard();
+      await sentAndBack(requests);
       expect(fakeToast.texts).toHaveLength(1);
       expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
       expect(screen.getByTestId('count-tomorrow_leads')).toHaveTextContent('1');
@@ -541,11 +609,28 @@ describe('lead detail', () => {
       expect(comments.map((entry) => entry.comment)).toEqual(['Wants a visit']);
     });
 
-    it('keeps Submit busy while the save runs, even when a fetch ends meanwhile', async () => {
+    it('queues one follow-up for two quick taps on Submit', async () => {
+      const jwt = await signIn();
+      const leadId = await addLead(jwt);
+      const lost = await optionOf(jwt, leadId, 'stages', '7');
+      const requests = recordRequests();
+      await openDetail(leadId);
+      await choose('stage-selector', lost);
+      await fireEvent.changeText(comment(), 'Tapped twice');
+
+      // Both taps land before the screen draws again (and swaps Submit for the busy indicator).
+      await tapTwice(button('Submit'));
+      await sentAndBack(requests);
+      expect(requests.calls('addcomment')).toHaveLength(1);
+      expect((await leadNow(jwt, leadId)).comments.map((entry) => entry.comment)).toEqual(['Tapped twice']);
+    });
+
+    it('closes once the follow-up is queued, before its answer, and not again when the answer comes', async () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt);
       const lost = await optionOf(jwt, leadId, 'stages', '7');
       const { holdReply } = await throughProxy();
+      const requests = recordRequests();
       await openDetail(leadId);
       await choose('stage-selector', lost);
       await fireEvent.changeText(comment(), 'Slow network');
@@ -553,108 +638,44 @@ describe('lead detail', () => {
       const save = holdReply('/addcomment');
       await submit();
       await act(() => save.held);
-      expect(submitBusy()).toBeOnTheScreen();
-      // New route parameters fetch the lead again; its reply comes while the save is held.
-      await act(async () => navigationRef.dispatch(CommonActions.setParams({ pageName: 'again' })));
-      await waitFor(() => expect(screen.queryByTestId('detail-loading')).toBeNull());
-      expect(submitBusy()).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+      await backOnDashboard();
+      expect(fakeToast.texts).toEqual([]);
 
       await act(() => save.release());
-      await backOnDashboard();
-      expect(fakeToast.texts).toHaveLength(1);
-    });
-
-    it('does not navigate a second time when the reply comes after the user has left', async () => {
-      const jwt = await signIn();
-      const leadId = await addLead(jwt);
-      const lost = await optionOf(jwt, leadId, 'stages', '7');
-      const { holdReply } = await throughProxy();
-      const replies = watchReplies();
-      await openDetail(leadId);
-      await choose('stage-selector', lost);
-      await fireEvent.changeText(comment(), 'Left early');
-
-      const save = holdReply('/addcomment');
-      await submit();
-      await act(() => save.held);
-      await act(async () => navigationRef.goBack());
-      await backOnDashboard();
-
-      const taken = replies.nextRead('/addcomment');
-      await act(async () => {
-        await save.release();
-        await taken;
-      });
+      await sentAndBack(requests);
       expect(currentRoute().name).toBe('Dashboard');
       expect(screen.getByTestId('count-total_leads')).toBeOnTheScreen();
-      // The save went through: its message still shows.
+      // The save went through: its message shows once it is answered.
       expect(fakeToast.texts).toHaveLength(1);
       expect((await leadNow(jwt, leadId)).comments).toHaveLength(1);
     });
 
-    it('keeps the form after a refusal and toasts the message; after a failure it toasts the failure text', async () => {
+    it('closes also when the request fails, tells of no failure, and the follow-up goes once, under one key, when the backend answers', async () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt);
       const lost = await optionOf(jwt, leadId, 'stages', '7');
       const proxy = await throughProxy();
-      await openDetail(leadId);
-      await choose('stage-selector', lost);
-      await fireEvent.changeText(comment(), 'Kept text');
-
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      proxy.setMode('drop');
-      await submit();
-      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
-      expect(comment()).toHaveDisplayValue('Kept text');
-      expect(button('Submit')).toBeOnTheScreen();
-
-      proxy.setMode('forward');
-      await callBackend('deletelead', { jwt, lead_id: leadId });
-      const refusal = await callBackend('addcomment', {
-        jwt,
-        lead_id: leadId,
-        comment: 'Kept text',
-        lead_stage: '7',
-        followup_date: `${formatDay(new Date())} `,
-      });
-      expect(refusal.status).not.toBe(200);
-      await submit();
-      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT, refusal.message]));
-      expect(comment()).toHaveDisplayValue('Kept text');
-      expect(screen.getByTestId('stage-selector')).toHaveTextContent(lost.label);
-      expect(button('Submit')).toBeOnTheScreen();
-      expect(currentRoute().name).toBe('Leaddetail');
-    });
-
-    it('writes one follow-up when Submit is pressed again after a reply was lost', async () => {
-      const jwt = await signIn();
-      const leadId = await addLead(jwt);
-      const lost = await optionOf(jwt, leadId, 'stages', '7');
-      const first = await throughProxy();
+      const requests = recordRequests();
       await openDetail(leadId);
       await choose('stage-selector', lost);
       await fireEvent.changeText(comment(), 'Once only');
 
       // The backend saves the follow-up, but its reply never reaches the phone.
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      const save = first.holdReply('/addcomment');
-      await submit();
-      await act(() => save.held);
-      await act(() => first.close());
-      await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
-
-      const second = await throughProxy();
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      proxy.setMode('drop-reply');
       await submit();
       await backOnDashboard();
+      await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+      expect(fakeToast.texts).toEqual([]);
+
+      proxy.setMode('forward');
+      await act(async () => fakeConnectivity.report({ isConnected: true }));
+      await sentAndBack(requests);
+      expect(fakeToast.texts).toHaveLength(1);
+      expect(fakeToast.texts[0]).not.toBe(FAILED_REQUEST_TEXT);
       expect((await leadNow(jwt, leadId)).comments.map((entry) => entry.comment)).toEqual(['Once only']);
-      const keys = [...first.requestHeaders(), ...second.requestHeaders()]
-        .map((headers) => headers['idempotency-key'])
-        .filter((key) => key !== undefined);
-      expect(keys).toHaveLength(2);
-      expect(keys[1]).toBe(keys[0]);
+      const keys = requests.sentKeys('addcomment');
+      expect(keys).toEqual([expect.any(String), keys[0]]);
     });
   });
 
@@ -665,7 +686,8 @@ describe('lead detail', () => {
       await addFollowup(jwt, leadId, 'Older call');
       await addFollowup(jwt, leadId, 'Newer call');
       await addFollowup(jwt, leadId, 'Newest call');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
       const order = () => cards().map((card) => within(card).getByText(/call$/).props.children as string);
       const shownOrder = order();
@@ -686,6 +708,7 @@ describe('lead detail', () => {
       await act(async () => fakeAlert.press('Cancel'));
       expect(sent('deletecomment')).toEqual([]);
 
+      // Each deletion is drawn once it is answered and the lead is fetched again.
       await fireEvent.press(screen.getAllByRole('button', { name: 'Delete follow-up' })[1]);
       await act(async () => fakeAlert.press('OK'));
       await waitFor(() => expect(cards()).toHaveLength(2));
@@ -697,6 +720,7 @@ describe('lead detail', () => {
         await act(async () => fakeAlert.press('OK'));
         await waitFor(() => expect(cards()).toHaveLength(left));
       }
+      await reloaded(requests, 3);
       expect(screen.getByText(NO_DATA_TEXT)).toBeOnTheScreen();
       expect(sent('deletecomment')).toHaveLength(3);
       expect((await leadNow(jwt, leadId)).comments).toEqual([]);
@@ -705,7 +729,8 @@ describe('lead detail', () => {
     it('deletes the lead after "OK" and returns to the list, which no longer shows it; one delete at a time', async () => {
       const jwt = await signIn();
       await addLead(jwt, { owner_name: 'Doomed Lead' });
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await renderSignedIn();
       await fireEvent.press(button('Open lead Doomed Lead'));
       await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
@@ -717,17 +742,17 @@ describe('lead detail', () => {
       expect(fakeAlert.shown).toHaveLength(1);
       expect(fakeAlert.shown[0]).toMatchObject({ title: 'Delete', message: DELETE_MESSAGE });
       await act(async () => fakeAlert.press('OK'));
-      await backOnDashboard();
+      await sentAndBack(requests);
       expect(sent('deletelead')).toEqual([{ jwt, lead_id: leadId }]);
       expect(fakeToast.texts).toHaveLength(1);
       expect(screen.queryByRole('button', { name: 'Open lead Doomed Lead' })).toBeNull();
       expect((await callBackend('leadcomments', { jwt, lead_id: leadId })).status).not.toBe(200);
     });
 
-    it("toasts the backend's refusal of a deletion and keeps the screen and the history", async () => {
+    it("keeps a refused deletion's entry marked Not sent, and holds the lead's later changes until it is discarded", async () => {
       const ownerJwt = await signIn();
       const mobile = await addSalesMember(ownerJwt, 0);
-      const leadId = await addLead(ownerJwt, { assignee_mobile: mobile });
+      const leadId = await addLead(ownerJwt, { owner_name: 'Kept Lead', assignee_mobile: mobile });
       await addFollowup(ownerJwt, leadId, 'Kept call');
       const jwt = await signInMember(mobile);
       const leadRefusal = await callBackend('deletelead', { jwt, lead_id: leadId });
@@ -737,18 +762,43 @@ describe('lead detail', () => {
       expect(commentRefusal.status).not.toBe(200);
       // The phone believes the member may delete; the backend decides.
       await storeAllowDelete(1);
-      await openDetail(leadId);
+      const requests = recordRequests();
+      // Opened from All Leads, which lists the lead (its next date is tomorrow's).
+      await renderSignedIn('Allleads');
+      await fireEvent.press(button('Open lead Kept Lead'));
+      await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+      await waitLoaded();
 
       await fireEvent.press(button('Delete follow-up'));
       await act(async () => fakeAlert.press('OK'));
       await waitFor(() => expect(fakeToast.texts).toEqual([commentRefusal.message]));
       expect(cards()).toHaveLength(1);
+      expect(within(cards()[0]).getByTestId('followup-pending')).toHaveTextContent(NOT_SENT_TEXT);
+      expect(screen.getByText('Kept call')).toBeOnTheScreen();
 
+      // The lead's deletion waits behind the refused change of the same lead; the screen closes all the same.
       await fireEvent.press(button('Delete lead'));
       await act(async () => fakeAlert.press('OK'));
+      await waitFor(() => expect(currentRoute().name).toBe('Allleads'));
+      await waitLoaded();
+      const mark = () => {
+        const row = screen.getAllByTestId('lead-row').find((shown) => within(shown).queryByText('Kept Lead'));
+        if (row === undefined) throw new Error('All Leads shows no row of the lead');
+        return within(row).getByTestId('lead-row-pending');
+      };
+      expect(mark()).toHaveTextContent(PENDING_TEXT);
+      expect(requests.calls('deletelead')).toEqual([]);
+
+      // The follow-up's deletion discarded (as from the pending list), the lead's goes, and is refused.
+      const loads = { dashboard: requests.calls('dashboard').length + 2, leads: requests.calls('leads').length + 2 };
+      await act(async () => discardChange(outbox.changes[0].id));
       await waitFor(() => expect(fakeToast.texts).toEqual([commentRefusal.message, leadRefusal.message]));
-      expect(currentRoute().name).toBe('Leaddetail');
-      expect(screen.getByText('Kept call')).toBeOnTheScreen();
+      await waitFor(() => expect(mark()).toHaveTextContent(NOT_SENT_TEXT));
+      await act(() => discardQueue(outbox.changes[0].user));
+      // Both changes over: the lists open load again after each.
+      await loadsDrawn(requests, loads);
+      expect(screen.queryByTestId('lead-row-pending')).toBeNull();
+      expect((await leadNow(jwt, leadId)).comments.map((entry) => entry.comment)).toEqual(['Kept call']);
     });
   });
 
@@ -772,7 +822,8 @@ describe('lead detail', () => {
       const contacted = await optionOf(jwt, leadId, 'stages', '2');
       const warm = await optionOf(jwt, leadId, 'priority', 'warm');
       const hot = await optionOf(jwt, leadId, 'priority', 'hot');
-      const sent = recordRequests().bodies;
+      const requests = recordRequests();
+      const sent = requests.bodies;
       await openDetail(leadId);
       await shows('priority-selector', warm.label);
 
@@ -793,7 +844,7 @@ describe('lead detail', () => {
       expect(button('Time')).toHaveAccessibilityValue({ text: '04:00PM' });
 
       await submit();
-      await backOnDashboard();
+      await sentAndBack(requests);
       expect(sent('addcomment')).toEqual([
         expect.objectContaining({
           comment: 'Visit on Friday',
@@ -804,12 +855,13 @@ describe('lead detail', () => {
       expect((await leadNow(jwt, leadId)).details.stage_id).toBe('4');
     });
 
-    it('keeps a priority change awaiting its answer; once it is answered, the next fetch applies', async () => {
+    it('keeps a priority change awaiting its answer; once it is answered, the lead is fetched again', async () => {
       const jwt = await signIn();
       const leadId = await addLead(jwt, { priority: 'warm' });
       const cold = await optionOf(jwt, leadId, 'priority', 'cold');
       const hot = await optionOf(jwt, leadId, 'priority', 'hot');
       const { holdReply } = await throughProxy();
+      const requests = recordRequests();
       await openDetail(leadId);
 
       const change = holdReply('/updatepriority');
@@ -822,14 +874,14 @@ describe('lead detail', () => {
       await editAndReturn();
       expect(await screen.findByText('Changed meanwhile')).toBeOnTheScreen();
       expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
+      expect(screen.getByTestId('priority-selector-pending')).toHaveTextContent(PENDING_TEXT);
 
+      // The change is answered: the lead fetched again shows what the backend holds now.
       await act(() => change.release());
       await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
-      expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
-
-      // The change is answered: the next fetch shows what the backend holds now.
-      await editAndReturn();
+      await loadsDrawn(requests, { leadcomments: 3, dashboard: 2 });
       await shows('priority-selector', hot.label);
+      expect(screen.queryByTestId('priority-selector-pending')).toBeNull();
     });
 
     it('keeps a reassignment accepted after the fetch went out, when that fetch answers later', async () => {
@@ -851,6 +903,9 @@ describe('lead detail', () => {
       await choose('assignee-selector', { label: member.label, value: String(member.value) });
       await waitFor(() => expect(fakeToast.texts).toHaveLength(1));
       expect((await leadNow(ownerJwt, leadId)).details.assign_to).toBe(member.value);
+      // The answered change fetches the lead again; that reply comes first.
+      await waitFor(() => expect(requests.calls('leadcomments')).toHaveLength(3));
+      await act(() => requests.calls('leadcomments')[2].replyRead);
 
       const taken = requests.nextRead('/leadcomments');
       await act(async () => {
@@ -861,6 +916,7 @@ describe('lead detail', () => {
       // The member stays the confirmed assignee: choosing them again sends nothing.
       await choose('assignee-selector', { label: member.label, value: String(member.value) });
       expect(requests.calls('updateassignee')).toHaveLength(1);
+      await loadsDrawn(requests, { dashboard: 2 });
     });
   });
 

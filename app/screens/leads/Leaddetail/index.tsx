@@ -1,19 +1,23 @@
 // The lead detail: one lead with its fields, the actions on it (reassign, set its priority, edit,
 // delete), the follow-up form and the history of follow-ups. The lead is fetched on every focus,
 // so after an edit in the lead form the screen shows the edited values; a stage chosen and not yet
-// saved, and a reassignment or priority change still awaiting its answer, keep what the user chose.
+// saved keeps what the user chose. Every change goes into the outbox: the screen shows the
+// lead's changes still waiting there over what the backend sent (the queued assignee, priority
+// and edited values, the new follow-ups first in the history, the follow-ups being deleted greyed
+// out), each marked "Pending", and fetches the lead again once one of them is over.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { FollowupForm, type FollowupFields } from './FollowupForm';
-import { FollowupHistory } from './FollowupHistory';
+import { FollowupHistory, type QueuedFollowup } from './FollowupHistory';
 import { takesNoFollowups } from './followupRules';
 import { LeadControls } from './LeadControls';
 import { LeadFields } from './LeadFields';
-import { useLatestRequest } from './useLatestRequest';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { pendingChanges, sameId } from '../../../components/changes/screenChanges';
+import { useConnection } from '../../../components/changes/useConnection';
 import { useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
@@ -26,10 +30,9 @@ import { showAlert } from '../../../platform/alert';
 import { AuthStore, readStoredUser } from '../../../store/AuthStore';
 import { copyNames } from '../../../store/cache';
 import type { CustomValue, FollowupEntry, LeadDetail, TextOption } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors } from '../../../theme';
+import { queuedLeadValue, queueLeadChange, useLeadChangesOver } from '../leadChanges';
 
 const LOG_PREFIX = 'API error:';
 const DELETE_TITLE = 'Delete';
@@ -60,6 +63,24 @@ function chosenOrNull(value: string): string | null {
   return value === '' ? null : value;
 }
 
+/** A value of a queued body as the screen shows it: a text or a number as text, anything else ''. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The lead's fields as an edit still in the outbox sets them, over the fetched ones. */
+function editedDetail(detail: LeadDetail, body: Record<string, unknown>): LeadDetail {
+  return {
+    ...detail,
+    owner_name: textOf(body.owner_name),
+    mobile: textOf(body.mobile),
+    location: textOf(body.location),
+    source: textOf(body.source),
+    // The form sends the day, a blank and the time (or nothing), as the detail shows the next date.
+    followup: textOf(body.followup_date).trim(),
+  };
+}
+
 const Leaddetail = observer(function Leaddetail({ navigation, route }: LeaddetailProps) {
   // Every action on the lead names it by the route's id, which is there before the first reply.
   const { leadId } = route.params;
@@ -77,23 +98,22 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
   const [allowDelete, setAllowDelete] = useState<unknown>(undefined);
   const [loaded, setLoaded] = useState(false);
 
-  // The values the backend last confirmed, which a refused or failed change puts back.
-  const currentAssignee = useRef('');
-  const confirmedPriority = useRef<string | null>(null);
-  // The assignee of a reassignment still under way: the lead will have it if it goes through.
-  const pendingAssignee = useRef<string | null>(null);
-  // The selectors the user has changed: a fetch leaves them as they are until the change is settled.
-  const [edits] = useState(() => new FieldEdits<'stage' | 'assignee' | 'priority'>());
+  // The assignee of the latest reply: a choice of the same member, with none queued, sends nothing.
+  const fetchedAssignee = useRef('');
+  // The stage chosen and not yet saved: a fetch leaves it as it is.
+  const [edits] = useState(() => new FieldEdits<'stage'>());
 
   const mounted = useMounted();
-  const assigning = useLatestRequest();
-  const prioritising = useLatestRequest();
-  // One deletion at a time, from the tap on an icon until its alert is answered and its reply is in.
+  const connection = useConnection();
+  // One deletion at a time, from the tap on an icon until its alert is answered and its change queued.
   const deleting = useSubmitGuard();
-  const [followupKey] = useState(createIdempotencyKey);
 
   // A lead opened before shows its saved copy at once, the busy indicator above it until the reply.
-  const { waiting: loading, savedAt } = useFocusRequest({
+  const {
+    waiting: loading,
+    savedAt,
+    send: fetchAgain,
+  } = useFocusRequest({
     request: () => {
       // The permission is read again alongside each fetch; a record that cannot be read leaves it.
       void readStoredUser('Error reading user:').then((user) => {
@@ -108,17 +128,21 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
       setDetail(details);
       setCustomValues(reply.custom_data);
       if (edits.takes('stage')) setStage(chosenOrNull(details.stage_id));
-      // A reply whose fetch went out before a change was answered may hold the value from before it.
-      if (edits.current('assignee')) currentAssignee.current = details.assign_to;
-      if (edits.takes('assignee')) setShownAssignee(chosenOrNull(details.assign_to));
+      fetchedAssignee.current = details.assign_to;
+      setShownAssignee(chosenOrNull(details.assign_to));
       setStages(reply.stages);
       setPriorities(reply.priority);
-      if (edits.current('priority')) confirmedPriority.current = chosenOrNull(details.priority);
-      if (edits.takes('priority')) setShownPriority(chosenOrNull(details.priority));
+      setShownPriority(chosenOrNull(details.priority));
       setLoaded(true);
     },
     logPrefix: LOG_PREFIX,
     cache: hasLeadId ? () => copyNames.leadDetail(String(leadId)) : undefined,
+  });
+
+  // A change of this lead is over (accepted, or discarded): the screen shows the lead as the
+  // backend has it now.
+  useLeadChangesOver(hasLeadId ? leadId : null, () => {
+    if (mounted.current && hasLeadId) fetchAgain();
   });
 
   /** Closes the screen, unless the user has already left it. */
@@ -126,6 +150,27 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
     // This screen's own handle removes this screen, even when another one has been opened over it.
     if (mounted.current) navigation.goBack();
   };
+
+  // The lead's changes still in the outbox, shown over the fetched values.
+  const ofThisLead = (body: Record<string, unknown>) => hasLeadId && sameId(body.lead_id, leadId);
+  const edit = pendingChanges('addlead', ofThisLead).at(-1);
+  const queuedAssignee = hasLeadId ? queuedLeadValue(leadId, 'assign_to', ['updateassignee', 'addlead']) : null;
+  const queuedPriority = hasLeadId ? queuedLeadValue(leadId, 'priority', ['updatepriority', 'addlead']) : null;
+  const queuedFollowups: QueuedFollowup[] = pendingChanges('addcomment', ofThisLead)
+    .reverse()
+    .map((change) => ({
+      changeId: change.id,
+      comment: textOf(change.body.comment),
+      followup: textOf(change.body.followup_date).trim(),
+    }));
+  const deletions = new Map(
+    pendingChanges('deletecomment', (body) => history.some((entry) => sameId(body.comment_id, entry.comment_id))).map(
+      (change) => [String(change.body.comment_id), change.id],
+    ),
+  );
+  const shownDetail = edit === undefined ? detail : editedDetail(detail, edit.body);
+  const name = shownDetail.owner_name;
+  const labelled = (what: string) => (name === '' ? what : `${what} · ${name}`);
 
   // The store's members, with their values as text so that a lead's `assign_to` sent as text or
   // as a number finds its member.
@@ -136,36 +181,25 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
     setShownAssignee(chosen);
     // Before the first reply the lead's assignee is not known; that reply replaces the choice.
     if (!loaded) return;
-    if (chosen === (pendingAssignee.current ?? currentAssignee.current)) return;
+    const assignee = queuedAssignee === null ? fetchedAssignee.current : textOf(queuedAssignee.value);
+    if (chosen === assignee) return;
     const member = teamOnly.find((entry) => String(entry.value) === chosen);
     if (!member) return;
-    pendingAssignee.current = chosen;
-    edits.sending('assignee');
-    assigning.send(
-      () => signedInJson('updateassignee', { lead_id: leadId, assign_to: member.value }),
-      (outcome) => {
-        pendingAssignee.current = null;
-        if (report(outcome)) currentAssignee.current = chosen;
-        edits.settled('assignee');
-        setShownAssignee(chosenOrNull(currentAssignee.current));
-      },
+    void queueLeadChange(
+      { kind: 'json', endpoint: 'updateassignee', body: { lead_id: leadId, assign_to: member.value } },
+      { leadId, label: labelled('Assignee'), online: connection.onlineNow() },
     );
   };
 
   const updatePriority = (chosen: string) => {
     setShownPriority(chosen);
-    edits.sending('priority');
-    prioritising.send(
-      () => signedInJson('updatepriority', { lead_id: leadId, priority: chosen }),
-      (outcome) => {
-        if (report(outcome)) confirmedPriority.current = chosen;
-        edits.settled('priority');
-        setShownPriority(confirmedPriority.current);
-      },
+    void queueLeadChange(
+      { kind: 'json', endpoint: 'updatepriority', body: { lead_id: leadId, priority: chosen } },
+      { leadId, label: labelled('Priority'), online: connection.onlineNow() },
     );
   };
 
-  /** Asks first; on "OK" runs the deletion. Resolves once the alert is answered and the deletion done. */
+  /** Asks first; on "OK" runs the deletion. Resolves once the alert is answered and the deletion queued. */
   const confirmThen = (remove: () => Promise<void>) =>
     deleting.run(
       () =>
@@ -180,32 +214,37 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
   const deleteItem = () =>
     void confirmThen(async () => {
       if (!mounted.current) return;
-      const outcome = await signedInJson('deletelead', { lead_id: leadId });
-      if (report(outcome)) close();
+      const queued = await queueLeadChange(
+        { kind: 'json', endpoint: 'deletelead', body: { lead_id: leadId } },
+        { leadId, label: labelled('Lead delete'), online: connection.onlineNow() },
+      );
+      // The list shows the lead marked until the backend has deleted it.
+      if (queued !== null) close();
     });
 
   const deleteItem1 = (entry: FollowupEntry) =>
     void confirmThen(async () => {
       if (!mounted.current) return;
-      const outcome = await signedInJson('deletecomment', { comment_id: entry.comment_id });
-      if (report(outcome) && mounted.current) {
-        const id = String(entry.comment_id);
-        setHistory((entries) => entries.filter((shown) => String(shown.comment_id) !== id));
-      }
+      await queueLeadChange(
+        { kind: 'json', endpoint: 'deletecomment', body: { comment_id: entry.comment_id } },
+        { leadId, label: labelled('Follow-up delete'), online: connection.onlineNow() },
+      );
     });
 
   const saveFollowup = async (fields: FollowupFields): Promise<boolean> => {
-    const body = { lead_id: leadId, ...fields };
-    // A save repeated after a failure carries the key of the first try, so it is written once.
-    const outcome = await sendKeyed(followupKey, body, (headers) => signedInJson('addcomment', body, { headers }));
-    if (!report(outcome)) return false;
+    const queued = await queueLeadChange(
+      { kind: 'json', endpoint: 'addcomment', body: { lead_id: leadId, ...fields } },
+      { leadId, label: labelled('Follow-up'), online: connection.onlineNow() },
+    );
+    if (queued === null) return false;
     edits.settled('stage');
-    if (mounted.current && outcome.reply.comments !== null) setHistory(outcome.reply.comments);
     close();
     return true;
   };
 
   const canDelete = allowDelete === 1;
+  const assigneeShown = queuedAssignee === null ? shownAssignee : chosenOrNull(textOf(queuedAssignee.value));
+  const priorityShown = queuedPriority === null ? shownPriority : chosenOrNull(textOf(queuedPriority.value));
 
   return (
     <Screen>
@@ -214,15 +253,17 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
         <SavedAt savedAt={savedAt} />
         <LeadControls
           assignees={assignees}
-          shownAssignee={shownAssignee}
+          shownAssignee={assigneeShown}
+          assigneeChangeId={queuedAssignee?.id}
           onAssign={assignTeam}
           priorities={priorities}
-          shownPriority={shownPriority}
+          shownPriority={priorityShown}
+          priorityChangeId={queuedPriority?.id}
           onPriority={updatePriority}
           onDelete={canDelete && hasLeadId ? deleteItem : undefined}
           onEdit={hasLeadId ? () => navigation.navigate('NewleadGeneral', { lead_id: leadId }) : undefined}
         />
-        <LeadFields detail={detail} customValues={customValues} />
+        <LeadFields detail={shownDetail} customValues={customValues} editChangeId={edit?.id} />
         {!takesNoFollowups(detail.stage_id) && (
           <FollowupForm
             stages={stages}
@@ -231,11 +272,15 @@ const Leaddetail = observer(function Leaddetail({ navigation, route }: Leaddetai
               edits.edited('stage', chosen);
               setStage(chosen);
             }}
-            busy={assigning.busy || prioritising.busy}
             onSave={saveFollowup}
           />
         )}
-        <FollowupHistory entries={history} onDelete={canDelete ? deleteItem1 : undefined} />
+        <FollowupHistory
+          entries={history}
+          queued={queuedFollowups}
+          deletionOf={(entry) => deletions.get(String(entry.comment_id))}
+          onDelete={canDelete ? deleteItem1 : undefined}
+        />
       </FormScroll>
     </Screen>
   );

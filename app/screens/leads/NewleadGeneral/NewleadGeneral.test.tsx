@@ -2,20 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
-import { fakePickers, fakeToast } from '../../../../test/fakes/platform';
+import { fakeConnectivity, fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { recordRequests, type RequestRecorder, type SentRequest } from '../../../../test/requests';
 import { signIn } from '../../../../test/session';
 import { formatDay } from '../../../lib/dates';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore } from '../../../store/AuthStore';
+import { discardQueue, outbox, storedQueues } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
 measuredOnScreenPerTest();
 
 const throughProxy = faultProxyPerTest();
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  // A test that failed half-way leaves nothing for the next sign-in to ask about.
+  for (const { user } of await storedQueues()) await discardQueue(user);
 });
 
 type Json = Record<string, unknown>;
@@ -58,13 +61,34 @@ async function openForm(recorder: RequestRecorder, leadId?: number): Promise<voi
   await act(() => recorder.calls('addleadform')[0].replyRead);
 }
 
-/** Presses Submit and waits until the save has been handled (the busy indicator is gone again). */
+/**
+ * Waits until these endpoints have had at least these many requests, then until every request the
+ * app has sent has its reply drawn: nothing lands after the test.
+ */
+async function loadsDrawn(recorder: RequestRecorder, counts: Record<string, number>): Promise<void> {
+  for (const [name, count] of Object.entries(counts)) {
+    await waitFor(() => expect(recorder.calls(name).length).toBeGreaterThanOrEqual(count));
+  }
+  await act(async () => {
+    await Promise.all(recorder.all().map((request) => request.replyRead));
+  });
+}
+
+/**
+ * Presses Submit and waits until the save has been handled: the form stays with nothing sent, or
+ * it closes with the save queued; then until the outbox has sent it and had its answer, and the
+ * dashboard below has drawn what the backend holds (its fetch on return and the one the answer
+ * sends).
+ */
 async function submit(recorder: RequestRecorder): Promise<SentRequest | undefined> {
   const before = recorder.calls('addlead').length;
+  const loads = recorder.calls('dashboard').length;
   await fireEvent.press(button('Submit'));
-  const save = recorder.calls('addlead')[before] as SentRequest | undefined;
-  if (save) await act(() => save.replyRead);
   await waitFor(() => expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen());
+  if (currentRoute().name === 'NewleadGeneral') return undefined;
+  await waitFor(() => expect(outbox.changes).toHaveLength(0));
+  const save = recorder.calls('addlead')[before];
+  await loadsDrawn(recorder, { dashboard: loads + 2 });
   return save;
 }
 
@@ -315,7 +339,7 @@ describe('the assignee options', () => {
 });
 
 describe('a save that does not go through', () => {
-  /** The values typed in, checked again after the save. */
+  /** The values typed in, checked in the queued save. */
   async function fillEverything() {
     await fillRequired();
     await type('Address', 'MG Road');
@@ -323,77 +347,101 @@ describe('a save that does not go through', () => {
     await act(async () => fakePickers.pick(new Date(2031, 0, 15, 9, 15)));
   }
 
+  /** The save waiting in the outbox holds every value typed: nothing has to be typed again. */
   function expectKept() {
-    expect(field('Name')).toHaveDisplayValue('Asha Verma');
-    expect(field('Mobile')).toHaveDisplayValue('9876543210');
-    expect(field('Address')).toHaveDisplayValue('MG Road');
-    expect(field('Detail...')).toHaveDisplayValue('Wants a quote');
-    expect(button('Time')).toHaveAccessibilityValue({ text: '09:15AM' });
-    expect(button('Submit')).toBeEnabled();
-    expect(currentRoute().name).toBe('NewleadGeneral');
+    expect(outbox.changes).toEqual([
+      expect.objectContaining({
+        request: expect.objectContaining({
+          endpoint: 'addlead',
+          body: expect.objectContaining({
+            owner_name: 'Asha Verma',
+            mobile: '9876543210',
+            location: 'MG Road',
+            comment: 'Wants a quote',
+            followup_date: `${formatDay(new Date())} 09:15AM`,
+          }),
+        }),
+      }),
+    ]);
   }
 
-  it("refused: toasts the backend's message and keeps every value", async () => {
+  it("refused: closes, then toasts the backend's message and keeps the lead, every value, for attention", async () => {
     await signIn();
     const recorder = recordRequests();
     const proxy = await throughProxy();
     await openForm(recorder);
     await fillEverything();
     // A refusal with a message that is not a 401 (which ends the session), made on its way back.
-    proxy.setMode('rewrite', () => ({ status: 409, message: 'This lead is being changed' }));
-    const save = await submit(recorder);
-    const reply = await save?.reply;
-    expect(reply?.status).not.toBe(200);
-    expect(fakeToast.texts).toEqual([reply?.message]);
+    proxy.setMode('rewrite', (reply) =>
+      reply.lead_id === undefined ? reply : { status: 409, message: 'This lead is being changed' },
+    );
+    await fireEvent.press(button('Submit'));
+    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    await waitFor(() => expect(outbox.changes.map((change) => change.state)).toEqual(['attention']));
+    expect(fakeToast.texts).toEqual(['This lead is being changed']);
+    expect(outbox.changes[0].message).toBe('This lead is being changed');
     expectKept();
+    proxy.setMode('forward');
+
+    // Discarded, as from the pending list: the dashboard loads again.
+    const loads = recorder.calls('dashboard').length;
+    await act(() => discardQueue(outbox.changes[0].user));
+    await loadsDrawn(recorder, { dashboard: loads + 1 });
+    expect(outbox.changes).toHaveLength(0);
   });
 
   it.each(['drop', 'not-json'] as const)(
-    'failed (%s): toasts "Something wrong please try again!", keeps every value and offers Submit again',
+    'no answer (%s): closes all the same, tells of no failure, and the lead is made once the backend answers',
     async (mode) => {
       const jwt = await signIn();
       const recorder = recordRequests();
       await openForm(recorder);
       await fillEverything();
-      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
       const proxy = await throughProxy();
       proxy.setMode(mode);
-      await submit(recorder);
-      expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]);
-      expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
+      await fireEvent.press(button('Submit'));
+      await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+      await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+      expect(fakeToast.texts).toEqual([]);
       expectKept();
 
+      const loads = recorder.calls('dashboard').length;
       proxy.setMode('forward');
-      await submit(recorder);
-      await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
-      expect(await backendLeads(jwt)).toHaveLength(1);
+      await act(async () => fakeConnectivity.report({ isConnected: true }));
+      await waitFor(() => expect(outbox.changes).toHaveLength(0));
+      await loadsDrawn(recorder, { dashboard: loads + 1 });
+      expect(fakeToast.texts).toEqual([(await recorder.calls('addlead')[1].reply).message]);
+      expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma']);
     },
   );
 
-  it('a save whose reply was lost, sent again, makes one lead', async () => {
+  it('a save whose reply was lost is sent again from the outbox under its key, and makes one lead', async () => {
     const jwt = await signIn();
     const recorder = recordRequests();
     await openForm(recorder);
     await fillEverything();
     const proxy = await throughProxy();
     const lost = proxy.holdReply('/addlead');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await fireEvent.press(button('Submit'));
     // The backend has saved the lead; its reply dies with the proxy.
     await act(() => lost.held);
     await act(() => proxy.close());
     await act(() => recorder.calls('addlead')[0].replyRead);
-    await waitFor(() => expect(fakeToast.texts).toEqual([FAILED_REQUEST_TEXT]));
-    expect(log).toHaveBeenCalledWith('API error:', expect.any(String));
-    expectKept();
+    await waitFor(() => expect(outbox.changes.map(({ state, tries }) => [state, tries])).toEqual([['queued', 1]]));
+    expect(currentRoute().name).toBe('Dashboard');
+    expect(fakeToast.texts).toEqual([]);
 
     setBaseUrl();
-    const retry = await submit(recorder);
-    expect((await retry?.reply)?.status).toBe(200);
+    const loads = recorder.calls('dashboard').length;
+    await act(async () => fakeConnectivity.report({ isConnected: true }));
+    await waitFor(() => expect(outbox.changes).toHaveLength(0));
+    await loadsDrawn(recorder, { dashboard: loads + 1 });
     const [first, second] = recorder.calls('addlead');
+    expect((await second.reply).status).toBe(200);
     expect(first.headers.get('idempotency-key')).toEqual(expect.any(String));
     expect(second.headers.get('idempotency-key')).toBe(first.headers.get('idempotency-key'));
-    await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
     expect((await backendLeads(jwt)).map((lead) => lead.owner_name)).toEqual(['Asha Verma']);
   });
 
@@ -402,14 +450,17 @@ describe('a save that does not go through', () => {
     const recorder = recordRequests();
     await openForm(recorder);
     await fillRequired();
+    const loads = recorder.calls('dashboard').length;
     // Both taps land before the screen draws again (and swaps Submit for the busy indicator).
     await tapTwice(button('Submit'));
     await waitFor(() => expect(currentRoute().name).toBe('Dashboard'));
+    await waitFor(() => expect(outbox.changes).toHaveLength(0));
+    await loadsDrawn(recorder, { dashboard: loads + 2 });
     expect(recorder.calls('addlead')).toHaveLength(1);
     expect(await backendLeads(jwt)).toHaveLength(1);
   });
 
-  it('a success that comes after the user left does not leave the screen below', async () => {
+  it('closes once the save is queued, and its answer coming later does not leave the screen below', async () => {
     const jwt = await signIn();
     const leads = await callBackend('__fixtures/leads', { jwt, leads: [{ owner_name: 'Opened Lead' }] });
     const leadId = (leads.lead_ids as number[])[0];
@@ -424,12 +475,16 @@ describe('a save that does not go through', () => {
     const slow = proxy.holdReply('/addlead');
     await fireEvent.press(button('Submit'));
     await act(() => slow.held);
-    await fireEvent.press(button('Back'));
     await waitFor(() => expect(currentRoute().name).toBe('Leaddetail'));
+    const loads = recorder.calls('dashboard').length;
     await act(() => slow.release());
     await act(() => recorder.calls('addlead')[0].replyRead);
     const reply = await recorder.calls('addlead')[0].reply;
-    expect(fakeToast.texts).toContain(reply.message);
+    await waitFor(() => expect(fakeToast.texts).toContain(reply.message));
+    // The dashboard below loads again for the new lead; the detail, of another lead, only loaded
+    // when it was opened and when the form closed over it.
+    await loadsDrawn(recorder, { dashboard: loads + 1 });
+    expect(recorder.calls('leadcomments')).toHaveLength(2);
     expect(currentRoute().name).toBe('Leaddetail');
   });
 });

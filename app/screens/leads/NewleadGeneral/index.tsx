@@ -1,15 +1,19 @@
 // The lead form: adds a lead, or with the route parameter `lead_id` edits that lead. The backend
 // shapes it (its source and priority options, the inputs it hides, its own fields) and, when
-// editing, pre-fills it; the assignee options follow the store's team list.
+// editing, pre-fills it; the assignee options follow the store's team list. A save goes into the
+// outbox and the form closes once it is stored: the new lead shows marked "Pending" at the top of
+// All Leads, an edit on the lead's detail, until the backend has it.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CustomFields } from './CustomFields';
+import { queueLeadChange } from '../leadChanges';
 import { emptyLeadForm, hideCheck, saveBody, validateForm, type LeadFormValues } from './leadFormRules';
 import { OptionDropdown } from './OptionDropdown';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { useConnection } from '../../../components/changes/useConnection';
 import { DateButton, FormButton, MobileField, TextField, TimeButton, useSubmitGuard } from '../../../components/form';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
@@ -23,8 +27,6 @@ import { ApiError } from '../../../store/api';
 import { AuthStore } from '../../../store/AuthStore';
 import { copyNames, keepCopy, readCopy, userOfToken } from '../../../store/cache';
 import type { CustomSelectField, CustomTextField, HiddenInput, OptionEntry, Reply } from '../../../store/endpoints';
-import { createIdempotencyKey } from '../../../store/idempotency';
-import { report, sendKeyed } from '../../../store/report';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, spacing } from '../../../theme';
 
@@ -69,9 +71,7 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
   const [submitted, setSubmitted] = useState(false);
   const { run, busy } = useSubmitGuard();
   const mounted = useMounted();
-  // One key per save: a Submit repeated after a reply was lost carries the same key, so the
-  // backend makes the lead once.
-  const [saveKey] = useState(createIdempotencyKey);
+  const connection = useConnection();
   const latestLoad = useRef(0);
   // When the saved settings in view were fetched; null once the form has the backend's own.
   const [savedAt, setSavedAt] = useState<number | null>(null);
@@ -178,11 +178,16 @@ const NewleadGeneral = observer(function NewleadGeneral({ navigation, route }: N
     }
     // Without a picked date the follow-up is on the day of this Submit.
     const body = saveBody(values, leadId, new Date());
-    const outcome = await sendKeyed(saveKey, body, (headers) =>
-      signedInJson('addlead', body, { tokenAfter: 'lead_id', headers }),
+    const queued = await queueLeadChange(
+      { kind: 'json', endpoint: 'addlead', body, tokenAfter: 'lead_id' },
+      {
+        ...(leadId === undefined ? {} : { leadId }),
+        label: `${leadId === undefined ? 'New lead' : 'Lead edit'} · ${values.owner_name}`,
+        online: connection.onlineNow(),
+      },
     );
     // The user may have left already; leaving a second time would close the screen below.
-    if (report(outcome) && mounted.current) navigation.goBack();
+    if (queued !== null && mounted.current) navigation.goBack();
   };
 
   const heldDate = pickedDate ?? new Date();

@@ -17,6 +17,8 @@ import {
   type JobFormValues,
 } from './jobFormRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { queueJobChange } from '../../../components/changes/screenChanges';
+import { useConnection } from '../../../components/changes/useConnection';
 import {
   Checkbox,
   DateButton,
@@ -28,8 +30,6 @@ import {
   useSubmitGuard,
   type DropdownEntry,
 } from '../../../components/form';
-import { queueJobChange } from '../../../components/changes/screenChanges';
-import { useConnection } from '../../../components/changes/useConnection';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { formatDay, formatTime, startOfDay } from '../../../lib/dates';
 import { useMounted } from '../../../lib/useMounted';

@@ -264,10 +264,9 @@ test('a technician works a job: start with the happy code, photo, item, payments
   expect(await completion.json()).toMatchObject({ status: 200, message: 'Service completed successfully' });
   // Paid and photographed: the completion asked nothing.
   expect(dialogs).toEqual([]);
-  // The completion went out after the screen had gone back: once the outbox is empty, the detail
-  // is loaded again to show the closed job.
+  // The completion went out after the screen had gone back: once the backend has it, the detail
+  // shown loads the job again by itself and shows it closed.
   await expect(page.getByTestId('pending-chip').filter({ visible: true })).toHaveCount(0);
-  await page.reload();
 
   // Back on the detail: everything recorded is shown, and the job can no longer be updated.
   await expect(detail.getByTestId('status-badge')).toHaveText('Done');

@@ -3,6 +3,7 @@
 // to its address, and the way to the update screen while the job is not closed. The job
 // is fetched on every focus, so coming back from the update screen shows what was changed there.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { compareShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -26,7 +27,9 @@ import { permittedPosition } from '../../../platform/position';
 import { copyNames } from '../../../store/cache';
 import type { JobDetail } from '../../../store/endpoints';
 import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
+import { outbox } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
+import { jobRecord } from '../../../store/writes';
 import { colors, spacing } from '../../../theme';
 
 type Position = { latitude: number; longitude: number };
@@ -44,7 +47,11 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
 
   // The saved job (kept by the job lists' background fetch, or by an earlier visit) shows at once;
   // the busy indicator stays above it until the reply.
-  const { waiting: loading, savedAt } = useFocusRequest({
+  const {
+    waiting: loading,
+    savedAt,
+    send: reload,
+  } = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
     onReply: (reply) => {
       setDetail(reply.details);
@@ -53,6 +60,20 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
     logPrefix: 'API error:',
     cache: () => copyNames.jobDetail(serviceId),
   });
+
+  // The update screen goes back as soon as a completion is queued, before the backend has it: once a
+  // change of the job leaves the outbox while this screen is shown, the job is loaded again. Behind
+  // the update screen it waits for its next focus, which loads anyway.
+  useEffect(() => {
+    const record = jobRecord(serviceId);
+    return reaction(
+      () => outbox.changes.filter((change) => change.record === record).map((change) => change.id),
+      (now, before) => {
+        if (before.some((id) => !now.includes(id)) && navigation.isFocused()) reload();
+      },
+      { equals: compareShallow },
+    );
+  }, [navigation, reload, serviceId]);
 
   // The position is found once, when the screen is first shown.
   useEffect(() => {

@@ -93,6 +93,30 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // The loads sent because a change left the outbox, until they have been handled: the question
   // before completion goes by what they bring (a payment the backend has just taken, say).
   const reloads = useRef<Promise<unknown>>(Promise.resolve());
+  // While such a load is out, the changes that leave meanwhile are covered by one more load after
+  // it, not one each: a queue drained after a reconnect answers a change every few milliseconds.
+  const reloadOut = useRef<Promise<void> | null>(null);
+  const reloadNext = useRef<Promise<void> | null>(null);
+  const reloadAfterChange = (): Promise<void> => {
+    if (reloadNext.current !== null) return reloadNext.current;
+    const start = (): Promise<void> => {
+      const sent = reloadNow.current();
+      reloadOut.current = sent;
+      void sent.then(() => {
+        if (reloadOut.current === sent) reloadOut.current = null;
+      });
+      return sent;
+    };
+    if (reloadOut.current === null) return start();
+    const next = reloadOut.current.then(() => {
+      reloadNext.current = null;
+      return start();
+    });
+    reloadNext.current = next;
+    return next;
+  };
+  const reloadAfterChangeNow = useRef(reloadAfterChange);
+  reloadAfterChangeNow.current = reloadAfterChange;
 
   // One of the job's changes has left the outbox (the backend took it, or it was discarded): the
   // screen shows what the backend holds now. A new day decides whether the job can be started.
@@ -102,7 +126,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
         () => jobChanges(outbox.changes, serviceId).map((change) => change.id),
         (now, before) => {
           if (!before.some((id) => !now.includes(id))) return;
-          reloads.current = Promise.all([reloads.current, reloadNow.current()]);
+          reloads.current = Promise.all([reloads.current, reloadAfterChangeNow.current()]);
         },
         { equals: compareShallow },
       ),

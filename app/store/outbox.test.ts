@@ -173,6 +173,8 @@ describe('a change that gets no answer', () => {
     const pause = await nextPause();
     expect(pause.ms).toBe(FIRST_RETRY_MS);
     expect(outbox.changes).toEqual([expect.objectContaining({ id: change.id, state: 'queued', tries: 1 })]);
+    // Paused, nothing more is being sent: a screen waiting for the sending to end loads now.
+    await when(() => !outbox.draining);
     expect(await countFollowups(jwt, leadId, 'Call after lunch')).toBe(first);
 
     proxy.setMode('forward');
@@ -253,9 +255,11 @@ describe('the order of changes', () => {
     await held.held;
     expect(proxy.requests()).toBe(1);
     expect(outbox.changes.map((change) => change.state)).toEqual(['sending', 'queued', 'queued']);
+    expect(outbox.draining).toBe(true);
 
     await held.release();
     for (const change of changes) expect(await change.answered).toMatchObject({ kind: 'ok' });
+    await when(() => !outbox.draining);
     expect((await followupsOf(jwt, leadId)).map((entry) => entry.comment)).toEqual(
       expect.arrayContaining(['First call', 'Second call', 'Third call']),
     );

@@ -171,12 +171,19 @@ type Run = {
 const changes = observable.array<QueuedChange>([], { deep: false });
 const pendingCount = computed(() => changes.filter((change) => change.state !== 'attention').length);
 const attentionCount = computed(() => changes.filter((change) => change.state === 'attention').length);
+// The sending loop of the current run is under way: more answers are coming right after this one.
+const draining = observable.box(false);
 
 /** MobX-observable: the signed-in user's changes in queue order, and their counts. */
 export const outbox: {
   readonly changes: readonly QueuedChange[];
   readonly pending: number;
   readonly attention: number;
+  /**
+   * True while changes are being sent one after another; false once none may go now (all sent, a
+   * pause after no answer, the rest held). A screen that loads again after answers can wait for it.
+   */
+  readonly draining: boolean;
 } = {
   get changes() {
     return changes;
@@ -186,6 +193,9 @@ export const outbox: {
   },
   get attention() {
     return attentionCount.get();
+  },
+  get draining() {
+    return draining.get();
   },
 };
 
@@ -409,6 +419,7 @@ async function sendOne(run: Run, entry: Entry): Promise<boolean> {
 function drain(run: Run): void {
   if (run.sending || run.refused || run.cancelPause !== null || current !== run) return;
   run.sending = true;
+  runInAction(() => draining.set(true));
   run.drained = (async () => {
     try {
       for (;;) {
@@ -421,6 +432,7 @@ function drain(run: Run): void {
       log(error);
     } finally {
       run.sending = false;
+      if (current === run) runInAction(() => draining.set(false));
     }
   })();
 }
@@ -630,7 +642,10 @@ export function stopOutbox(): void {
     ...run.storing,
     ...entries.map((entry) => entry.writes),
   ]);
-  runInAction(() => changes.clear());
+  runInAction(() => {
+    changes.clear();
+    draining.set(false);
+  });
 }
 
 /** Discards every change stored for the user (and, for the started user, the queue in memory). */

@@ -1,7 +1,9 @@
 // The small tag beside a change that waits in the outbox: "Pending" while it is queued or being
 // sent, "Not sent" (in the error colour) while the backend's refusal holds it for attention. It
 // goes once the change has left the outbox (accepted or discarded).
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { outbox } from '../../store/outbox';
@@ -19,9 +21,17 @@ type PendingMarkProps = {
 };
 
 export const PendingMark = observer(function PendingMark({ changeId, detail, testID }: PendingMarkProps) {
-  const change = changeId === null ? undefined : outbox.changes.find((entry) => entry.id === changeId);
-  if (change === undefined) return null;
-  const held = change.state === 'attention';
+  // Only this change's state draws the mark again, not every change of the outbox.
+  const shown = useMemo(
+    () =>
+      computed(() => {
+        const change = changeId === null ? undefined : outbox.changes.find((entry) => entry.id === changeId);
+        return change === undefined ? null : change.state === 'attention';
+      }),
+    [changeId],
+  );
+  const held = shown.get();
+  if (held === null) return null;
   const word = held ? NOT_SENT_TEXT : PENDING_TEXT;
   return (
     <Text style={[styles.mark, held && styles.held]} testID={testID}>

@@ -6,9 +6,9 @@
 // loaded on every focus; nothing is shown until the backend has given it, and a load leaves what
 // the technician typed and has not sent as it is.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { compareShallow, reaction } from 'mobx';
+import { compareShallow, compareStructural, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { CodeRow } from './CodeRow';
@@ -71,7 +71,13 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // Each section holds what the technician enters in it; a load hands each one its fields. The
   // job's changes still in the outbox are read here, so the screen follows them.
   const connection = useConnection();
-  const changes = jobChanges(outbox.changes, serviceId);
+  // Read through a computed that only changes with what the screen shows: a change going from queued
+  // to sending, or another job's change, does not draw the screen again.
+  const shownChanges = useMemo(
+    () => computed(() => jobChanges(outbox.changes, serviceId), { equals: compareStructural }),
+    [serviceId],
+  );
+  const changes = shownChanges.get();
   const label = record?.service ?? '';
   const confirmedDelete = useConfirmedDelete(serviceId, label, connection);
   const happyCode = useHappyCode(serviceId, record, connection);
@@ -119,19 +125,38 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   reloadAfterChangeNow.current = reloadAfterChange;
 
   // One of the job's changes has left the outbox (the backend took it, or it was discarded): the
-  // screen shows what the backend holds now. A new day decides whether the job can be started.
-  useEffect(
-    () =>
-      reaction(
-        () => jobChanges(outbox.changes, serviceId).map((change) => change.id),
-        (now, before) => {
-          if (!before.some((id) => !now.includes(id))) return;
-          reloads.current = Promise.all([reloads.current, reloadAfterChangeNow.current()]);
-        },
-        { equals: compareShallow },
-      ),
+  // screen shows what the backend holds now. While the outbox is still sending more of the job's
+  // changes, their answers follow in a moment, and one load after the last covers them all.
+  const reloadOwed = useRef(false);
+  const reloadIfOwed = useCallback(
+    (evenWhileSending: boolean) => {
+      if (!reloadOwed.current) return;
+      const more = outbox.draining && jobChanges(outbox.changes, serviceId).some((change) => !change.refused);
+      if (more && !evenWhileSending) return;
+      reloadOwed.current = false;
+      reloads.current = Promise.all([reloads.current, reloadAfterChangeNow.current()]);
+    },
     [serviceId],
   );
+  useEffect(() => {
+    const stopLeaving = reaction(
+      () => jobChanges(outbox.changes, serviceId).map((change) => change.id),
+      (now, before) => {
+        if (!before.some((id) => !now.includes(id))) return;
+        reloadOwed.current = true;
+        reloadIfOwed(false);
+      },
+      { equals: compareShallow },
+    );
+    const stopDraining = reaction(
+      () => outbox.draining,
+      () => reloadIfOwed(false),
+    );
+    return () => {
+      stopLeaving();
+      stopDraining();
+    };
+  }, [reloadIfOwed, serviceId]);
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),
@@ -164,12 +189,14 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
 
   // Payments and photos that still wait count as made: the completion goes out after them.
   const askBeforeCompletion = useCallback(async () => {
+    // The question reads the balance: a payment the backend has taken is loaded first.
+    reloadIfOwed(true);
     await reloads.current;
     const held = recordNow.current;
     if (held === null) return null;
     const waiting = jobChanges(outbox.changes, serviceId);
     return completionQuestion(held, photoAdded(held, waiting), pendingPaid(waiting));
-  }, [serviceId]);
+  }, [reloadIfOwed, serviceId]);
 
   if (record === null) {
     // Nothing of the job is shown before the backend has given it: a start or a completion must

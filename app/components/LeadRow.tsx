@@ -3,8 +3,9 @@
 // rows pass in only what differs: the left part of the second line, the extra line's separator
 // and the last line. A lead whose deletion waits in the outbox is greyed out with its mark, and a
 // new lead not on the backend yet is drawn with its own mark (it has no detail to open yet).
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shownLabel } from '../lib/controlNames';
@@ -127,11 +128,15 @@ export const LeadRowFrame = observer(function LeadRowFrame({
   const [chooserOpen, setChooserOpen] = useState(false);
   const name = shown(record.owner_name);
   const messages = waMessages(record);
-  const deletion =
-    queuedChangeId === undefined
-      ? pendingChanges('deletelead', (body) => sameId(body.lead_id, record.lead_id)).at(-1)
-      : undefined;
-  const markedChange = queuedChangeId ?? deletion?.id;
+  // Through a computed, so a row draws again only when its own deletion is queued or leaves the
+  // outbox, not at every change of it (a list has many rows; a drain changes the outbox often).
+  const leadId = record.lead_id;
+  const queuedDeletion = useMemo(
+    () => computed(() => pendingChanges('deletelead', (body) => sameId(body.lead_id, leadId)).at(-1)?.id),
+    [leadId],
+  );
+  const deletion = queuedChangeId === undefined ? queuedDeletion.get() : undefined;
+  const markedChange = queuedChangeId ?? deletion;
 
   const openDetail = () => {
     navigation.navigate('Leaddetail', { leadId: record.lead_id ?? '', pageName });
@@ -149,7 +154,10 @@ export const LeadRowFrame = observer(function LeadRowFrame({
   const background = isUpdatedToday(record) ? HIGHLIGHT_COLOR : colors.brand;
 
   return (
-    <View style={[styles.row, { backgroundColor: background }, deletion && styles.deleting]} testID="lead-row">
+    <View
+      style={[styles.row, { backgroundColor: background }, deletion !== undefined && styles.deleting]}
+      testID="lead-row"
+    >
       <View style={styles.top}>
         <Pressable
           style={styles.left}

@@ -3,7 +3,7 @@
 // reached. What the user hears of it: while offline, once, that it waits; online, the backend's
 // message when it comes, as a direct save would; a refusal's message in any case (the change then
 // waits for attention in the pending list, and its `answered` waits for a retry or a discard).
-import { reaction } from 'mobx';
+import { compareShallow, reaction } from 'mobx';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../lib/errorText';
@@ -133,6 +133,30 @@ export function useQueuedChanges(onGone: (id: string) => void): {
   );
   const add = useCallback((id: string) => setIds((held) => [...held, id]), []);
   return { ids, add };
+}
+
+/**
+ * Runs `onLeft` each time one of the outbox's changes that `belongs` picks has left it (the backend
+ * took it, or it was discarded), those restored from the table after a restart too, so the screen
+ * loads what the backend holds now. A refusal is not leaving: the change waits for a retry or a
+ * discard. Both functions are read at each change of the outbox.
+ */
+export function useChangesLeaving(belongs: (change: QueuedChange) => boolean, onLeft: () => void): void {
+  const belongsNow = useRef(belongs);
+  belongsNow.current = belongs;
+  const onLeftNow = useRef(onLeft);
+  onLeftNow.current = onLeft;
+  useEffect(
+    () =>
+      reaction(
+        () => outbox.changes.flatMap((change) => (belongsNow.current(change) ? [change.id] : [])),
+        (now, before) => {
+          if (before.some((id) => !now.includes(id))) onLeftNow.current();
+        },
+        { equals: compareShallow },
+      ),
+    [],
+  );
 }
 
 /** A job's change: its record is the job's, so the completion waits until it is queued. */

@@ -2,22 +2,16 @@
 // the tap and shown at once marked "Pending". Once the backend has accepted one, or the user has
 // discarded it, the lead screens in view load what the backend holds now: the detail of that lead,
 // and the lists, whose rows any lead change may move or remove.
-import { useEffect, useRef } from 'react';
-
 import {
   leadRecord,
   queueScreenChange,
   type QueuedScreenChange,
   type ScreenChangeOptions,
+  useChangesLeaving,
 } from '../../components/changes/screenChanges';
-import { outbox, type ChangeRequest } from '../../store/outbox';
+import { outbox, type ChangeRequest, type QueuedChange } from '../../store/outbox';
 
 type JsonRequest = Extract<ChangeRequest, { kind: 'json' }>;
-
-/** The lead a change was about; null for a new lead, which has no id yet. */
-type LeadId = string | null;
-
-const overListeners = new Set<(leadId: LeadId) => void>();
 
 /**
  * Queues a change of a lead (of the new lead, without `leadId`): a change of an existing lead goes
@@ -28,36 +22,24 @@ export function queueLeadChange(
   request: JsonRequest,
   options: Omit<ScreenChangeOptions, 'record'> & { leadId?: string | number },
 ): Promise<QueuedScreenChange | null> {
-  const { leadId, onAnswer, ...rest } = options;
-  const about: LeadId = leadId === undefined ? null : String(leadId);
-  return queueScreenChange(request, {
-    ...rest,
-    ...(about === null ? {} : { record: leadRecord(about) }),
-    onAnswer: (answer) => {
-      onAnswer?.(answer);
-      for (const listener of [...overListeners]) listener(about);
-    },
-  });
+  const { leadId, ...rest } = options;
+  return queueScreenChange(request, leadId === undefined ? rest : { ...rest, record: leadRecord(leadId) });
+}
+
+/** A change of a lead: one of an existing lead (its record), or a new lead (no record yet). */
+function isLeadChange(change: QueuedChange): boolean {
+  if (change.record !== undefined) return change.record.startsWith(leadRecord(''));
+  return change.request.kind === 'json' && change.request.endpoint === 'addlead';
 }
 
 /**
- * Runs `onOver` each time a lead change queued since the app started is over (accepted, or
- * discarded): every such change, or with `leadId` only those of that lead. A refusal is not the end
- * of a change: it waits for a retry or a discard.
+ * Runs `onOver` each time a lead change is over (accepted, or discarded), those queued before the
+ * app last started too: every such change, or with `leadId` only those of that lead. A refusal is
+ * not the end of a change: it waits for a retry or a discard.
  */
 export function useLeadChangesOver(leadId: string | number | null, onOver: () => void): void {
-  const latest = useRef(onOver);
-  latest.current = onOver;
-  const about: LeadId = leadId === null ? null : String(leadId);
-  useEffect(() => {
-    const listener = (changed: LeadId) => {
-      if (about === null || changed === about) latest.current();
-    };
-    overListeners.add(listener);
-    return () => {
-      overListeners.delete(listener);
-    };
-  }, [about]);
+  const about = leadId === null ? null : leadRecord(leadId);
+  useChangesLeaving((change) => (about === null ? isLeadChange(change) : change.record === about), onOver);
 }
 
 /** A value a change still in the outbox sets: the change's id, the value, and whether it was refused. */

@@ -3,7 +3,6 @@
 // to its address, and the way to the update screen while the job is not closed. The job
 // is fetched on every focus, so coming back from the update screen shows what was changed there.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { compareShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { destinationOf, inventoryRowsOf, pictureOf, ratingOf } from './jobDetailRules';
 import { JobSummary, PaymentDetail, ServiceDetails, SignatureSection, SitePhotos, UsedInventory } from './JobSections';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { useChangesLeaving } from '../../../components/changes/screenChanges';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { useFormColumn } from '../../../components/layout/FormScroll';
@@ -27,7 +27,6 @@ import { permittedPosition } from '../../../platform/position';
 import { copyNames } from '../../../store/cache';
 import type { JobDetail } from '../../../store/endpoints';
 import { EMPTY_JOB_DETAIL } from '../../../store/endpoints/jobWork';
-import { outbox } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
 import { jobRecord } from '../../../store/writes';
 import { colors, spacing } from '../../../theme';
@@ -64,16 +63,12 @@ const ServiceDetail = observer(function ServiceDetail({ navigation, route }: Ser
   // The update screen goes back as soon as a completion is queued, before the backend has it: once a
   // change of the job leaves the outbox while this screen is shown, the job is loaded again. Behind
   // the update screen it waits for its next focus, which loads anyway.
-  useEffect(() => {
-    const record = jobRecord(serviceId);
-    return reaction(
-      () => outbox.changes.filter((change) => change.record === record).map((change) => change.id),
-      (now, before) => {
-        if (before.some((id) => !now.includes(id)) && navigation.isFocused()) reload();
-      },
-      { equals: compareShallow },
-    );
-  }, [navigation, reload, serviceId]);
+  useChangesLeaving(
+    (change) => change.record === jobRecord(serviceId),
+    () => {
+      if (navigation.isFocused()) reload();
+    },
+  );
 
   // The position is found once, when the screen is first shown.
   useEffect(() => {

@@ -6,7 +6,7 @@
 // loaded on every focus; nothing is shown until the backend has given it, and a load leaves what
 // the technician typed and has not sent as it is.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { compareShallow, compareStructural, computed, reaction } from 'mobx';
+import { compareStructural, computed, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -26,6 +26,7 @@ import { useInventoryRows } from './useInventoryRows';
 import { usePayment } from './usePayment';
 import { useReschedule } from './useReschedule';
 import { BusyIndicator } from '../../../components/BusyIndicator';
+import { useChangesLeaving } from '../../../components/changes/screenChanges';
 import { useConnection } from '../../../components/changes/useConnection';
 import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
@@ -39,6 +40,7 @@ import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
 import type { ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { outbox } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
+import { jobRecord } from '../../../store/writes';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
@@ -99,31 +101,6 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // The loads sent because a change left the outbox, until they have been handled: the question
   // before completion goes by what they bring (a payment the backend has just taken, say).
   const reloads = useRef<Promise<unknown>>(Promise.resolve());
-  // While such a load is out, the changes that leave meanwhile are covered by one more load after
-  // it, not one each: a queue drained after a reconnect answers a change every few milliseconds.
-  const reloadOut = useRef<Promise<void> | null>(null);
-  const reloadNext = useRef<Promise<void> | null>(null);
-  const reloadAfterChange = (): Promise<void> => {
-    if (reloadNext.current !== null) return reloadNext.current;
-    const start = (): Promise<void> => {
-      const sent = reloadNow.current();
-      reloadOut.current = sent;
-      void sent.then(() => {
-        if (reloadOut.current === sent) reloadOut.current = null;
-      });
-      return sent;
-    };
-    if (reloadOut.current === null) return start();
-    const next = reloadOut.current.then(() => {
-      reloadNext.current = null;
-      return start();
-    });
-    reloadNext.current = next;
-    return next;
-  };
-  const reloadAfterChangeNow = useRef(reloadAfterChange);
-  reloadAfterChangeNow.current = reloadAfterChange;
-
   // One of the job's changes has left the outbox (the backend took it, or it was discarded): the
   // screen shows what the backend holds now. While the outbox is still sending more of the job's
   // changes, their answers follow in a moment, and one load after the last covers them all.
@@ -134,29 +111,25 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       const more = outbox.draining && jobChanges(outbox.changes, serviceId).some((change) => !change.refused);
       if (more && !evenWhileSending) return;
       reloadOwed.current = false;
-      reloads.current = Promise.all([reloads.current, reloadAfterChangeNow.current()]);
+      reloads.current = Promise.all([reloads.current, reloadNow.current()]);
     },
     [serviceId],
   );
-  useEffect(() => {
-    const stopLeaving = reaction(
-      () => jobChanges(outbox.changes, serviceId).map((change) => change.id),
-      (now, before) => {
-        if (!before.some((id) => !now.includes(id))) return;
-        reloadOwed.current = true;
-        reloadIfOwed(false);
-      },
-      { equals: compareShallow },
-    );
-    const stopDraining = reaction(
-      () => outbox.draining,
-      () => reloadIfOwed(false),
-    );
-    return () => {
-      stopLeaving();
-      stopDraining();
-    };
-  }, [reloadIfOwed, serviceId]);
+  useChangesLeaving(
+    (change) => change.record === jobRecord(serviceId),
+    () => {
+      reloadOwed.current = true;
+      reloadIfOwed(false);
+    },
+  );
+  useEffect(
+    () =>
+      reaction(
+        () => outbox.draining,
+        () => reloadIfOwed(false),
+      ),
+    [reloadIfOwed],
+  );
 
   const load = useFocusRequest({
     request: () => signedInJson('servicedetail', { service_id: serviceId }),

@@ -3,9 +3,8 @@
 // at once marked "Pending" (a member being removed greyed out) and follows the backend once they
 // are answered. Every accepted change replaces the store's team lists, so the header bar's selector
 // and the lead screens offer the new set at once.
-import { compareStructural, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { MemberRow } from './MemberRow';
@@ -23,7 +22,12 @@ import {
   type TeamFormValues,
 } from './teamRules';
 import { BusyIndicator } from '../../../components/BusyIndicator';
-import { pendingChanges, queueScreenChange, TEAM_RECORD } from '../../../components/changes/screenChanges';
+import {
+  pendingChanges,
+  queueScreenChange,
+  TEAM_RECORD,
+  useChangesLeaving,
+} from '../../../components/changes/screenChanges';
 import { useConnection } from '../../../components/changes/useConnection';
 import { Checkbox, FormButton, MobileField, TextField, useSubmitGuard } from '../../../components/form';
 import { useFormColumn } from '../../../components/layout/FormScroll';
@@ -39,16 +43,11 @@ import { useFocusFetch } from '../../../navigation/useFocusFetch';
 import { showAlert } from '../../../platform/alert';
 import { AuthStore } from '../../../store/AuthStore';
 import type { TeamMember } from '../../../store/endpoints';
-import { outbox, type ChangeAnswer } from '../../../store/outbox';
+import type { ChangeAnswer } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const LOG_PREFIX = 'API error:';
-
-/** The outbox ids of the team's changes, in queue order. */
-function teamChangeIds(): string[] {
-  return outbox.changes.flatMap((change) => (change.record === TEAM_RECORD ? [change.id] : []));
-}
 
 /**
  * The store takes the option lists of an accepted change. The team's changes are answered one at a
@@ -108,8 +107,6 @@ const Myteam = observer(function Myteam({ navigation, route }: DrawerRouteProps<
       }
     });
   };
-  const loadListNow = useRef(loadList);
-  loadListNow.current = loadList;
 
   useFocusFetch((focused) => {
     if (focused && !listArrived.current) loadList();
@@ -117,17 +114,11 @@ const Myteam = observer(function Myteam({ navigation, route }: DrawerRouteProps<
 
   // Any of the team's changes, those queued before the app last started too. Not while signing
   // out: the outbox empties then, and the session is about to end.
-  useEffect(
-    () =>
-      reaction(
-        teamChangeIds,
-        (now, before) => {
-          const gone = before.some((id) => !now.includes(id));
-          if (gone && mounted.current && AuthStore.state.signOutStage === 'none') loadListNow.current();
-        },
-        { equals: compareStructural },
-      ),
-    [mounted],
+  useChangesLeaving(
+    (queued) => queued.record === TEAM_RECORD,
+    () => {
+      if (mounted.current && AuthStore.state.signOutStage === 'none') loadList();
+    },
   );
 
   /** Makes an accepted change in the list as it is now, until the reload shows it. */

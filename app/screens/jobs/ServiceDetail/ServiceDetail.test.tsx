@@ -12,6 +12,7 @@ import {
   watchReplies,
   type Rewrite,
 } from '../../../../test/backend';
+import { fakeClockOnly } from '../../../../test/clock';
 import { fakeAlert, fakeLinks, fakeLocation, fakeToast } from '../../../../test/fakes/platform';
 import { addJobs, type NewJob } from '../../../../test/jobFixtures';
 import { signInTechnician } from '../../../../test/jobSession';
@@ -205,25 +206,7 @@ describe('ServiceDetail', () => {
     // Only the clock is fake, stopped at 10:50 of today; timers and the requests run as usual.
     const MORNING = () => daysFromToday(0, 10, 50);
     function clockAt(moment: Date): void {
-      jest.useFakeTimers({
-        doNotFake: [
-          'nextTick',
-          'setImmediate',
-          'queueMicrotask',
-          'setTimeout',
-          'clearTimeout',
-          'setInterval',
-          'clearInterval',
-          'clearImmediate',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'hrtime',
-          'performance',
-        ],
-        now: moment,
-      });
+      fakeClockOnly(moment);
     }
     afterEach(() => jest.useRealTimers());
 

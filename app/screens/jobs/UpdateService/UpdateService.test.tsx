@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, happyCodeCount, readHappyCode, uniqueMobile } from '../../../../test/backend';
+import { fakeClockOnly } from '../../../../test/clock';
 import {
   fakeAlert,
   fakeConnectivity,
@@ -181,25 +182,7 @@ describe('the day a job can be started', () => {
     expect(scheduled.getHours()).toBe(14);
     // Only the phone's clock is set back to the morning of the job's day; timers run as ever.
     const morning = new Date(scheduled.getFullYear(), scheduled.getMonth(), scheduled.getDate(), 10, 50);
-    jest.useFakeTimers({
-      now: morning,
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
+    fakeClockOnly(morning);
     try {
       await openUpdate(serviceId);
       expect(new Date().getHours()).toBe(10);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, otpCount, readOtp } from '../../../../test/backend';
+import { fakeClockOnly } from '../../../../test/clock';
 import { fakeAlert, fakeConnectivity, fakePickers, fakeStorage, fakeToast } from '../../../../test/fakes/platform';
 import { addMember } from '../../../../test/jobFixtures';
 import {
@@ -547,24 +548,7 @@ describe('lead detail', () => {
       const requests = recordRequests();
       const sent = requests.bodies;
       // Only the clock is set; timers run as usual.
-      jest.useFakeTimers({
-        doNotFake: [
-          'hrtime',
-          'nextTick',
-          'performance',
-          'queueMicrotask',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'setImmediate',
-          'clearImmediate',
-          'setInterval',
-          'clearInterval',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      });
+      fakeClockOnly(Date.now());
       try {
         jest.setSystemTime(today(0, 23).getTime() + 59 * 60 * 1000);
         await openDetail(leadId);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { callBackend, faultProxyPerTest, setBaseUrl } from '../../../../test/backend';
+import { fakeClockOnly } from '../../../../test/clock';
 import { measuredOnScreenPerTest } from '../../../../test/fakes/layout';
 import { fakeConnectivity, fakePickers, fakeToast } from '../../../../test/fakes/platform';
 import { callBackendInAct, currentRoute, openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
@@ -190,26 +191,7 @@ describe('adding a lead', () => {
   describe('the date of a follow-up left unpicked is the local day of the Submit', () => {
     // Only the clock is fake (moving on with real time); timers and the requests run as usual.
     function setClock(moment: Date) {
-      jest.useFakeTimers({
-        advanceTimers: true,
-        doNotFake: [
-          'nextTick',
-          'setImmediate',
-          'queueMicrotask',
-          'setTimeout',
-          'clearTimeout',
-          'setInterval',
-          'clearInterval',
-          'clearImmediate',
-          'requestAnimationFrame',
-          'cancelAnimationFrame',
-          'requestIdleCallback',
-          'cancelIdleCallback',
-          'hrtime',
-          'performance',
-        ],
-      });
-      jest.setSystemTime(moment);
+      fakeClockOnly(moment, { advance: true });
     }
 
     it.each([

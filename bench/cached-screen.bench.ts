@@ -6,51 +6,17 @@
  * but the backend is gone) the rows come from the saved copy; online they are counted once the
  * reply's rows have replaced the copy ("Saved HH:MM" gone). Alternating runs, medians.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-import {
-  exportWeb,
-  isFreshBuild,
-  removeAll,
-  serveBuild,
-  signedInStorage,
-  tempFolder,
-  type ServedBuild,
-} from './webLoad';
+import { buildApp, median, removeAll, serveBuild, signedInStorage, tempFolder, type ServedBuild } from './webLoad';
 import { CHROMIUM_ARGS, chromiumPath, VIEWPORT } from '../e2e/chromium';
-import { ROOT } from '../scripts/backend.cjs';
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo';
 
 const RUNS = 10;
 const TARGET_RATIO = 1;
 const API_ROUTES = '**/crm/corvantiapi/apidev/**';
 const STEP_TIMEOUT_MS = 30_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** dist/web when it is newer than the sources, else a new export; copied into `folder`. */
-function buildInto(folder: string): string {
-  const distWeb = path.join(ROOT, 'dist', 'web');
-  if (isFreshBuild(distWeb)) {
-    fs.cpSync(distWeb, folder, { recursive: true });
-    return 'dist/web (newer than the sources), copied';
-  }
-  const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web-icons.mjs')], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  if (icons.status !== 0) throw new Error(`Making the web icon fonts failed:\n${icons.stdout}${icons.stderr}`);
-  exportWeb(ROOT, folder);
-  return 'exported now (dist/web is missing or older than the sources)';
-}
 
 const tileOf = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^${label}\\s*\\d*$`) }).filter({ visible: true });
@@ -93,7 +59,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const webDir = tempFolder('corvanti-cache-bench-web-', folders);
-    const source = buildInto(webDir);
+    const source = buildApp(webDir);
     served = await serveBuild(webDir);
     const owner = DEMO_ACCOUNTS[0];
     const storage = await signedInStorage(served, owner.mobile);

@@ -13,19 +13,16 @@
  *
  *   node --import tsx bench/outbox-drain.bench.ts
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { Type } from '@fastify/type-provider-typebox';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { sql } from 'drizzle-orm';
 
-import { exportWeb, isFreshBuild, removeAll, signedInStorage, tempFolder, type ServedBuild } from './webLoad';
+import { buildApp, median, removeAll, signedInStorage, tempFolder, type ServedBuild } from './webLoad';
 import { CHROMIUM_ARGS, chromiumPath, VIEWPORT } from '../e2e/chromium';
 import { localKeys } from '../e2e/helpers';
-import { ROOT, startScratchBackend } from '../scripts/backend.cjs';
+import { startScratchBackend } from '../scripts/backend.cjs';
 import { openDatabase } from '../server/src/db/client';
 import { rowShape, selectRows } from '../server/src/db/rows';
 import { ROLE_OWNER, ROLE_TECHNICIAN } from '../server/src/db/schema';
@@ -40,28 +37,6 @@ const STEP_TIMEOUT_MS = 30_000;
 const DRAIN_TIMEOUT_MS = 60_000;
 
 const PaymentCount = rowShape('the payments of a job', { payments: Type.Integer() });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** dist/web when it is newer than the sources, else a new export; copied into `folder`. */
-function buildInto(folder: string): string {
-  const distWeb = path.join(ROOT, 'dist', 'web');
-  if (isFreshBuild(distWeb)) {
-    fs.cpSync(distWeb, folder, { recursive: true });
-    return 'dist/web (newer than the sources), copied';
-  }
-  const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web-icons.mjs')], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  if (icons.status !== 0) throw new Error(`Making the web icon fonts failed:\n${icons.stdout}${icons.stderr}`);
-  exportWeb(ROOT, folder);
-  return 'exported now (dist/web is missing or older than the sources)';
-}
 
 /** The build served by a scratch server of ours with the test fixtures on (the bench adds its own job). */
 async function serveWithFixtures(webDir: string): Promise<ServedBuild & { dataDir: string }> {
@@ -254,7 +229,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const webDir = tempFolder('corvanti-drain-bench-web-', folders);
-    const source = buildInto(webDir);
+    const source = buildApp(webDir);
     served = await serveWithFixtures(webDir);
     folders.push(served.dataDir);
 

@@ -5,16 +5,16 @@
  * (the blank app's only text), the bytes the first screen transfers, and the time to the
  * dashboard's counts once signed in; then Lighthouse's mobile preset on both.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import {
+  buildApp,
   coldLoad,
   exportWeb,
-  isFreshBuild,
+  median,
   removeAll,
   runLighthouse,
   serveBuild,
@@ -39,39 +39,8 @@ const BLANK_TEXT: Target = { text: 'Open up App.js to start working on your app!
 /** The first tile's count: drawn once the dashboard's reply is in. */
 const DASHBOARD_COUNT: Target = { selector: '[data-testid="count-total_leads"]' };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const kb = (bytes: number) => bytes / 1024;
 const within = (ok: boolean) => (ok ? 'within target' : 'MISSED');
-
-/**
- * Our build, copied into `folder` (the original is never written to): BENCH_WEB_DIR when set (a
- * build of another tree), else dist/web when it is newer than the sources, else a new export.
- */
-function buildOurs(folder: string): string {
-  const given = process.env.BENCH_WEB_DIR;
-  if (given) {
-    fs.cpSync(path.resolve(given), folder, { recursive: true });
-    return `${given} (BENCH_WEB_DIR), copied`;
-  }
-  const distWeb = path.join(ROOT, 'dist', 'web');
-  if (isFreshBuild(distWeb)) {
-    fs.cpSync(distWeb, folder, { recursive: true });
-    return 'dist/web (newer than the sources), copied';
-  }
-  // The subset icon fonts the web build draws from are made first, as export:web does.
-  const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web-icons.mjs')], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  });
-  if (icons.status !== 0) throw new Error(`Making the web icon fonts failed:\n${icons.stdout}${icons.stderr}`);
-  exportWeb(ROOT, folder);
-  return 'exported now (dist/web is missing or older than the sources)';
-}
 
 function buildBlank(folder: string): void {
   const made = path.join(BLANK_APP, '.expo');
@@ -98,7 +67,7 @@ async function main(): Promise<void> {
   try {
     const oursDir = tempFolder('corvanti-web-bench-ours-', folders);
     const blankDir = tempFolder('corvanti-web-bench-blank-', folders);
-    const oursSource = buildOurs(oursDir);
+    const oursSource = buildApp(oursDir);
     buildBlank(blankDir);
     const ours = await serveBuild(oursDir);
     servers.push(ours);

@@ -37,6 +37,38 @@ export function exportWeb(projectRoot: string, outDir: string): void {
   if (run.status !== 0) throw new Error(`The web export of ${projectRoot} failed:\n${run.stdout}${run.stderr}`);
 }
 
+/** The middle of the values (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The app's web build copied into `folder`: BENCH_WEB_DIR when given, dist/web when it is newer
+ * than the sources, else a new export. Resolves with where it came from, for the report.
+ */
+export function buildApp(folder: string): string {
+  const given = process.env.BENCH_WEB_DIR;
+  if (given) {
+    fs.cpSync(path.resolve(given), folder, { recursive: true });
+    return `${given} (BENCH_WEB_DIR), copied`;
+  }
+  const distWeb = path.join(ROOT, 'dist', 'web');
+  if (isFreshBuild(distWeb)) {
+    fs.cpSync(distWeb, folder, { recursive: true });
+    return 'dist/web (newer than the sources), copied';
+  }
+  // The subset icon fonts the web build draws from are made first, as export:web does.
+  const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'web-icons.mjs')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (icons.status !== 0) throw new Error(`Making the web icon fonts failed:\n${icons.stdout}${icons.stderr}`);
+  exportWeb(ROOT, folder);
+  return 'exported now (dist/web is missing or older than the sources)';
+}
+
 export interface ServedBuild {
   /** The address of the page, ending in "/". */
   url: string;

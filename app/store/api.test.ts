@@ -1,6 +1,7 @@
 import { ApiError, buildQuery, endpointUrl, postJson } from './api';
 import { resolveBaseUrl } from './config';
 import { backendUrl, startFaultProxy, setBaseUrl } from '../../test/backend';
+import { onBackendAnswer } from '../platform/connectivityCheck';
 
 const JSON_HEADERS = { headers: { 'Content-Type': 'application/json' } };
 
@@ -67,6 +68,21 @@ describe('failures reject with one error type', () => {
     const failure = postJson('resend', { mobile: '9000000001' }, JSON_HEADERS);
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toMatchObject({ kind, status });
+  });
+
+  it.each([
+    ['forward', true],
+    ['http-500', true],
+    ['http-503', false],
+    ['drop', false],
+  ] as const)('a request through %s tells the connectivity state the backend answers: %p', async (mode, answers) => {
+    setBaseUrl(proxy.url);
+    proxy.setMode(mode);
+    const heard: boolean[] = [];
+    const stop = onBackendAnswer((answered) => heard.push(answered));
+    await postJson('resend', { mobile: '9000000001' }, JSON_HEADERS).catch(() => undefined);
+    stop();
+    expect(heard).toEqual([answers]);
   });
 
   it('a time-out aborts the request', async () => {

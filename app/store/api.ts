@@ -74,8 +74,9 @@ async function send(url: string, init: RequestInit, timeout?: number): Promise<u
       if (timedOut) throw new ApiError('timeout', `timeout of ${timeout}ms exceeded`);
       throw new ApiError('network', `Network request failed: ${errorText(error)}`);
     }
-    // Any HTTP reply is an answer: the backend (or what stands in front of it) can be reached.
-    reportBackendAnswer(true);
+    // A reply is an answer, except a gateway's or an unavailable backend's (502, 503, 504): a proxy
+    // without its backend, or a backend that lost its database, cannot serve anything now.
+    reportBackendAnswer(reply.status < 502 || reply.status > 504);
     let text: string;
     try {
       text = await reply.text();

@@ -1,7 +1,7 @@
 import { runInAction, when } from 'mobx';
 import { AppState } from 'react-native';
 
-import { AuthStore } from './AuthStore';
+import { AuthStore, SESSION_EXPIRED_TEXT } from './AuthStore';
 import {
   configureOutbox,
   discardChange,
@@ -9,7 +9,6 @@ import {
   FIRST_RETRY_MS,
   LAST_RETRY_MS,
   nudgeOutbox,
-  onSessionRefused,
   outbox,
   queueChange,
   retryChange,
@@ -21,7 +20,7 @@ import {
 } from './outbox';
 import { jobRecord } from './writes';
 import { callBackend, faultProxyPerTest, signUpBusiness, uniqueMobile, type FaultMode } from '../../test/backend';
-import { fakeConnectivity, fakeKeptFiles, fakePhotos, fakeSignaturePad } from '../../test/fakes/platform';
+import { fakeConnectivity, fakeKeptFiles, fakePhotos, fakeSignaturePad, fakeToast } from '../../test/fakes/platform';
 import { addJobs } from '../../test/jobFixtures';
 import { signInTechnician } from '../../test/jobSession';
 import { jobNow } from '../../test/jobWork';
@@ -460,27 +459,19 @@ describe('a change the backend refuses', () => {
 });
 
 describe('a session the backend no longer accepts', () => {
-  it('stops the queue with its changes kept, tells the listeners once, and sends them after the user signs in again', async () => {
+  it('stops the queue with its changes kept, ends the session once, and sends them after the user signs in again', async () => {
     const { user, mobile, jwt, leadId } = await ownerWithLead();
-    let told = 0;
-    let firstTold: () => void = () => undefined;
-    const toldOnce = new Promise<void>((resolve) => {
-      firstTold = resolve;
-    });
-    const stopListening = onSessionRefused(() => {
-      told += 1;
-      firstTold();
-    });
     const proxy = await throughProxy();
     await startOutbox(user);
     await callBackend('logout', { jwt });
 
     const changes = ['Revisit Monday', 'Bring samples'].map((comment) => queueFollowup(leadId, comment));
-    await toldOnce;
+    await when(() => !AuthStore.state.isAuthenticated);
+    await when(() => !outbox.draining);
     nudgeOutbox();
     fakeConnectivity.report({ isConnected: false });
     fakeConnectivity.report({ isConnected: true });
-    expect(told).toBe(1);
+    expect(fakeToast.texts.filter((text) => text === SESSION_EXPIRED_TEXT)).toHaveLength(1);
     expect(proxy.requests()).toBe(1);
     expect(paused()).toBe(false);
     expect(await storedQueues()).toContainEqual({ user, count: 2 });
@@ -491,8 +482,36 @@ describe('a session the backend no longer accepts', () => {
     for (const change of changes) expect(await change.answered).toMatchObject({ kind: 'ok' });
     expect(await countFollowups(AuthStore.state.jwt ?? '', leadId, 'Revisit Monday')).toBe(1);
     expect(await countFollowups(AuthStore.state.jwt ?? '', leadId, 'Bring samples')).toBe(1);
-    expect(told).toBe(1);
-    stopListening();
+  });
+
+  it('a 401 heard after the user signed in again (a try of the ended session) leaves the new session alone', async () => {
+    const { user, mobile, jwt, leadId } = await ownerWithLead();
+    const proxy = await throughProxy();
+    await startOutbox(user);
+    // The held try of the ended session is answered 401 when it is let go; every other reply passes.
+    let refuseNext = false;
+    proxy.setMode('rewrite', (reply) => {
+      if (!refuseNext) return reply;
+      refuseNext = false;
+      return { status: 401, message: 'Session expired' };
+    });
+    const held = proxy.holdReply('/addcomment');
+    const change = queueFollowup(leadId, 'Late reply');
+    await held.held;
+    // The session ends elsewhere while the try is out, and the same user signs in again.
+    await callBackend('logout', { jwt });
+    AuthStore.sessionRefused(jwt);
+    const again = await signInThroughStore(mobile, { name: '', business: '', business_type: '' });
+    const restarted = startOutbox(user);
+    refuseNext = true;
+    await held.release();
+    await restarted;
+    expect(await change.answered).toMatchObject({ kind: 'ok' });
+    expect(AuthStore.state.jwt).toBe(again);
+    expect(AuthStore.state.isAuthenticated).toBe(true);
+    expect(refuseNext).toBe(false);
+    expect(fakeToast.texts).not.toContain(SESSION_EXPIRED_TEXT);
+    expect(await countFollowups(again, leadId, 'Late reply')).toBe(1);
   });
 });
 

@@ -13,8 +13,8 @@
 //   request succeeds (`nudgeOutbox`).
 // - status 200: done. A refusal (another status with a message): kept for attention, never tried
 //   again by itself. A delete answered "not found" after a try that got no answer is done: that try
-//   deleted it. A 401: the session is over; the queue stops with the change still queued, and the
-//   listeners of `onSessionRefused` are told.
+//   deleted it. A 401: the session is over (the signed-in request that heard it ends it, when it was
+//   sent with the session in use); the queue stops with the change still queued.
 // - A change being sent when the app stopped is queued again at the next start, its key kept.
 import { computed, observable, runInAction } from 'mobx';
 import { AppState } from 'react-native';
@@ -202,7 +202,6 @@ export const outbox: {
 let current: Run | null = null;
 /** Where the answer of each change queued since the app started goes, by change id. */
 const answers = new Map<string, (answer: ChangeAnswer) => void>();
-const sessionListeners = new Set<() => void>();
 /** The ends of runs stopped while a try or a write was still under way. */
 let stopping: Promise<unknown> = Promise.resolve();
 
@@ -291,40 +290,19 @@ function send(change: QueuedChange): Promise<Outcome<Fields>> {
           timeout: settings.jsonTimeoutMs,
           ...(request.tokenAfter === undefined ? {} : { tokenAfter: request.tokenAfter as never }),
         })
-      : withinTime(
-          signedInForm(
-            request.endpoint,
-            async (form) => {
-              for (const part of request.parts) {
-                if ('file' in part) await appendKeptFile(form, part.name, part.file);
-                else form.append(part.name, part.value);
-              }
-            },
-            { headers },
-          ),
-          settings.formTimeoutMs,
+      : signedInForm(
+          request.endpoint,
+          async (form) => {
+            for (const part of request.parts) {
+              if ('file' in part) await appendKeptFile(form, part.name, part.file);
+              else form.append(part.name, part.value);
+            }
+          },
+          { headers, timeout: settings.formTimeoutMs },
         );
   return (sent as Promise<Outcome<unknown>>).then((outcome) =>
     outcome.kind === 'ok' ? { kind: 'ok', reply: outcome.reply as Fields } : outcome,
   );
-}
-
-/**
- * The outcome, or a failure once `ms` have passed without one. A multipart request has no time-out
- * of its own: one that never ends would hold the queue. It is left to end by itself; its repeat
- * carries the same key, so the backend carries the change out once either way.
- */
-function withinTime<R>(sent: Promise<Outcome<R>>, ms: number): Promise<Outcome<R>> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(
-      () => resolve({ kind: 'failed', error: new ApiError('timeout', `timeout of ${ms}ms exceeded`) }),
-      ms,
-    );
-    void sent.then((outcome) => {
-      clearTimeout(timer);
-      resolve(outcome);
-    });
-  });
 }
 
 /** A 401, in the reply or as the HTTP status: the session is over. */
@@ -362,17 +340,11 @@ function pauseThenDrain(run: Run): void {
   }, delay);
 }
 
-/**
- * Stops the run for good and tells the listeners, once per run. They are told even when the run was
- * stopped while the try was out (the 401 may be what stopped it, through the request's own
- * handling): a listener tells a refusal of the session in use from a late one of an ended session.
- */
+/** Stops the run for good: nothing more is sent in it. */
 function endSession(run: Run): void {
-  if (run.refused) return;
   run.refused = true;
   run.cancelPause?.();
   run.cancelPause = null;
-  for (const listener of [...sessionListeners]) listener();
 }
 
 /** Sends one try of the entry and deals with its outcome; resolves whether the next change may go now. */
@@ -684,12 +656,4 @@ export async function storedQueues(): Promise<Array<{ user: string; count: numbe
     counts.set(user, (counts.get(user) ?? 0) + 1);
   }
   return [...counts].map(([user, count]) => ({ user, count }));
-}
-
-/** The outbox heard a 401 for a change: the session is over. Returns the function that stops listening. */
-export function onSessionRefused(listener: () => void): () => void {
-  sessionListeners.add(listener);
-  return () => {
-    sessionListeners.delete(listener);
-  };
 }

@@ -146,12 +146,12 @@ export function signedInQuery<N extends SignedInQueryName>(
 export function signedInForm<N extends FormEndpointName>(
   name: N,
   addParts: (form: FormData) => void | Promise<void>,
-  options: ExtraHeaders = {},
+  options: ExtraHeaders & Timeout = {},
 ): Promise<Outcome<Reply<N>>> {
   return outcomeOf(name, async () => {
     const form = new FormData();
     form.append('jwt', AuthStore.state.jwt ?? '');
     await addParts(form);
-    return postForm(name, form, { headers: headersWithoutBodyType(options.headers) });
+    return postForm(name, form, { headers: headersWithoutBodyType(options.headers), timeout: options.timeout });
   });
 }

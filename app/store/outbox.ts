@@ -261,19 +261,22 @@ function update(run: Run, entry: Entry, patch: Partial<QueuedChange>): void {
   });
 }
 
-/** The change is over: out of the list and the table, its pictures deleted, its answer given. */
+/**
+ * The change is over: out of the table (its pictures deleted), then out of the list with its answer
+ * given in the same step, so a screen that sees it leave also has its answer.
+ */
 async function finish(run: Run, entry: Entry, answer: ChangeAnswer): Promise<void> {
   run.entries.delete(entry.change.id);
+  await queueWrite(entry, async () => {
+    if (entry.slot !== null) await removeLocal(entry.slot);
+    for (const file of keptFilesOf(entry.change.request)) await deleteKeptFile(file);
+  });
   if (current === run) {
     runInAction(() => {
       const at = changes.indexOf(entry.change);
       if (at >= 0) changes.splice(at, 1);
     });
   }
-  await queueWrite(entry, async () => {
-    if (entry.slot !== null) await removeLocal(entry.slot);
-    for (const file of keptFilesOf(entry.change.request)) await deleteKeptFile(file);
-  });
   const answered = answers.get(entry.change.id);
   answers.delete(entry.change.id);
   answered?.(answer);

@@ -36,6 +36,12 @@ type FocusRequestOptions<R> = {
    * once, until the reply replaces it.
    */
   cache?: () => string;
+  /**
+   * When the saved copy is drawn: 'at-once' (the default) while the request is out, or 'failed'
+   * only once the request got no answer (a screen whose fields are edited waits for the reply, and
+   * falls back on the copy without signal).
+   */
+  copyWhen?: 'at-once' | 'failed';
 };
 
 type FocusRequest = {
@@ -102,7 +108,7 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): FocusReques
   );
 
   const send = useCallback(() => {
-    const { request, cache } = latestOptions.current;
+    const { request, cache, copyWhen = 'at-once' } = latestOptions.current;
     latestRequest.current += 1;
     const id = latestRequest.current;
     // The user and the copy's name are those of this request: its token and body are read now too.
@@ -117,10 +123,18 @@ export function useFocusRequest<R>(options: FocusRequestOptions<R>): FocusReques
     // What came of the request is handled once the copy is drawn (or found missing), so a request
     // that fails at once still finds the copy in view.
     const copyShown =
-      user !== null && name !== null && shownName.current !== name
+      user !== null && name !== null && shownName.current !== name && copyWhen === 'at-once'
         ? showCopy(user, name, () => answered)
         : Promise.resolve();
-    void Promise.all([sent, copyShown]).then(([outcome]) => {
+    // Without an answer, a screen that waits for the reply draws the copy before it is told.
+    const fallBack = async (outcome: Outcome<R>): Promise<Outcome<R>> => {
+      const wanted = outcome.kind === 'failed' && copyWhen === 'failed' && id === latestRequest.current;
+      if (wanted && user !== null && name !== null && shownName.current !== name) {
+        await showCopy(user, name, () => answered);
+      }
+      return outcome;
+    };
+    void Promise.all([sent.then(fallBack), copyShown]).then(([outcome]) => {
       const latest = id === latestRequest.current;
       if (user !== null && name !== null && latest) {
         if (outcome.kind === 'ok') void keepCopy(user, name, outcome.reply);

@@ -180,6 +180,10 @@ describe('saved copies of the technician day', () => {
     await waitLoaded();
     expect(screen.getByText('Morning Customer', { exact: false })).toBeOnTheScreen();
     expect(screen.getByTestId('saved-at')).toHaveTextContent(savedLine(copies[0].savedAt));
+    // So does its update screen, where the work done waits in the outbox.
+    await openRoute('UpdateService', { serviceId: ids[2] });
+    await screen.findByText('Site Photos');
+    expect(screen.getByTestId('saved-at')).toHaveTextContent(savedLine(copies[2].savedAt));
   });
 
   it('draws a saved job detail under the busy indicator, then the reply without the line', async () => {

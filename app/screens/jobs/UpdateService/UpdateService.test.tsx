@@ -26,7 +26,8 @@ import {
 import { openRoute, renderSignedIn, tapTwice } from '../../../../test/renderSignedIn';
 import { recordRequests, type RequestRecorder } from '../../../../test/requests';
 import { formatLocalDateTime, formatWallDateTime, formatWallDay, parseLocalDateTime } from '../../../lib/dates';
-import { FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { copyNames, readCopy, removeCopy, userOfToken } from '../../../store/cache';
 import { outbox } from '../../../store/outbox';
 import { colors } from '../../../theme';
 
@@ -139,12 +140,17 @@ describe('loading', () => {
     expect(heading('Site Photos')).toBeNull();
   });
 
-  it('after a failed load, "Try again" draws the job once the backend answers', async () => {
+  it('after a failed load with no saved copy, "Try again" draws the job once the backend answers', async () => {
     const session = await signInTechnician();
     const serviceId = await addJob(session, { status: 0, allow_reschedule: '1' });
     const proxy = await throughProxy();
     await renderSignedIn();
+    // The board's background fetch saves the job; that copy is taken away once it is there, and
+    // nothing can save another while the connection is cut.
+    const user = userOfToken(AuthStore.state.jwt) ?? '';
+    await waitFor(async () => expect(await readCopy(user, copyNames.jobDetail(serviceId))).not.toBeNull());
     proxy.setMode('drop');
+    await removeCopy(user, copyNames.jobDetail(serviceId));
     await openRoute('UpdateService', { serviceId });
     expect(await screen.findByText(FAILED_REQUEST_TEXT)).toBeOnTheScreen();
     proxy.setMode('forward');

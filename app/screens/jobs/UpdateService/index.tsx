@@ -32,11 +32,13 @@ import { FormButton } from '../../../components/form';
 import { openInvoice } from '../../../components/job/openInvoice';
 import { FormScroll } from '../../../components/layout/FormScroll';
 import { Screen } from '../../../components/layout/Screen';
+import { SavedAt } from '../../../components/SavedAt';
 import { statusIdOf } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import type { SignedInStackParamList } from '../../../navigation/types';
 import { useFocusRequest } from '../../../navigation/useFocusRequest';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { copyNames } from '../../../store/cache';
 import type { ItemOption, JobDetail, PaymentModeOption } from '../../../store/endpoints';
 import { outbox } from '../../../store/outbox';
 import { signedInJson } from '../../../store/signedIn';
@@ -154,6 +156,10 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
       for (const done of waiting) done();
     },
     logPrefix: LOG_PREFIX,
+    // The job detail's copy (kept by the job lists' background fetch): without signal the job still
+    // opens, and the work done on it waits in the outbox. With signal the screen waits for the reply.
+    cache: () => copyNames.jobDetail(serviceId),
+    copyWhen: 'failed',
   });
 
   const onCompleted = useCallback(() => {
@@ -203,6 +209,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
         scrollEnabled={scrolling}
         testID="update-service"
       >
+        <SavedAt savedAt={load.savedAt} />
         {layout.kind === 'closed' && (
           <Section title={record.service}>
             <Text style={styles.closed}>This job is closed</Text>

@@ -593,10 +593,12 @@ describe('what was typed and a load of the job', () => {
     expect(field('Remark...')).toHaveDisplayValue('Stored remark');
     expect(field('Amount')).toHaveDisplayValue('120');
 
-    // Paid: the reload after the payment shows the new balance in the field.
+    // Paid: the field moves on to what is still due, and the reload after the answer keeps it.
     await choose('payment-mode', { label: 'Cash', value: '1' });
+    const requests = recordRequests();
     await fireEvent.press(button('Complete Payment'));
-    await waitFor(() => expect(field('Amount')).toHaveDisplayValue('180.00'));
+    await allSent(requests);
+    expect(field('Amount')).toHaveDisplayValue('180.00');
     await payElsewhere(session.jwt, serviceId, '30');
     await leaveAndReturn();
     expect(field('Amount')).toHaveDisplayValue('150.00');
@@ -762,6 +764,12 @@ describe('payment', () => {
     expect(screen.getByTestId('payment-stage')).toHaveTextContent('Unpaid');
     expect(fakeToast.texts).toEqual([]);
     expect(button('Complete Payment')).toBeEnabled();
+    // What is still due is offered next, and more than that is not taken while the payment waits.
+    expect(field('Amount')).toHaveDisplayValue('250.00');
+    await fireEvent.changeText(field('Amount'), '300');
+    await fireEvent.press(button('Complete Payment'));
+    expect(outbox.changes).toHaveLength(1);
+    await fireEvent.changeText(field('Amount'), '');
 
     proxy.setMode('forward');
     await act(async () => fakeConnectivity.report({ isConnected: true }));

@@ -90,7 +90,7 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
     if (code !== null) happyCode.setExpected(code);
   });
   const inventory = useInventoryRows(serviceId, label, itemOptions, confirmedDelete, connection, changes);
-  const payment = usePayment(serviceId, record, paymentModes, label, connection);
+  const payment = usePayment(serviceId, record, paymentModes, label, connection, changes);
 
   // Loads the job again; resolves once that load has been handled, whatever came of it.
   const reload = () =>

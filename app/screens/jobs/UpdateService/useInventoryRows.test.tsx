@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { faultProxyPerTest } from '../../../../test/backend';
 import { fakeAlert, fakeToast } from '../../../../test/fakes/platform';
@@ -58,8 +58,10 @@ async function jobWithFilters() {
 async function payAndWaitForReload(balanceAfter: string): Promise<void> {
   await fireEvent(screen.getByTestId('payment-mode'), 'change', { label: 'Cash', value: '1' });
   await fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+  const requests = recordRequests();
   await fireEvent.press(button('Complete Payment'));
-  await waitFor(() => expect(screen.getByLabelText('Amount')).toHaveDisplayValue(balanceAfter));
+  await allSent(requests);
+  expect(screen.getByLabelText('Amount')).toHaveDisplayValue(balanceAfter);
 }
 
 describe('items used across loads and saves', () => {

@@ -2,13 +2,17 @@
 // enters (a load leaves an amount typed and not paid yet as it is), and the payment, which goes
 // into the outbox: its amount is shown "Pending ₹X" under the payment until the backend has it,
 // while the stage and the balance shown stay the backend's (the screen loads the job again then).
+// The payments still in the outbox are read from it (they survive the screen and a restart), and
+// count as paid: the amount field moves on to what is still due, and no more than that is taken.
 import { useState } from 'react';
 
+import { pendingPaid, type JobChange } from './jobChanges';
 import { amountAccepted, validateForm1 } from './updateRules';
 import { isEmptyText, useTypedField } from './useTypedField';
-import { queueJobChange, useQueuedChanges } from '../../../components/changes/screenChanges';
+import { queueJobChange } from '../../../components/changes/screenChanges';
 import type { Connection } from '../../../components/changes/useConnection';
 import { useSubmitGuard } from '../../../components/form';
+import { readAmount } from '../../../lib/money';
 import { useMounted } from '../../../lib/useMounted';
 import type { JobDetail, PaymentModeOption } from '../../../store/endpoints';
 
@@ -45,6 +49,7 @@ export function usePayment(
   modes: readonly PaymentModeOption[],
   label: string,
   connection: Connection,
+  changes: readonly JobChange[],
 ): PaymentForm {
   const mounted = useMounted();
   const [mode, setMode] = useState<string | null>(null);
@@ -52,12 +57,11 @@ export function usePayment(
   const [stage, setStage] = useState('Paid');
   const [error, setError] = useState(false);
   const request = useSubmitGuard();
-  const [amounts, setAmounts] = useState<Readonly<Record<string, string>>>({});
-  // The screen loads the job again once the payment has left the outbox: only the marks are kept here.
-  const queued = useQueuedChanges(() => undefined);
+  const pending = changes.flatMap(({ id, write }) => (write.kind === 'payment' ? [{ id, amount: write.amount }] : []));
+  const due = dueAfter(record?.balance_amount ?? '', pendingPaid(changes));
 
   const modeChosen = validateForm1(mode);
-  const amountOk = amountAccepted(amount.value, record?.balance_amount ?? '');
+  const amountOk = amountAccepted(amount.value, due);
 
   const pay = () =>
     void request.run(async () => {
@@ -80,10 +84,10 @@ export function usePayment(
         { serviceId, label: `Payment · ${label}`, online: connection.onlineNow() },
       );
       if (change === null || !mounted.current) return;
-      // The change holds the amount: the next load puts the backend's balance in the field.
+      // The change holds the amount: the field moves on to what is still due, as the load after the
+      // backend's answer will have it.
       sent.accepted();
-      setAmounts((held) => ({ ...held, [change.id]: body.payment_amount }));
-      queued.add(change.id);
+      amount.load(dueAfter(due, readAmount(body.payment_amount) ?? 0));
     });
 
   return {
@@ -95,11 +99,18 @@ export function usePayment(
     setAmount: amount.edit,
     amountInvalid: error && !amountOk,
     paying: request.busy,
-    pending: queued.ids.map((id) => ({ id, amount: amounts[id] ?? '' })),
+    pending,
     pay,
     applyLoad: (details) => {
       amount.load(details.balance_amount);
       setStage(details.stage);
     },
   };
+}
+
+/** The balance less what was paid, as the backend writes amounts ("250.00"); the balance as it is when it is no amount. */
+function dueAfter(balance: string, paid: number): string {
+  const value = readAmount(balance);
+  if (value === null || paid === 0) return balance;
+  return (Math.max(Math.round(value * 100) - Math.round(paid * 100), 0) / 100).toFixed(2);
 }

@@ -4,7 +4,7 @@
 // message when it comes, as a direct save would; a refusal's message in any case (the change then
 // waits for attention in the pending list, and its `answered` waits for a retry or a discard).
 import { compareShallow, reaction } from 'mobx';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText } from '../../lib/errorText';
 import { AuthStore, FAILED_REQUEST_TEXT } from '../../store/AuthStore';
@@ -136,27 +136,50 @@ export function useQueuedChanges(onGone: (id: string) => void): {
 }
 
 /**
- * Runs `onLeft` each time one of the outbox's changes that `belongs` picks has left it (the backend
- * took it, or it was discarded), those restored from the table after a restart too, so the screen
- * loads what the backend holds now. A refusal is not leaving: the change waits for a retry or a
- * discard. Both functions are read at each change of the outbox.
+ * Runs `onLeft` once one or more of the outbox's changes that `belongs` picks have left it (the
+ * backend took them, or they were discarded), those restored from the table after a restart too, so
+ * the screen loads what the backend holds now. While the outbox is still sending more of them, their
+ * answers follow in a moment: `onLeft` runs once after the last (or when the sending stops), not once
+ * each. A refusal is not leaving: the change waits for a retry or a discard. Both functions are read
+ * at each change of the outbox. `flush` runs `onLeft` at once if a change has left since it last ran
+ * (a finishing action that reads what the backend holds).
  */
-export function useChangesLeaving(belongs: (change: QueuedChange) => boolean, onLeft: () => void): void {
+export function useChangesLeaving(
+  belongs: (change: QueuedChange) => boolean,
+  onLeft: () => void,
+): { flush: () => void } {
   const belongsNow = useRef(belongs);
   belongsNow.current = belongs;
   const onLeftNow = useRef(onLeft);
   onLeftNow.current = onLeft;
-  useEffect(
-    () =>
-      reaction(
-        () => outbox.changes.flatMap((change) => (belongsNow.current(change) ? [change.id] : [])),
-        (now, before) => {
-          if (before.some((id) => !now.includes(id))) onLeftNow.current();
-        },
-        { equals: compareShallow },
-      ),
-    [],
-  );
+  const owed = useRef(false);
+  const flush = useCallback(() => {
+    if (!owed.current) return;
+    owed.current = false;
+    onLeftNow.current();
+  }, []);
+  useEffect(() => {
+    const settle = () => {
+      const more =
+        outbox.draining && outbox.changes.some((change) => change.state !== 'attention' && belongsNow.current(change));
+      if (!more) flush();
+    };
+    const stopLeaving = reaction(
+      () => outbox.changes.flatMap((change) => (belongsNow.current(change) ? [change.id] : [])),
+      (now, before) => {
+        if (!before.some((id) => !now.includes(id))) return;
+        owed.current = true;
+        settle();
+      },
+      { equals: compareShallow },
+    );
+    const stopDraining = reaction(() => outbox.draining, settle);
+    return () => {
+      stopLeaving();
+      stopDraining();
+    };
+  }, [flush]);
+  return useMemo(() => ({ flush }), [flush]);
 }
 
 /** A job's change: its record is the job's, so the completion waits until it is queued. */

@@ -181,9 +181,10 @@ describe('new job form', () => {
     const mobile = await fillJob('Saved Customer');
     await fireEvent.press(submit());
     await waitFor(() => expect(currentRoute().name).not.toBe('NewJob'));
-    // The screen below fetches again as it regains focus.
+    // The screen below fetches again as it regains focus; the job's answer comes on its own time.
     await waitLoaded();
-    expect(fakeToast.texts).toEqual(['Job added successfully']);
+    await waitFor(() => expect(fakeToast.texts).toEqual(['Job added successfully']));
+    await waitFor(() => expect(outbox.changes).toHaveLength(0));
 
     const [sent] = jobAdds(requests);
     expect(sent.body).toEqual({

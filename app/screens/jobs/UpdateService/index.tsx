@@ -6,9 +6,9 @@
 // loaded on every focus; nothing is shown until the backend has given it, and a load leaves what
 // the technician typed and has not sent as it is.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { compareStructural, computed, reaction } from 'mobx';
+import { compareStructural, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { CodeRow } from './CodeRow';
@@ -103,34 +103,13 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // The loads sent because a change left the outbox, until they have been handled: the question
   // before completion goes by what they bring (a payment the backend has just taken, say).
   const reloads = useRef<Promise<unknown>>(Promise.resolve());
-  // One of the job's changes has left the outbox (the backend took it, or it was discarded): the
-  // screen shows what the backend holds now. While the outbox is still sending more of the job's
-  // changes, their answers follow in a moment, and one load after the last covers them all.
-  const reloadOwed = useRef(false);
-  const reloadIfOwed = useCallback(
-    (evenWhileSending: boolean) => {
-      if (!reloadOwed.current) return;
-      const more = outbox.draining && jobChanges(outbox.changes, serviceId).some((change) => !change.refused);
-      if (more && !evenWhileSending) return;
-      reloadOwed.current = false;
-      reloads.current = Promise.all([reloads.current, reloadNow.current()]);
-    },
-    [serviceId],
-  );
-  useChangesLeaving(
+  // Once the job's changes have left the outbox (the backend took them, or they were discarded), the
+  // screen shows what the backend holds now: one load after the last of a queue sent after a reconnect.
+  const changesLeft = useChangesLeaving(
     (change) => change.record === jobRecord(serviceId),
     () => {
-      reloadOwed.current = true;
-      reloadIfOwed(false);
+      reloads.current = Promise.all([reloads.current, reloadNow.current()]);
     },
-  );
-  useEffect(
-    () =>
-      reaction(
-        () => outbox.draining,
-        () => reloadIfOwed(false),
-      ),
-    [reloadIfOwed],
   );
 
   const load = useFocusRequest({
@@ -169,13 +148,13 @@ const UpdateServiceScreen = observer(function UpdateServiceScreen({ navigation, 
   // Payments and photos that still wait count as made: the completion goes out after them.
   const askBeforeCompletion = useCallback(async () => {
     // The question reads the balance: a payment the backend has taken is loaded first.
-    reloadIfOwed(true);
+    changesLeft.flush();
     await reloads.current;
     const held = recordNow.current;
     if (held === null) return null;
     const waiting = jobChanges(outbox.changes, serviceId);
     return completionQuestion(held, photoAdded(held, waiting), pendingPaid(waiting));
-  }, [reloadIfOwed, serviceId]);
+  }, [changesLeft, serviceId]);
 
   if (record === null) {
     // Nothing of the job is shown before the backend has given it: a start or a completion must

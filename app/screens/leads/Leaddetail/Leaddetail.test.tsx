@@ -419,7 +419,9 @@ describe('lead detail', () => {
         expect.objectContaining({ priority: 'hot' }),
         expect.objectContaining({ priority: 'cold' }),
       ]);
-      await reloaded(requests, 2);
+      // Both answered one after the other: one load after the second covers them.
+      await reloaded(requests, 1);
+      expect(requests.calls('leadcomments')).toHaveLength(2);
       expect(screen.getByTestId('priority-selector')).toHaveTextContent(cold.label);
       expect(screen.queryByTestId('priority-selector-pending')).toBeNull();
       expect((await leadNow(jwt, leadId)).details.priority).toBe('cold');

@@ -195,6 +195,25 @@ export class IdempotencyStore {
   }
 
   /**
+   * Whether this request's key already holds a live reply for the user: the request repeats a save
+   * that was done (its first reply was lost), and `run` will answer it with that reply.
+   */
+  async answers(request: FastifyRequest, userId: number | null): Promise<boolean> {
+    const key = readKey(request);
+    if (key === null) return false;
+    const scope = scopeOf(request, userId, key);
+    const cutoff = stamp(new Date(this.now().getTime() - this.keyTtlMs));
+    const found = await selectRows(
+      this.db,
+      sql`
+        SELECT 1 AS found FROM idempotency_keys
+        WHERE user_id = ${scope.userId} AND endpoint = ${scope.endpoint} AND key = ${scope.key}
+          AND created_at > ${cutoff} AND reply IS NOT NULL`,
+    );
+    return found.length > 0;
+  }
+
+  /**
    * Drops the stored reply of this request's key, for a save whose effect outside the database
    * (a message sent after the commit) failed: a retry then runs the save again.
    */

@@ -2,9 +2,12 @@
 // and before a byte of the file is read: the token's user, a jobs viewer, the job in their reach,
 // started and not closed, the business's storage not full, and the user's uploads this minute
 // within the limit. A refused upload is answered at once and its file is never received, so a
-// stranger cannot make the server take in (or keep) any bytes of it.
+// stranger cannot make the server take in (or keep) any bytes of it. A repeat of an upload that was
+// stored (same Idempotency-Key, its reply lost on the way) is let in past the job's state, the quota
+// and the count, so it gets the reply of its first try instead of a refusal of a photo that is there.
 import { Type } from '@fastify/type-provider-typebox';
 import { sql } from 'drizzle-orm';
+import type { FastifyRequest } from 'fastify';
 
 import { JOB_SCOPE_MESSAGES } from './scope';
 import { UPLOAD_MESSAGES, type UploadStore } from './uploads';
@@ -14,6 +17,7 @@ import type { DbOrTx } from '../db/client';
 import { rowShape, selectRows } from '../db/rows';
 import { JOB_CLOSED, JOB_STARTED, ROLE_OWNER, ROLE_TECHNICIAN } from '../db/schema';
 import { isRefusal, refuse, type Refusal } from '../http/refusal';
+import type { IdempotencyStore } from '../idempotency/store';
 
 /** What the check needs of the app. */
 export interface UploadGate {
@@ -21,6 +25,7 @@ export interface UploadGate {
   authenticate: (jwt: unknown) => Promise<AuthResult>;
   uploads: UploadStore;
   now: () => Date;
+  idempotency: Pick<IdempotencyStore, 'answers'>;
 }
 
 /** The largest job id (the column is a 32-bit integer). */
@@ -36,6 +41,7 @@ export function sentJobId(text: string | undefined): number | null {
 /** The session and job an upload is let in for, or the refusal to answer it with. */
 export async function admitPhoto(
   gate: UploadGate,
+  request: FastifyRequest,
   jwt: string,
   serviceId: number,
 ): Promise<{ session: SignedInSession; job: WorkJob } | Refusal> {
@@ -47,6 +53,7 @@ export async function admitPhoto(
   }
   const job = await findWorkJob(gate.db, session, serviceId);
   if (isRefusal(job)) return job;
+  if (await gate.idempotency.answers(request, session.userId)) return { session, job };
   if (job.status === JOB_CLOSED) return refuse(409, JOB_WORK_REFUSALS.closed);
   if (job.status !== JOB_STARTED) return refuse(409, JOB_WORK_REFUSALS.notStarted);
   const { quotaBytes, perMinute } = gate.uploads.limits;

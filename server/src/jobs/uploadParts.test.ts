@@ -103,13 +103,17 @@ interface Answer {
  * An upload over HTTP whose body is written by the caller: `answer` settles with the reply as soon
  * as it comes, whether or not the body was written in full.
  */
-function openUpload(contentType: string, length: number) {
+function openUpload(contentType: string, length: number, key?: string) {
   const request = http.request({
     host: '127.0.0.1',
     port: port(),
     method: 'POST',
     path: `${API_BASE_PATH}//serviceUpdate`,
-    headers: { 'content-type': contentType, 'content-length': length },
+    headers: {
+      'content-type': contentType,
+      'content-length': length,
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
+    },
   });
   const answer = new Promise<Answer>((resolve, reject) => {
     request.on('error', reject);
@@ -126,7 +130,13 @@ function openUpload(contentType: string, length: number) {
 }
 
 /** Sends a whole photo upload and answers the reply. */
-async function sendPhoto(jwt: string, serviceId: number, bytes: Buffer, slot = 'photo1'): Promise<Answer> {
+async function sendPhoto(
+  jwt: string,
+  serviceId: number,
+  bytes: Buffer,
+  slot = 'photo1',
+  key?: string,
+): Promise<Answer> {
   const body = form(
     [
       ['jwt', jwt],
@@ -134,7 +144,7 @@ async function sendPhoto(jwt: string, serviceId: number, bytes: Buffer, slot = '
     ],
     slot,
   );
-  const upload = openUpload(body.contentType, body.head.length + bytes.length + body.tail.length);
+  const upload = openUpload(body.contentType, body.head.length + bytes.length + body.tail.length, key);
   upload.request.end(Buffer.concat([body.head, bytes, body.tail]));
   return upload.answer;
 }
@@ -454,6 +464,25 @@ describe('bounds on stored pictures', () => {
     const answer = await upload.answer;
     upload.request.destroy();
     assert.deepEqual(answer.json, { status: 409, message: UPLOAD_MESSAGES.quotaFull(QUOTA_BYTES / (1024 * 1024)) });
+  });
+
+  it('answers a repeat of a stored upload with its first reply, past a quota or a count reached since', async () => {
+    const c = await crew();
+    const id = await addJob(c);
+    t.clock.advance(60_000 - (t.clock.now().getTime() % 60_000));
+    const picture = jpeg(8 * KB);
+    const first = await sendPhoto(c.tech.jwt, id, picture, 'photo1', 'photo-key-1');
+    assert.equal(first.json.status, 200);
+    // Since then the business's storage has filled and the user has used up the minute's uploads.
+    await t.db.handle.db.execute(
+      sql`UPDATE businesses SET stored_bytes = ${QUOTA_BYTES} WHERE id = ${c.boss.businessId}`,
+    );
+    for (let upload = 2; upload <= PER_MINUTE + 1; upload += 1) await sendPhoto(c.tech.jwt, id, jpeg(4 * KB));
+    const repeat = await sendPhoto(c.tech.jwt, id, picture, 'photo1', 'photo-key-1');
+    assert.deepEqual(repeat.json, first.json);
+    // A new upload is still held to both.
+    assert.equal((await sendPhoto(c.tech.jwt, id, picture, 'photo1', 'photo-key-2')).json.status, 409);
+    assert.deepEqual(temporaryFiles(), []);
   });
 
   it('lets a user start a set number of photo uploads a minute, counted in the database', async () => {

@@ -75,7 +75,7 @@ export async function readParts(request: FastifyRequest, gate: UploadGate): Prom
         if ((part.fieldname !== 'photo1' && part.fieldname !== 'photo2') || 'part' in body) throw wrongParts();
         const serviceId = sentJobId(body.service_id);
         if (body.jwt === undefined || serviceId === null) throw wrongParts();
-        const admitted = await admitPhoto(gate, body.jwt, serviceId);
+        const admitted = await admitPhoto(gate, request, body.jwt, serviceId);
         if (isRefusal(admitted)) return admitted;
         const release = await gate.uploads.slots.take();
         try {

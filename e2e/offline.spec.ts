@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { baseUrl, signUpInBrowser } from './helpers';
+import { baseUrl, cutBackend, servedByWorker, signUpInBrowser } from './helpers';
 
 // The web build's service worker keeps the app's own files, so the app opens without network, and
 // the banner says so whenever the backend cannot be reached, with or without a network.
@@ -18,18 +18,6 @@ function keptAddresses(page: Page): Promise<string[]> {
     }
     return addresses;
   });
-}
-
-/** Waits until the worker has kept the build and serves this page (it claims open pages once active). */
-async function servedByWorker(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
-  );
-}
-
-/** Requests to the backend's endpoints and health check fail as if it were gone; the pages still load. */
-function backendAddress(url: URL): boolean {
-  return url.pathname.startsWith('/crm/') || url.pathname === '/healthz';
 }
 
 test('after a first load, a reload and a new tab without network open the sign-in screen', async ({
@@ -81,12 +69,12 @@ test('online with the backend gone, the banner shows; it goes once the backend a
   await servedByWorker(page);
   await expect(banner(page)).toHaveCount(0);
 
-  await page.route(backendAddress, (route) => route.abort('connectionrefused'));
+  const restore = await cutBackend(page);
   await page.reload();
   await expect(page.getByLabel('Enter Mobile')).toBeVisible();
   await expect(banner(page)).toHaveText(OFFLINE_TEXT);
 
-  await page.unroute(backendAddress);
+  await restore();
   // The check runs again every few seconds while the backend does not answer.
   await expect(banner(page)).toHaveCount(0, { timeout: 20_000 });
 });

@@ -3,14 +3,12 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { BusyIndicator } from './BusyIndicator';
+import { formatClock } from '../lib/dates';
 import { colors, fonts, sizes, spacing } from '../theme';
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** "Saved HH:MM", 24-hour, in the phone's time zone. */
 export function savedAtText(savedAt: number): string {
-  const at = new Date(savedAt);
-  return `Saved ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return `Saved ${formatClock(new Date(savedAt))}`;
 }
 
 type SavedAtProps = {

@@ -58,6 +58,11 @@ export function parseLocalDateTime(text: string): Date | null {
   return new Date(parts.year, parts.month - 1, parts.day, parts.hours, parts.minutes, parts.seconds);
 }
 
+/** "HH:MM" on the 24-hour clock, in the phone's time zone. */
+export function formatClock(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** "YYYY-MM-DD HH:mm:ss" of a moment in the phone's local time, as the backend takes a scheduled time. */
 export function formatLocalDateTime(date: Date): string {
   const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;

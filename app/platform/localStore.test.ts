@@ -1,4 +1,4 @@
-import { clearLocal, localKeys, readLocal, removeLocal, removeLocalPrefix, writeLocal } from './localStore';
+import { localKeys, readLocal, removeLocal, removeLocalPrefix, writeLocal } from './localStore';
 import * as standIn from '../../test/fakes/sqlite';
 
 // The module over the setup file's stand-in of expo-sqlite, which runs its statements on a real
@@ -6,7 +6,7 @@ import * as standIn from '../../test/fakes/sqlite';
 
 describe('local table (Android)', () => {
   beforeEach(async () => {
-    await clearLocal();
+    await removeLocalPrefix('');
   });
 
   it('keeps texts by key, replaces a written key and removes one', async () => {
@@ -29,7 +29,7 @@ describe('local table (Android)', () => {
 
     await removeLocalPrefix('outbox:7:');
     expect(await localKeys('')).toEqual(['cache:7:a', 'out_box:7:x', 'outbox%7:y', 'outbox:70:0001']);
-    await clearLocal();
+    await removeLocalPrefix('');
     expect(await localKeys('')).toEqual([]);
   });
 

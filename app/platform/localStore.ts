@@ -64,8 +64,3 @@ export async function localKeys(prefix: string): Promise<string[]> {
 export async function removeLocalPrefix(prefix: string): Promise<void> {
   await (await database()).runAsync("DELETE FROM entries WHERE key LIKE ? ESCAPE '\\'", [startsWith(prefix)]);
 }
-
-/** Removes every entry (sign-out). */
-export async function clearLocal(): Promise<void> {
-  await (await database()).runAsync('DELETE FROM entries');
-}

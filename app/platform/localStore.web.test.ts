@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 
-import { clearLocal, localKeys, readLocal, removeLocal, removeLocalPrefix, writeLocal } from './localStore.web';
+import { localKeys, readLocal, removeLocal, removeLocalPrefix, writeLocal } from './localStore.web';
 
 // The browser's module over an in-memory IndexedDB (fake-indexeddb), through idb-keyval as in the browser.
 describe('local table (browser)', () => {
   beforeEach(async () => {
-    await clearLocal();
+    await removeLocalPrefix('');
   });
 
   it('keeps texts by key, replaces a written key and removes one', async () => {
@@ -23,7 +23,7 @@ describe('local table (browser)', () => {
     expect(await localKeys('outbox:7:')).toEqual(['outbox:7:0001', 'outbox:7:0002']);
     await removeLocalPrefix('outbox:7:');
     expect(await localKeys('')).toEqual(['cache:7:a', 'outbox:70:0001']);
-    await clearLocal();
+    await removeLocalPrefix('');
     expect(await localKeys('')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { clear, createStore, del, delMany, get, keys, set } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
 
 // The app's local table in the browser: texts by key in an IndexedDB store of its own, for what is
 // too large for localStorage (the copy of what the screens last showed, the changes waiting to be
@@ -29,9 +29,4 @@ export async function localKeys(prefix: string): Promise<string[]> {
 /** Removes every entry whose key starts with `prefix`. */
 export async function removeLocalPrefix(prefix: string): Promise<void> {
   await delMany(await localKeys(prefix), store);
-}
-
-/** Removes every entry (sign-out). */
-export async function clearLocal(): Promise<void> {
-  await clear(store);
 }

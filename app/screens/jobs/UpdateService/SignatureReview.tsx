@@ -26,14 +26,13 @@ import { storedPictureUri } from '../../../lib/job';
 import { useMounted } from '../../../lib/useMounted';
 import { showAlert } from '../../../platform/alert';
 import { SignaturePad, type SignaturePadHandle } from '../../../platform/signaturePad';
-import { AuthStore, FAILED_REQUEST_TEXT } from '../../../store/AuthStore';
+import { AuthStore, FAILED_REQUEST_TEXT, WAITING_FOR_UPLOADS_TEXT } from '../../../store/AuthStore';
 import type { JobDetail } from '../../../store/endpoints';
 import { discardChange } from '../../../store/outbox';
 import { firstUnaccepted, jobRecord, settleWrites, writesInFlight } from '../../../store/writes';
 import { colors, fonts, sizes, spacing } from '../../../theme';
 
 const COMPLETE = 'Complete Service';
-const WAITING_TEXT = 'Waiting for uploads…';
 const SIGNATURE_NEEDED = "The customer's signature is needed to complete the job";
 
 /**
@@ -311,7 +310,7 @@ export const SignatureReview = observer(function SignatureReview({
           title={COMPLETE}
           color={colors.jobGreen}
           busy={completing}
-          busyText={queueingWrites ? WAITING_TEXT : undefined}
+          busyText={queueingWrites ? WAITING_FOR_UPLOADS_TEXT : undefined}
           onPress={handleSave}
           style={styles.button}
         />

@@ -1,5 +1,6 @@
 // What the lead list screens share: the first-page fetch and the stage list screen drawn by the
 // paged list component.
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
@@ -39,12 +40,20 @@ function queuedRecord(body: Body): Lead {
   return record;
 }
 
-/** The new leads (an add, not an edit) still in the outbox, the latest first. */
-function queuedNewLeads(): QueuedLead[] {
-  return pendingChanges('addlead', (body) => body.lead_id === undefined)
-    .reverse()
-    .map((change) => ({ changeId: change.id, record: queuedRecord(change.body) }));
-}
+/**
+ * The new leads (an add, not an edit) still in the outbox, the latest first. A computed that only
+ * changes with them, so the list is not drawn again at every other change of the outbox.
+ */
+const queuedNewLeads = computed(
+  (): QueuedLead[] =>
+    pendingChanges('addlead', (body) => body.lead_id === undefined)
+      .reverse()
+      .map((change) => ({ changeId: change.id, record: queuedRecord(change.body) })),
+  {
+    equals: (a, b) =>
+      a.length === b.length && a.every((lead, at) => lead.changeId === b[at].changeId && lead.record === b[at].record),
+  },
+);
 
 /**
  * Fetches a list's first page when the screen is first shown, on focus changes (only while it has
@@ -116,7 +125,7 @@ export const StageLeadList = observer(function StageLeadList({
           tab={tab}
           pageName={pageName}
           navigation={navigation}
-          queued={tab === 'all' ? queuedNewLeads() : undefined}
+          queued={tab === 'all' ? queuedNewLeads.get() : undefined}
         />
       )}
     </Screen>

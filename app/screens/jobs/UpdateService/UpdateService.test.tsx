@@ -593,7 +593,7 @@ describe('what was typed and a load of the job', () => {
     expect(field('Remark...')).toHaveDisplayValue('Stored remark');
     expect(field('Amount')).toHaveDisplayValue('120');
 
-    // Paid: the field moves on to what is still due, and the reload after the answer keeps it.
+    // Paid: the reload after the answer shows the new balance in the field.
     await choose('payment-mode', { label: 'Cash', value: '1' });
     const requests = recordRequests();
     await fireEvent.press(button('Complete Payment'));
@@ -764,8 +764,8 @@ describe('payment', () => {
     expect(screen.getByTestId('payment-stage')).toHaveTextContent('Unpaid');
     expect(fakeToast.texts).toEqual([]);
     expect(button('Complete Payment')).toBeEnabled();
-    // What is still due is offered next, and more than that is not taken while the payment waits.
-    expect(field('Amount')).toHaveDisplayValue('250.00');
+    // More than is still due is not taken while the payment waits.
+    expect(field('Amount')).toHaveDisplayValue('150');
     await fireEvent.changeText(field('Amount'), '300');
     await fireEvent.press(button('Complete Payment'));
     expect(outbox.changes).toHaveLength(1);

@@ -3,7 +3,7 @@
 // into the outbox: its amount is shown "Pending ₹X" under the payment until the backend has it,
 // while the stage and the balance shown stay the backend's (the screen loads the job again then).
 // The payments still in the outbox are read from it (they survive the screen and a restart), and
-// count as paid: the amount field moves on to what is still due, and no more than that is taken.
+// count as paid: no more than what is still due is taken.
 import { useState } from 'react';
 
 import { pendingPaid, type JobChange } from './jobChanges';
@@ -84,10 +84,9 @@ export function usePayment(
         { serviceId, label: `Payment · ${label}`, online: connection.onlineNow() },
       );
       if (change === null || !mounted.current) return;
-      // The change holds the amount: the field moves on to what is still due, as the load after the
-      // backend's answer will have it.
+      // The change holds the amount: the next load puts the backend's balance in the field. The field is
+      // not moved on here: what the technician types meanwhile (the storing takes a moment) stays theirs.
       sent.accepted();
-      amount.load(dueAfter(due, readAmount(body.payment_amount) ?? 0));
     });
 
   return {
